@@ -1,0 +1,105 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, inject } from 'vitest';
+
+/** Chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian package "chromium" or set CHROMIUM_PATH');
+}
+
+let browser: Browser | null = null;
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+export async function launch(): Promise<Browser> {
+  if (!browser) {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--font-render-hinting=none',
+      ],
+    });
+  }
+  return browser;
+}
+
+export const baseUrl = (): string => inject('baseUrl');
+
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  /** Fix the page's clock before the app starts (Playwright clock control). */
+  time?: Date | string;
+  /** Keep time paused at `time` (ticks only through page.clock). Default: time runs from `time`. */
+  paused?: boolean;
+  /** Run in an existing context (same profile, e.g. for reload tests). */
+  context?: BrowserContext;
+  timezoneId?: string;
+}
+
+/**
+ * A fresh page on a fresh profile, with any uncaught page error failing the test in afterEach.
+ */
+export async function openPage(options: OpenOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
+  const b = await launch();
+  const context =
+    options.context ??
+    (await b.newContext({
+      viewport: { width: options.width ?? 1280, height: options.height ?? 720 },
+      locale: 'zh-CN',
+      timezoneId: options.timezoneId ?? 'Asia/Shanghai',
+    }));
+  if (!options.context) contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
+  if (options.time !== undefined) {
+    const time = new Date(options.time);
+    if (options.paused) {
+      await page.clock.install({ time });
+      await page.clock.pauseAt(time);
+    } else {
+      await page.clock.install({ time });
+    }
+  }
+  return { page, context };
+}
+
+export async function gotoApp(page: Page, path = ''): Promise<void> {
+  await page.goto(new URL(path, baseUrl()).toString());
+}
+
+/** Screenshots are artifacts for people to look at, kept out of the repository. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync('test-results/screenshots', { recursive: true });
+  const path = `test-results/screenshots/${name}.png`;
+  await page.screenshot({ path });
+  return path;
+}
+
+afterEach(async () => {
+  const errors = pageErrors.splice(0);
+  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+  if (errors.length > 0) throw new Error(`Uncaught page errors:\n${errors.join('\n')}`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  browser = null;
+});

@@ -1,0 +1,69 @@
+import type { CountdownConfig } from '../models/countdown-config';
+import type { Clock, Micros } from '../platform/clock';
+import type { LifecycleState, SystemUi } from '../platform/system-ui';
+import { ObservableValue } from './observable-value';
+
+const SECOND = 1_000_000;
+
+/**
+ * Holds the live configuration and publishes the current instant exactly when the shown seconds change:
+ * every tick lands on a whole-second distance to the target, measured afresh so lateness never accumulates.
+ */
+export class CountdownController {
+  readonly config: ObservableValue<CountdownConfig>;
+  readonly now: ObservableValue<Micros>;
+  private cancelTimer: (() => void) | null = null;
+  private stopLifecycle: (() => void) | null = null;
+
+  constructor(
+    config: CountdownConfig,
+    private readonly clock: Clock,
+  ) {
+    this.config = new ObservableValue(config);
+    this.now = new ObservableValue(clock.now());
+  }
+
+  /** Set-up when installed as the shared instance: observe the lifecycle, then tick. */
+  start(systemUi: SystemUi | null): void {
+    this.stopLifecycle = systemUi?.onLifecycle((state) => this.didChangeAppLifecycleState(state)) ?? null;
+    this._schedule();
+  }
+
+  apply(config: CountdownConfig): void {
+    this.config.value = config;
+    this._schedule();
+  }
+
+  _schedule(): void {
+    this.cancel();
+    const now = this.clock.now();
+    this.now.value = now;
+    const d = now - this.config.value.target;
+    const r = ((d % SECOND) + SECOND) % SECOND;
+    this.cancelTimer = this.clock.setTimer((SECOND - r) / 1000, () => {
+      this.cancelTimer = null;
+      this._schedule();
+    });
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'resumed') this._schedule();
+    else this.cancel();
+  }
+
+  get ticking(): boolean {
+    return this.cancelTimer !== null;
+  }
+
+  dispose(): void {
+    this.cancel();
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this.now.dispose();
+  }
+
+  private cancel(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+  }
+}

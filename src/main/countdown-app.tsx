@@ -1,0 +1,33 @@
+import { lazy, Suspense } from 'react';
+import { DisplayPage } from '../views/display-page';
+import { NavigationProvider, useNavigation } from './navigation';
+import './app.css';
+
+// The editor is loaded only when the settings open, so the display stays light on a TV box.
+const SettingsPage = lazy(() => import('../views/settings-page/settings-page'));
+
+function Routes() {
+  const { route } = useNavigation();
+  const settingsOpen = route === '/settings';
+  return (
+    <>
+      <DisplayPage covered={settingsOpen} />
+      {settingsOpen && (
+        <div className="route route-fade-in">
+          <Suspense fallback={null}>
+            <SettingsPage />
+          </Suspense>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The application shell: the display on "/", the settings on "/settings" over it. */
+export function CountdownApp() {
+  return (
+    <NavigationProvider>
+      <Routes />
+    </NavigationProvider>
+  );
+}

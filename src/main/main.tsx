@@ -1,0 +1,20 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createBrowserPlatform } from '../platform/browser-platform';
+import { applyAppTheme } from './app-theme';
+import { CountdownApp } from './countdown-app';
+import { startUp } from './start-up';
+
+async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) return;
+  applyAppTheme(document.documentElement);
+  await startUp(createBrowserPlatform());
+  createRoot(root).render(
+    <StrictMode>
+      <CountdownApp />
+    </StrictMode>,
+  );
+}
+
+void main();

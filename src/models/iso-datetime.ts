@@ -1,0 +1,130 @@
+/**
+ * ISO-8601 date-time texts <-> instants in integer microseconds since the epoch.
+ * Written form: UTC, extended, milliseconds, "Z". Read form: calendar dates in basic or extended
+ * form, optionally a time ("T" or a space before it), fractions of a second, and a zone designator.
+ * A text without a designator is local wall-clock time.
+ */
+import type { Micros } from '../platform/clock';
+
+const DATE = /^([+-]\d{6}|\d{4})(?:-(\d\d)-(\d\d)|(\d\d)(\d\d))(?:[T ](.+))?$/;
+const EXTENDED_TIME = /^(\d\d)(?::(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?(Z|[+-]\d\d(?::?\d\d)?)?$/;
+const BASIC_TIME = /^(\d\d)(?:(\d\d)(?:(\d\d)(?:[.,](\d+))?)?)?(Z|[+-]\d\d(?:\d\d)?)?$/;
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** Local wall-clock fields to an instant; non-existent local times are shifted as Date does. */
+export function localToMicros(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  micros = 0,
+): Micros {
+  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
+  d.setFullYear(year, month - 1, day);
+  d.setHours(hour, minute, second, Math.floor(micros / 1000));
+  return d.getTime() * 1000 + (micros % 1000);
+}
+
+export function utcToMicros(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  micros = 0,
+): Micros {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, Math.floor(micros / 1000));
+  return d.getTime() * 1000 + (micros % 1000);
+}
+
+export interface LocalFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  microsecond: number;
+}
+
+export function localFields(instant: Micros): LocalFields {
+  const ms = Math.floor(instant / 1000);
+  const d = new Date(ms);
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+    second: d.getSeconds(),
+    millisecond: d.getMilliseconds(),
+    microsecond: instant - ms * 1000,
+  };
+}
+
+/** Parses an ISO-8601 date-time; null when the text is not one. */
+export function parseIsoDateTime(text: string): Micros | null {
+  const m = DATE.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2] ?? m[4]);
+  const day = Number(m[3] ?? m[5]);
+  let t: RegExpExecArray | null = null;
+  if (m[6] !== undefined) {
+    t = EXTENDED_TIME.exec(m[6]) ?? BASIC_TIME.exec(m[6]);
+    if (!t) return null;
+  }
+  const hour = t?.[1] === undefined ? 0 : Number(t[1]);
+  const minute = t?.[2] === undefined ? 0 : Number(t[2]);
+  const second = t?.[3] === undefined ? 0 : Number(t[3]);
+  const fraction = t?.[4] ?? '';
+  const zone = t?.[5];
+  if (year === 0 && m[1]?.startsWith('-')) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (hour > 24 || minute > 59 || second > 59) return null;
+  if (hour === 24 && (minute > 0 || second > 0 || /[1-9]/.test(fraction))) return null;
+  // Digits beyond microseconds are dropped.
+  const safeMicros = Number(fraction.slice(0, 6).padEnd(6, '0'));
+  if (zone === undefined) return localToMicros(year, month, day, hour, minute, second, safeMicros);
+  let offsetMinutes = 0;
+  if (zone !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const oh = Number(digits.slice(0, 2));
+    const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+    if (oh > 23 || om > 59) return null;
+    offsetMinutes = sign * (oh * 60 + om);
+  }
+  return utcToMicros(year, month, day, hour, minute, second, safeMicros) - offsetMinutes * 60_000_000;
+}
+
+function daysIn(year: number, month: number): number {
+  if (month === 2) return isLeap(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** "YYYY-MM-DDTHH:mm:ss.sssZ" in UTC (years outside 0..9999 get the extended six-digit form). */
+export function formatIsoUtc(instant: Micros): string {
+  const d = new Date(Math.floor(instant / 1000));
+  const y = d.getUTCFullYear();
+  const year = y >= 0 && y <= 9999 ? pad(y, 4) : `${y < 0 ? '-' : '+'}${pad(Math.abs(y), 6)}`;
+  return `${year}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}T${pad(d.getUTCHours(), 2)}:${pad(
+    d.getUTCMinutes(),
+    2,
+  )}:${pad(d.getUTCSeconds(), 2)}.${pad(d.getUTCMilliseconds(), 3)}Z`;
+}
+
+export { daysIn as daysInMonthOf };

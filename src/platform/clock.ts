@@ -1,0 +1,75 @@
+/** Instants are integer microseconds since the Unix epoch. */
+export type Micros = number;
+
+export interface Clock {
+  /** The current wall-clock instant in microseconds since the epoch. */
+  now(): Micros;
+  /** One-shot timer; returns a function that cancels it. */
+  setTimer(delayMs: number, callback: () => void): () => void;
+}
+
+export class SystemClock implements Clock {
+  now(): Micros {
+    return Date.now() * 1000;
+  }
+
+  setTimer(delayMs: number, callback: () => void): () => void {
+    const id = window.setTimeout(callback, delayMs);
+    return () => window.clearTimeout(id);
+  }
+}
+
+interface PendingTimer {
+  id: number;
+  due: Micros;
+  callback: () => void;
+}
+
+/** A clock that moves only when told to; timers fire in due order during `advance`. */
+export class ManualClock implements Clock {
+  private current: Micros;
+  private timers: PendingTimer[] = [];
+  private nextId = 1;
+
+  constructor(start: Micros | Date = 0) {
+    this.current = start instanceof Date ? start.getTime() * 1000 : start;
+  }
+
+  now(): Micros {
+    return this.current;
+  }
+
+  set(instant: Micros | Date): void {
+    this.current = instant instanceof Date ? instant.getTime() * 1000 : instant;
+  }
+
+  setTimer(delayMs: number, callback: () => void): () => void {
+    const timer = { id: this.nextId++, due: this.current + Math.max(0, delayMs) * 1000, callback };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  }
+
+  get pendingTimers(): number {
+    return this.timers.length;
+  }
+
+  /** Due instants of pending timers, soonest first. */
+  get pendingDue(): Micros[] {
+    return this.timers.map((t) => t.due).sort((a, b) => a - b);
+  }
+
+  /** Moves time forward by `micros`, firing every timer that falls due on the way. */
+  advance(micros: Micros): void {
+    const end = this.current + micros;
+    for (;;) {
+      const next = [...this.timers].sort((a, b) => a.due - b.due || a.id - b.id)[0];
+      if (!next || next.due > end) break;
+      this.timers = this.timers.filter((t) => t !== next);
+      this.current = Math.max(this.current, next.due);
+      next.callback();
+    }
+    this.current = end;
+  }
+}

@@ -1,0 +1,24 @@
+/** Picture facilities over encoded bytes (a Blob), so callers never hold a decoded full-size picture. */
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** A decoded picture, ready to draw on a canvas. Release it with `close` when replaced. */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly image: CanvasImageSource;
+  close(): void;
+}
+
+export interface Pictures {
+  /** Width and height from the header alone; fails when the header is not a known picture format. */
+  dimensions(data: Blob): Promise<PictureSize>;
+  /** Number of frames (more than one for animated GIF, APNG or WebP). */
+  frameCount(data: Blob): Promise<number>;
+  /** Decodes the first frame at the given width and releases it; fails when the platform cannot decode it. */
+  trialDecode(data: Blob, width: number): Promise<void>;
+  /** Decodes the picture at the given width (height in proportion, never wider than the picture). */
+  decode(data: Blob, width: number): Promise<DecodedPicture>;
+}

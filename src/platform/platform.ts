@@ -1,0 +1,35 @@
+import type { AppInfo } from './app-info';
+import type { Clock } from './clock';
+import type { DebugLog } from './debug-log';
+import type { FilePicker } from './file-picker';
+import type { Files } from './files';
+import type { HostChannels } from './host-channel';
+import type { Pictures } from './pictures';
+import type { Preferences } from './preferences';
+import type { SystemUi } from './system-ui';
+
+/** Everything the application needs from its surroundings. */
+export interface Platform {
+  preferences: Preferences;
+  /** Null when the platform offers no file storage: the app then runs without picture storage. */
+  files: Files | null;
+  pictures: Pictures;
+  filePicker: FilePicker;
+  systemUi: SystemUi;
+  clock: Clock;
+  log: DebugLog;
+  host: HostChannels;
+  app: AppInfo;
+}
+
+let current: Platform | null = null;
+
+/** Installs the platform for this run (start-up, or a test's fake world). */
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Platform not installed');
+  return current;
+}

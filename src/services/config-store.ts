@@ -1,0 +1,119 @@
+import { CountdownConfig } from '../models/countdown-config';
+import type { Clock } from '../platform/clock';
+import type { FilePicker, PickedFile } from '../platform/file-picker';
+import { type Files, joinPath, nameOf } from '../platform/files';
+import type { Pictures } from '../platform/pictures';
+import type { Preferences } from '../platform/preferences';
+
+export const CONFIG_KEY = 'countdownConfig.v1';
+export const IMAGES_DIRECTORY = 'display-assets';
+export const MAX_IMAGE_BYTES = 26_214_400;
+export const MAX_IMAGE_PIXELS = 40_000_000;
+const OWN_PICTURE = /^asset-[0-9]+\.image$/;
+
+/** A picture or answer the program cannot use; the message names the failed check. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+export interface ConfigStoreDeps {
+  preferences: Preferences;
+  files: Files | null;
+  pictures: Pictures;
+  filePicker: FilePicker;
+  clock: Clock;
+}
+
+/** Keeps the configuration record across restarts and owns the pictures the operator imports. */
+export class ConfigStore {
+  private lastStamp = 0;
+
+  private constructor(
+    private readonly deps: ConfigStoreDeps,
+    /** Null when there is no file storage: imports then fail and prune does nothing. */
+    readonly imagesDirectory: string | null,
+  ) {}
+
+  static async open(deps: ConfigStoreDeps): Promise<ConfigStore> {
+    const support = deps.files ? await deps.files.supportDirectory() : null;
+    return new ConfigStore(deps, support === null ? null : joinPath(support, IMAGES_DIRECTORY));
+  }
+
+  async load(): Promise<CountdownConfig> {
+    const text = await this.deps.preferences.get(CONFIG_KEY);
+    if (text === null) return CountdownConfig.defaults();
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch (error) {
+      if (error instanceof SyntaxError) return CountdownConfig.defaults();
+      throw error;
+    }
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+      return CountdownConfig.defaults();
+    }
+    return CountdownConfig.fromJson(decoded as Record<string, unknown>);
+  }
+
+  async save(config: CountdownConfig): Promise<void> {
+    await this.deps.preferences.set(CONFIG_KEY, JSON.stringify(config.toJson()));
+  }
+
+  /** Deletes the store's own pictures that `config` names neither as background nor as logo. */
+  async prune(config: CountdownConfig): Promise<void> {
+    const files = this.deps.files;
+    const dir = this.imagesDirectory;
+    if (!files || dir === null || !(await files.exists(dir))) return;
+    const inUse = new Set(
+      [config.text('backgroundPath'), config.text('logoPath')].filter((p) => p !== '').map(normalise),
+    );
+    for (const entry of await files.list(dir)) {
+      if (entry.kind !== 'file') continue;
+      if (inUse.has(normalise(entry.path))) continue;
+      if (OWN_PICTURE.test(nameOf(entry.path))) await files.delete(entry.path);
+    }
+  }
+
+  /** Lets the operator pick a picture and copies it in; null when cancelled. */
+  async importImage(): Promise<string | null> {
+    const picked = await this.deps.filePicker.pickImage();
+    if (!picked) return null;
+    return this.copyImage(picked);
+  }
+
+  /** Checks the picture (size, header dimensions, trial decode, single frame) before anything is written. */
+  async copyImage(file: PickedFile): Promise<string> {
+    const { files, pictures } = this.deps;
+    if (file.size < 1 || file.size > MAX_IMAGE_BYTES) throw new FormatError('Image size');
+    const { width, height } = await pictures.dimensions(file.data);
+    if (width * height > MAX_IMAGE_PIXELS) throw new FormatError('Image dimensions');
+    await pictures.trialDecode(file.data, 64);
+    if ((await pictures.frameCount(file.data)) !== 1) throw new FormatError('Animated image');
+    const dir = this.imagesDirectory;
+    if (!files || dir === null) throw new Error('No picture storage on this device');
+    await files.createDirectory(dir);
+    const path = joinPath(dir, `asset-${this.stamp()}.image`);
+    await files.write(path, file.data);
+    return path;
+  }
+
+  /** Microseconds since the epoch, strictly increasing so two imports in one millisecond differ. */
+  private stamp(): number {
+    this.lastStamp = Math.max(this.deps.clock.now(), this.lastStamp + 1);
+    return this.lastStamp;
+  }
+}
+
+/** Paths compare as absolute, with "." and ".." segments resolved. */
+function normalise(path: string): string {
+  const out: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') out.pop();
+    else out.push(segment);
+  }
+  return `/${out.join('/')}`;
+}

@@ -1,0 +1,90 @@
+import { ClockMode, type CountdownConfig, FinishBehavior } from '../models/countdown-config';
+import { daysInMonthOf, type LocalFields, localFields, localToMicros } from '../models/iso-datetime';
+import type { Micros } from '../platform/clock';
+
+export interface TimePart {
+  readonly digits: string;
+  readonly label: string;
+}
+
+export interface CountdownTimeParts {
+  readonly parts: readonly TimePart[];
+  /** A countdown that reached its target and shows its finishing message. */
+  readonly finished: boolean;
+  /** Odd whole seconds of the last ten of a running countdown. */
+  readonly pulse: boolean;
+}
+
+const SECOND = 1_000_000;
+
+const UNITS = [
+  { key: 'showDays', label: '天', size: 86400, width: 1 },
+  { key: 'showHours', label: '时', size: 3600, width: 2 },
+  { key: 'showMinutes', label: '分', size: 60, width: 2 },
+  { key: 'showSeconds', label: '秒', size: 1, width: 2 },
+] as const;
+
+function part(value: number, width: number, label: string): TimePart {
+  return { digits: String(value).padStart(width, '0'), label };
+}
+
+/** Splits the time to or since a configuration's target into the digit groups to show. */
+export const CountdownClock = {
+  read(config: CountdownConfig, now: Micros): CountdownTimeParts {
+    const target = config.target;
+    const remaining = target - now;
+    const ended = remaining <= 0;
+    const mode = config.mode;
+    const countingUp = mode === ClockMode.up || (ended && config.finish === FinishBehavior.countUp);
+    const finished = mode === ClockMode.down && ended && !countingUp;
+    const parts: TimePart[] = [];
+    const calendar = config.flag('calendar');
+    let total: number;
+
+    if (countingUp && now > target) {
+      let base = target;
+      if (calendar) {
+        const start = localFields(target);
+        const current = localFields(now);
+        let months = (current.year - start.year) * 12 + current.month - start.month;
+        let anchor = CountdownClock._monthFrom(start, months);
+        if (anchor > now) {
+          months -= 1;
+          anchor = CountdownClock._monthFrom(start, months);
+        }
+        parts.push(part(Math.floor(months / 12), 1, '年'), part(months % 12, 2, '月'));
+        base = anchor;
+      }
+      total = Math.floor((now - base) / SECOND);
+    } else {
+      total = countingUp || ended ? 0 : Math.floor((remaining + SECOND - 1) / SECOND);
+      if (countingUp && calendar) parts.push(part(0, 1, '年'), part(0, 2, '月'));
+    }
+
+    const pulse = !countingUp && !finished && total <= 10 && total % 2 === 1;
+    for (const unit of UNITS) {
+      if (!config.flag(unit.key)) continue;
+      parts.push(part(Math.floor(total / unit.size), unit.width, unit.label));
+      total %= unit.size;
+    }
+    if (parts.length === 0) parts.push(part(total, 2, '秒'));
+    return Object.freeze({ parts: Object.freeze(parts), finished, pulse });
+  },
+
+  /** The local date-time `months` calendar months after `start`, day clamped to the month's length. */
+  _monthFrom(start: LocalFields, months: number): Micros {
+    const index = start.month - 1 + months;
+    const year = start.year + Math.floor(index / 12);
+    const month = (((index % 12) + 12) % 12) + 1;
+    const day = Math.min(Math.max(start.day, 1), daysInMonthOf(year, month));
+    return localToMicros(
+      year,
+      month,
+      day,
+      start.hour,
+      start.minute,
+      start.second,
+      start.millisecond * 1000 + start.microsecond,
+    );
+  },
+};

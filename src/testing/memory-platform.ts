@@ -1,0 +1,40 @@
+import { MemoryAppInfo } from '../platform/app-info';
+import { ManualClock } from '../platform/clock';
+import { memoryDebugLog } from '../platform/debug-log';
+import { MemoryFilePicker } from '../platform/file-picker';
+import { MemoryFiles } from '../platform/files';
+import { NoHostChannels } from '../platform/host-channel';
+import { MemoryPictures } from '../platform/memory-pictures';
+import { type Platform, setPlatform } from '../platform/platform';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySystemUi } from '../platform/system-ui';
+
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferences;
+  files: MemoryFiles;
+  pictures: MemoryPictures;
+  filePicker: MemoryFilePicker;
+  systemUi: MemorySystemUi;
+  clock: ManualClock;
+  log: ReturnType<typeof memoryDebugLog>;
+  app: MemoryAppInfo;
+}
+
+/** A clean, fully controllable world for one test; installed as the current platform. */
+export function createMemoryPlatform(
+  start: Date | number = new Date('2026-06-15T12:00:00Z'),
+): MemoryPlatform {
+  const p: MemoryPlatform = {
+    preferences: new MemoryPreferences(),
+    files: new MemoryFiles(),
+    pictures: new MemoryPictures(),
+    filePicker: new MemoryFilePicker(),
+    systemUi: new MemorySystemUi(),
+    clock: new ManualClock(start),
+    log: memoryDebugLog(),
+    host: new NoHostChannels(),
+    app: new MemoryAppInfo(),
+  };
+  setPlatform(p);
+  return p;
+}
