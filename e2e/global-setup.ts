@@ -1,6 +1,8 @@
-import { existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { preview } from 'vite';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 
 async function freePort(): Promise<number> {
@@ -13,14 +15,20 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Serves the production build (built by `npm run test:e2e`) on a free loopback port. */
+/** Builds the production bundle into a private folder and serves it on a free loopback port. */
 export default async function setup(project: TestProject) {
-  if (!existsSync('dist/index.html')) throw new Error('Run `vite build` before the browser tests');
+  const outDir = mkdtempSync(join(tmpdir(), 'countdown-e2e-'));
+  await build({ build: { outDir, emptyOutDir: true }, logLevel: 'warn' });
   const port = await freePort();
-  const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: true }, logLevel: 'warn' });
+  const server = await preview({
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+    logLevel: 'warn',
+  });
   project.provide('baseUrl', `http://127.0.0.1:${port}/`);
   return async () => {
     await server.close();
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
 

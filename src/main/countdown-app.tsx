@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import { ModalHost } from '../design/modal';
 import { DisplayPage } from '../views/display-page';
 import { NavigationProvider, useNavigation } from './navigation';
 import './app.css';
@@ -28,6 +29,7 @@ export function CountdownApp() {
   return (
     <NavigationProvider>
       <Routes />
+      <ModalHost />
     </NavigationProvider>
   );
 }

@@ -1,0 +1,68 @@
+// Shared helpers for the benchmark scripts: build once, serve on loopback, drive Debian's Chromium.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+
+export function chromiumPath() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {}
+  }
+  throw new Error('Chromium not found: install Debian package "chromium" or set CHROMIUM_PATH');
+}
+
+let served = null;
+
+/** Builds the app once per process and serves it; returns the base address. */
+export async function serveApp() {
+  if (served) return served.url;
+  const outDir = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'countdown-bench-'));
+  if (!process.env.BENCH_DIST) await build({ build: { outDir, emptyOutDir: true }, logLevel: 'warn' });
+  const server = await preview({
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+    logLevel: 'warn',
+  });
+  const address = server.httpServer.address();
+  served = { server, url: `http://127.0.0.1:${address.port}/`, outDir };
+  return served.url;
+}
+
+export function distDir() {
+  return served?.outDir;
+}
+
+export async function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}
+
+export async function closeServer() {
+  await served?.server.close();
+  served = null;
+}
+
+export function quantile(sorted, q) {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i];
+}
+
+export function summary(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), max: sorted.at(-1) ?? Number.NaN };
+}

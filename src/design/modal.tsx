@@ -1,0 +1,136 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { ObservableValue, useValue } from '../controllers/observable-value';
+import { useBackHandler } from '../main/navigation';
+import './modal.css';
+
+export interface ModalOptions {
+  /** A tap on the dimmed barrier closes the dialog without a result. */
+  barrierDismissible?: boolean;
+  /** Accessible name of the dialog. */
+  label?: string;
+}
+
+interface ModalEntry {
+  id: number;
+  render: () => ReactNode;
+  options: ModalOptions;
+  close: (result: unknown) => void;
+  /** Set by the content (useWillPop): false refuses back, Escape, the close button and the barrier. */
+  willPop: { current: () => boolean };
+}
+
+const stack = new ObservableValue<readonly ModalEntry[]>([]);
+let nextId = 1;
+
+export interface ModalControls<T> {
+  /** Closes with a result (or none). */
+  close(result?: T): void;
+  /** Closes without a result as the back action would, unless the dialog refuses (useWillPop). */
+  requestClose(): void;
+}
+
+const ModalContext = createContext<ModalControls<unknown> | null>(null);
+
+/**
+ * Shows a real modal dialog (native <dialog>: focus moves in, the page beneath is inert).
+ * Resolves with the result passed to `close`, or undefined when it was dismissed.
+ */
+export function showModal<T>(render: () => ReactNode, options: ModalOptions = {}): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    const entry: ModalEntry = {
+      id,
+      render,
+      options,
+      willPop: { current: () => true },
+      close: (result) => {
+        if (!stack.value.some((e) => e.id === id)) return;
+        stack.value = stack.value.filter((e) => e.id !== id);
+        resolve(result as T | undefined);
+      },
+    };
+    stack.value = [...stack.value, entry];
+  });
+}
+
+/** Controls of the dialog that renders this component. */
+export function useModal<T = unknown>(): ModalControls<T> {
+  const controls = useContext(ModalContext);
+  if (!controls) throw new Error('useModal outside a modal');
+  return controls as ModalControls<T>;
+}
+
+/** Lets a dialog refuse to be closed by back, Escape, the close button or the barrier. */
+export function useWillPop(canPop: () => boolean): void {
+  const controls = useContext(ModalContext) as (ModalControls<unknown> & { entry?: ModalEntry }) | null;
+  const latest = useRef(canPop);
+  latest.current = canPop;
+  useEffect(() => {
+    const entry = controls?.entry;
+    if (!entry) return;
+    entry.willPop.current = () => latest.current();
+    return () => {
+      entry.willPop.current = () => true;
+    };
+  }, [controls]);
+}
+
+function ModalFrame({ entry }: { entry: ModalEntry }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const controls = useRef<ModalControls<unknown> & { entry: ModalEntry }>({
+    entry,
+    close: (result) => entry.close(result),
+    requestClose: () => {
+      if (entry.willPop.current()) entry.close(undefined);
+    },
+  }).current;
+
+  useBackHandler(() => controls.requestClose());
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog && !dialog.open) dialog.showModal();
+    return () => {
+      if (dialog?.open) dialog.close();
+    };
+  }, []);
+
+  return (
+    <dialog
+      ref={ref}
+      className="ds-modal"
+      aria-label={entry.options.label}
+      onCancel={(event) => {
+        // Escape acts as the back action; the dialog decides whether it may close.
+        event.preventDefault();
+        controls.requestClose();
+      }}
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget && entry.options.barrierDismissible) {
+          controls.requestClose();
+        }
+      }}
+    >
+      <ModalContext.Provider value={controls}>{entry.render()}</ModalContext.Provider>
+    </dialog>
+  );
+}
+
+/** Renders the open dialogs; mounted once by the application shell. */
+export function ModalHost() {
+  const entries = useValue(stack);
+  return (
+    <>
+      {entries.map((entry) => (
+        <ModalFrame key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+/** Tests only: drop every open dialog. */
+export function closeAllModals(): void {
+  for (const e of [...stack.value]) e.close(undefined);
+}
+
+export const openModalCount = (): number => stack.value.length;
