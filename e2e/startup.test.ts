@@ -6,6 +6,6 @@ describe('start-up', () => {
     const { page } = await openPage({ time: '2026-12-30T16:00:00+08:00', paused: true });
     await gotoApp(page);
     await expect.poll(() => page.getByText('新年倒计时').count()).toBeGreaterThan(0);
-    await expect.poll(() => page.locator('[data-testid="countdown"]').textContent()).toContain('1天');
+    await expect.poll(() => page.getByRole('timer').getAttribute('aria-label')).toContain('1天');
   });
 });

@@ -9,15 +9,16 @@ export function DisplayPage(_props: { covered: boolean }) {
   const config = useValue(controller.config);
   const now = useValue(controller.now);
   const time = CountdownClock.read(config, now);
+  const label = time.finished
+    ? config.text('finishText')
+    : time.parts.map((p) => `${p.digits}${p.label}`).join(' ');
   return (
     <main style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
       <div>
         <h1>{config.text('title')}</h1>
         <p>{config.text('subtitle')}</p>
-        <p data-testid="countdown">
-          {time.finished
-            ? config.text('finishText')
-            : time.parts.map((p) => `${p.digits}${p.label}`).join(' ')}
+        <p role="timer" aria-label={label}>
+          {label}
         </p>
       </div>
     </main>
