@@ -1,0 +1,24 @@
+import { ClockMode, type CountdownConfig } from '../../models/countdown-config';
+import { formatIsoUtc, localToMicros } from '../../models/iso-datetime';
+import type { Micros } from '../../platform/clock';
+
+const SECOND = 1_000_000;
+
+/** A demonstration countdown ends 38 days 06:24:18 after its start. */
+export const DEMO_COUNTDOWN_SECONDS = 3_306_258;
+/** A demonstration count-up began 427 days 08:24:18 before its start. */
+export const DEMO_COUNT_UP_SECONDS = 36_923_058;
+
+/** The thumbnails' frozen "now": one demonstration countdown before local 2027-01-01 00:00:00. */
+export function demoClockInstant(): Micros {
+  return localToMicros(2027, 1, 1) - DEMO_COUNTDOWN_SECONDS * SECOND;
+}
+
+/** `config` with its target moved so that, seen at `start`, it shows the demonstration offsets. */
+export function demoConfig(config: CountdownConfig, start: Micros): CountdownConfig {
+  const target =
+    config.mode === ClockMode.down
+      ? start + DEMO_COUNTDOWN_SECONDS * SECOND
+      : start - DEMO_COUNT_UP_SECONDS * SECOND;
+  return config.withValues({ targetDateTime: formatIsoUtc(target) });
+}
