@@ -1,0 +1,302 @@
+import type { CountdownController } from '../../controllers/countdown-controller';
+import { ObservableValue } from '../../controllers/observable-value';
+import {
+  ClockMode,
+  type ClockTemplate,
+  type ConfigChanges,
+  type ConfigKey,
+  CountdownConfig,
+} from '../../models/countdown-config';
+import type { Clock, Micros } from '../../platform/clock';
+import type { DebugLog } from '../../platform/debug-log';
+import type { ConfigStore } from '../../services/config-store';
+
+export const SettingsMessages = {
+  saveFailed: '保存失败，请检查存储空间后重试。',
+  countdownInPast: '倒计时目标必须晚于当前时间。',
+  countUpInFuture: '正计时起点不能晚于当前时间。',
+  keepOneUnit: '至少保留一个时间单位。',
+  importFailed: '导入失败。请选择不超过 25 MB 的有效图片。',
+} as const;
+
+export type TextKey = 'title' | 'subtitle' | 'finishText' | 'leftLabel' | 'rightLabel';
+export type LabelKey = 'leftLabel' | 'rightLabel';
+
+/** The time units of which at least one must stay shown. */
+const UNIT_KEYS: readonly ConfigKey[] = ['showDays', 'showHours', 'showMinutes', 'showSeconds'];
+
+export const Section = { gallery: 0, basics: 1, appearance: 2, preview: 3, system: 4 } as const;
+
+/** Everything the page shows; replaced as a whole on every update so React can compare by identity. */
+export interface SettingsView {
+  readonly original: CountdownConfig;
+  readonly draft: CountdownConfig;
+  readonly selected: ClockTemplate;
+  readonly texts: Readonly<Record<TextKey, string>>;
+  readonly demo: boolean;
+  readonly busy: boolean;
+  /** null follows the screen; false is 16:9, true is 9:16. */
+  readonly previewPortrait: boolean | null;
+  readonly demoStart: Micros | null;
+  readonly section: number;
+  readonly notice: string | null;
+  readonly timeError: string | null;
+  readonly expandedLabels: ReadonlySet<LabelKey>;
+  /** Expandable groups left open, by name; kept across section changes while the page is open. */
+  readonly expandedGroups: ReadonlySet<string>;
+  /** Bumped whenever the target tile must be scrolled into view. */
+  readonly revealTarget: number;
+}
+
+export interface SettingsDeps {
+  controller: CountdownController;
+  store: ConfigStore;
+  clock: Clock;
+  log: DebugLog;
+  /** Leaves the page (the navigation's pop). */
+  pop: () => void;
+  /** The frozen instant of the gallery thumbnails. */
+  demoInstant: Micros;
+}
+
+let nextTargetKey = 1;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/**
+ * One opening of the settings page: the draft and its lifecycle. Every edit goes through `change`;
+ * valid drafts reach the display at once and are saved strictly one after another.
+ */
+export class SettingsState {
+  readonly controller: CountdownController;
+  readonly store: ConfigStore;
+  readonly clock: Clock;
+  readonly demoClock: ObservableValue<Micros>;
+  /** DOM id of the target date tile. */
+  readonly targetKey = `settings-target-${nextTargetKey++}`;
+  private chain: Promise<void> = Promise.resolve();
+  private current: SettingsView;
+  private attached = true;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: SettingsDeps) {
+    this.controller = deps.controller;
+    this.store = deps.store;
+    this.clock = deps.clock;
+    this.demoClock = new ObservableValue(deps.demoInstant);
+    const original = deps.controller.config.value;
+    this.current = {
+      original,
+      draft: original,
+      selected: original.template,
+      texts: {
+        title: original.text('title'),
+        subtitle: original.text('subtitle'),
+        finishText: original.text('finishText'),
+        leftLabel: original.text('leftLabel'),
+        rightLabel: original.text('rightLabel'),
+      },
+      demo: false,
+      busy: false,
+      previewPortrait: null,
+      demoStart: null,
+      section: Section.gallery,
+      notice: null,
+      timeError: null,
+      expandedLabels: new Set(),
+      expandedGroups: new Set(),
+      revealTarget: 0,
+    };
+  }
+
+  // --- store protocol for useSyncExternalStore
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getView = (): SettingsView => this.current;
+
+  get view(): SettingsView {
+    return this.current;
+  }
+
+  /** Whether the page is still on screen; async work checks this after every wait. */
+  get shown(): boolean {
+    return this.attached;
+  }
+
+  /** The tail of the queue of pending saves; it never rejects. */
+  get saveChain(): Promise<void> {
+    return this.chain;
+  }
+
+  attach(): void {
+    this.attached = true;
+  }
+
+  /** The page is gone: queued saves still run, but nothing is shown any more. */
+  detach(): void {
+    this.attached = false;
+  }
+
+  private update(patch: Partial<SettingsView>): void {
+    this.current = { ...this.current, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  // --- the draft lifecycle
+
+  change(values: ConfigChanges, selectingTime = false): void {
+    if (!this.attached) return;
+    const next = this.current.draft.withValues(values);
+    const error = this.validate(next, selectingTime);
+    this.update({ draft: next, notice: null, timeError: error });
+    if (error === null) {
+      this.controller.apply(next);
+      this.persist(next);
+    }
+  }
+
+  /** null when `config` may be applied, else the message for the target tile. */
+  validate(config: CountdownConfig, selectingTime = false): string | null {
+    const now = this.clock.now();
+    const target = config.target;
+    if (config.mode === ClockMode.down && !(target > now)) {
+      const original = this.current.original;
+      // A countdown that has already finished may keep its target while other settings change.
+      if (selectingTime || original.mode !== config.mode || original.target !== target) {
+        return SettingsMessages.countdownInPast;
+      }
+      return null;
+    }
+    if (config.mode === ClockMode.up && target > now) return SettingsMessages.countUpInFuture;
+    return null;
+  }
+
+  persist(config: CountdownConfig): void {
+    this.chain = this.chain.then(async () => {
+      try {
+        await this.store.save(config);
+      } catch (error) {
+        this.deps.log(`Cannot save display settings: ${describe(error)}`);
+        // A superseded record's failure says nothing about what the operator now sees.
+        if (this.attached && this.current.draft === config) {
+          this.update({ notice: SettingsMessages.saveFailed });
+        }
+      }
+    });
+  }
+
+  async close(revert: boolean): Promise<void> {
+    if (this.current.busy) return;
+    const config = revert ? this.current.original : this.current.draft;
+    const error = revert ? null : this.validate(config);
+    if (error !== null) {
+      this.update({
+        timeError: error,
+        section: Section.basics,
+        revealTarget: this.current.revealTarget + 1,
+      });
+      return;
+    }
+    this.update({ busy: true });
+    const save = this.chain.then(() => this.store.save(config));
+    // Anything queued later must still come after this save.
+    this.chain = save.catch(() => {});
+    try {
+      await save;
+      this.controller.apply(config);
+    } catch (failure) {
+      this.deps.log(`Cannot save display settings: ${describe(failure)}`);
+      if (this.attached) this.update({ busy: false, notice: SettingsMessages.saveFailed });
+      return;
+    }
+    // Busy stays set until the page is gone.
+    if (this.attached) this.deps.pop();
+  }
+
+  reset(): void {
+    const defaults = CountdownConfig.defaults();
+    this.update({
+      texts: {
+        title: defaults.text('title'),
+        subtitle: defaults.text('subtitle'),
+        finishText: defaults.text('finishText'),
+        leftLabel: '',
+        rightLabel: '',
+      },
+      selected: defaults.template,
+    });
+    this.change(defaults.toJson());
+  }
+
+  // --- edits made by the controls
+
+  editText(key: TextKey, text: string): void {
+    if (!this.attached) return;
+    this.current = { ...this.current, texts: { ...this.current.texts, [key]: text } };
+    this.change({ [key]: text });
+  }
+
+  /** A switch flipped to `on`; the last shown time unit cannot be switched off. */
+  setFlag(key: ConfigKey, on: boolean): void {
+    const draft = this.current.draft;
+    if (!on && UNIT_KEYS.includes(key) && !UNIT_KEYS.some((k) => k !== key && draft.flag(k))) {
+      this.update({ notice: SettingsMessages.keepOneUnit });
+      return;
+    }
+    this.change({ [key]: on });
+  }
+
+  applyTemplate(): void {
+    this.change({ templateId: this.current.selected });
+  }
+
+  select(template: ClockTemplate): void {
+    this.update({ selected: template });
+  }
+
+  setSection(section: number): void {
+    if (this.current.busy || section === this.current.section) return;
+    this.update({ section });
+  }
+
+  setPreviewPortrait(previewPortrait: boolean | null): void {
+    this.update({ previewPortrait });
+  }
+
+  /** The orientation of preview and thumbnails on a screen that is or is not portrait. */
+  portrait(screenPortrait: boolean): boolean {
+    return this.current.previewPortrait ?? screenPortrait;
+  }
+
+  setDemo(on: boolean): void {
+    this.update({ demo: on, demoStart: on ? this.clock.now() : null });
+  }
+
+  toggleLabel(key: LabelKey): void {
+    const next = new Set(this.current.expandedLabels);
+    if (!next.delete(key)) next.add(key);
+    this.update({ expandedLabels: next });
+  }
+
+  toggleGroup(name: string): void {
+    const next = new Set(this.current.expandedGroups);
+    if (!next.delete(name)) next.add(name);
+    this.update({ expandedGroups: next });
+  }
+
+  setBusy(busy: boolean): void {
+    if (this.attached) this.update({ busy });
+  }
+
+  showNotice(notice: string): void {
+    if (this.attached) this.update({ notice });
+  }
+}
