@@ -87,7 +87,9 @@ export class ConfigStore {
   /** Checks the picture (size, header dimensions, trial decode, single frame) before anything is written. */
   async copyImage(file: PickedFile): Promise<string> {
     const { files, pictures } = this.deps;
-    if (file.size < 1 || file.size > MAX_IMAGE_BYTES) throw new FormatError('Image size');
+    // The bytes' own length, not the picker's report of it: that is what gets copied.
+    const size = file.data.size;
+    if (size < 1 || size > MAX_IMAGE_BYTES) throw new FormatError('Image size');
     const { width, height } = await pictures.dimensions(file.data);
     if (width * height > MAX_IMAGE_PIXELS) throw new FormatError('Image dimensions');
     await pictures.trialDecode(file.data, 64);
@@ -95,7 +97,9 @@ export class ConfigStore {
     const dir = this.imagesDirectory;
     if (!files || dir === null) throw new Error('No picture storage on this device');
     await files.createDirectory(dir);
-    const path = joinPath(dir, `asset-${this.stamp()}.image`);
+    let path = joinPath(dir, `asset-${this.stamp()}.image`);
+    // A clock set back since an earlier import could repeat a name; never overwrite a kept picture.
+    while (await files.exists(path)) path = joinPath(dir, `asset-${this.stamp()}.image`);
     await files.write(path, file.data);
     return path;
   }

@@ -1,3 +1,4 @@
+import './blob-polyfill';
 import { MemoryAppInfo } from '../platform/app-info';
 import { ManualClock } from '../platform/clock';
 import { memoryDebugLog } from '../platform/debug-log';
