@@ -85,6 +85,8 @@ function ModalFrame({ entry }: { entry: ModalEntry }) {
     },
   }).current;
 
+  const barrierPressed = useRef(false);
+
   useBackHandler(() => controls.requestClose());
 
   useEffect(() => {
@@ -96,6 +98,7 @@ function ModalFrame({ entry }: { entry: ModalEntry }) {
   }, []);
 
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape (the cancel event).
     <dialog
       ref={ref}
       className="ds-modal"
@@ -106,9 +109,13 @@ function ModalFrame({ entry }: { entry: ModalEntry }) {
         controls.requestClose();
       }}
       onPointerDown={(event) => {
-        if (event.target === event.currentTarget && entry.options.barrierDismissible) {
-          controls.requestClose();
-        }
+        barrierPressed.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        // Closing on the click (not the press) keeps the rest of the tap from reaching the page beneath.
+        const onBarrier = barrierPressed.current && event.target === event.currentTarget;
+        barrierPressed.current = false;
+        if (onBarrier && entry.options.barrierDismissible) controls.requestClose();
       }}
     >
       <ModalContext.Provider value={controls}>{entry.render()}</ModalContext.Provider>

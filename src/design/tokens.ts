@@ -1,0 +1,191 @@
+import type { CSSProperties } from 'react';
+import { FONT_STACK } from '../main/app-theme';
+
+/** A 32-bit colour written 0xAARRGGBB. */
+export type Argb = number;
+
+/** CSS text of an ARGB colour: `#rrggbb` when opaque, `rgba(…)` otherwise. */
+export function argbCss(argb: Argb): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
+}
+
+/** The colour with its alpha channel replaced by round(opacity × 255). */
+export function withOpacity(argb: Argb, opacity: number): Argb {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
+}
+
+export const DsColors = {
+  ink: 0xff101c21,
+  surface: 0xff192a30,
+  surfaceRaised: 0xff203338,
+  line: 0xff31474c,
+  lineStrong: 0xff476065,
+  accent: 0xff76dfcd,
+  accentHover: 0xff92edde,
+  textPrimary: 0xffe8f4f2,
+  textSecondary: 0xffb9cdcc,
+  textMuted: 0xffa6bdbe,
+  textDisabled: 0xff81999b,
+  violet: 0xff7c5ce0,
+  tooltip: 0xff1c2029,
+} as const satisfies Record<string, Argb>;
+
+export interface DsTonePalette {
+  /** Tile or hover background. */
+  tint: Argb;
+  border: Argb;
+  /** Icon and text. */
+  foreground: Argb;
+}
+
+const tonePalettes = {
+  neutral: { tint: 0xff203338, border: 0xff31474c, foreground: 0xffb9cdcc },
+  brand: { tint: 0xff183637, border: 0xff416d69, foreground: 0xff76dfcd },
+  success: { tint: 0xff18382c, border: 0xff3b6d53, foreground: 0xff8be2ad },
+  warning: { tint: 0xff362c20, border: 0xff6d5737, foreground: 0xffffce83 },
+  danger: { tint: 0xff3c262c, border: 0xff75454c, foreground: 0xffffa5ad },
+} as const satisfies Record<string, DsTonePalette>;
+
+export type DsBadgeTone = keyof typeof tonePalettes;
+
+export const DsBadgeTone = {
+  /** Members in declaration order. */
+  values: ['neutral', 'brand', 'success', 'warning', 'danger'] as const satisfies readonly DsBadgeTone[],
+  palette(tone: DsBadgeTone): DsTonePalette {
+    return tonePalettes[tone];
+  },
+};
+
+/** Kit family first, then the CJK fallbacks every device we run on can render Chinese with. */
+const KIT_FAMILIES = [
+  '"Microsoft YaHei UI"',
+  '"Microsoft YaHei"',
+  '"PingFang SC"',
+  '"Noto Sans SC"',
+  '"Segoe UI"',
+];
+const fontFamily = [
+  ...KIT_FAMILIES,
+  ...FONT_STACK.split(',')
+    .map((f) => f.trim())
+    .filter((f) => f !== '' && !KIT_FAMILIES.includes(f)),
+].join(', ');
+
+export interface DsTextStyle {
+  fontSize: number;
+  fontWeight: number;
+  /** A multiple of the font size. */
+  lineHeight: number;
+  letterSpacing?: number;
+  color: Argb;
+}
+
+export const DsText = {
+  fontFamily,
+  caption: { fontSize: 12.5, fontWeight: 400, lineHeight: 1.55, color: DsColors.textMuted },
+  body: { fontSize: 14, fontWeight: 400, lineHeight: 1.6, color: DsColors.textSecondary },
+  bodyStrong: { fontSize: 14, fontWeight: 600, lineHeight: 1.6, color: DsColors.textPrimary },
+  label: {
+    fontSize: 12,
+    fontWeight: 600,
+    lineHeight: 1.4,
+    letterSpacing: 0.2,
+    color: DsColors.textSecondary,
+  },
+  rowTitle: { fontSize: 15, fontWeight: 600, lineHeight: 1.4, color: DsColors.textPrimary },
+  title: { fontSize: 17, fontWeight: 600, lineHeight: 1.4, color: DsColors.textPrimary },
+} as const satisfies { fontFamily: string } & Record<
+  'caption' | 'body' | 'bodyStrong' | 'label' | 'rowTitle' | 'title',
+  DsTextStyle
+>;
+
+export type DsTextStyleName = Exclude<keyof typeof DsText, 'fontFamily'>;
+
+/** Inline style of a kit text style (optionally recoloured). */
+export function dsTextCss(style: DsTextStyle, color: Argb = style.color): CSSProperties {
+  return {
+    fontFamily: DsText.fontFamily,
+    fontSize: style.fontSize,
+    fontWeight: style.fontWeight,
+    lineHeight: style.lineHeight,
+    letterSpacing: style.letterSpacing,
+    color: argbCss(color),
+  };
+}
+
+export const DsRadius = { badge: 6, tile: 8, button: 10, card: 18, dialog: 24 } as const;
+
+/** Milliseconds. */
+export const DsDuration = { press: 90, iconButton: 150, decoration: 160 } as const;
+
+export interface DsShadowLayer {
+  color: Argb;
+  x: number;
+  y: number;
+  blur: number;
+  spread: number;
+}
+
+export function shadowCss(layers: readonly DsShadowLayer[]): string {
+  if (layers.length === 0) return 'none';
+  return layers.map((l) => `${l.x}px ${l.y}px ${l.blur}px ${l.spread}px ${argbCss(l.color)}`).join(', ');
+}
+
+export const DsShadow = {
+  card: [
+    { color: 0x0a101828, x: 0, y: 1, blur: 2, spread: 0 },
+    { color: 0x08000000, x: 0, y: 2, blur: 8, spread: 0 },
+  ] as readonly DsShadowLayer[],
+  dialog: [{ color: 0x29101828, x: 0, y: 24, blur: 48, spread: 0 }] as readonly DsShadowLayer[],
+  /** The accent glow of a primary button; hovered changes opacity, offset and blur together. */
+  primary(hovered: boolean): readonly DsShadowLayer[] {
+    return [
+      {
+        color: withOpacity(DsColors.accent, hovered ? 0.34 : 0.22),
+        x: 0,
+        y: hovered ? 6 : 4,
+        blur: hovered ? 18 : 12,
+        spread: 0,
+      },
+    ];
+  },
+};
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+/** The tokens as `--ds-*` custom properties, for the stylesheets of the kit. */
+export function dsCssVariables(): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [name, argb] of Object.entries(DsColors)) vars[`--ds-${kebab(name)}`] = argbCss(argb);
+  for (const tone of DsBadgeTone.values) {
+    const p = DsBadgeTone.palette(tone);
+    vars[`--ds-tone-${tone}-tint`] = argbCss(p.tint);
+    vars[`--ds-tone-${tone}-border`] = argbCss(p.border);
+    vars[`--ds-tone-${tone}-foreground`] = argbCss(p.foreground);
+  }
+  vars['--ds-font-family'] = DsText.fontFamily;
+  for (const name of ['caption', 'body', 'bodyStrong', 'label', 'rowTitle', 'title'] as const) {
+    const s: DsTextStyle = DsText[name];
+    const key = kebab(name);
+    vars[`--ds-text-${key}-size`] = `${s.fontSize}px`;
+    vars[`--ds-text-${key}-weight`] = String(s.fontWeight);
+    vars[`--ds-text-${key}-line-height`] = String(s.lineHeight);
+    vars[`--ds-text-${key}-letter-spacing`] = `${s.letterSpacing ?? 0}px`;
+    vars[`--ds-text-${key}-color`] = argbCss(s.color);
+  }
+  for (const [name, r] of Object.entries(DsRadius)) vars[`--ds-radius-${name}`] = `${r}px`;
+  for (const [name, ms] of Object.entries(DsDuration)) vars[`--ds-duration-${kebab(name)}`] = `${ms}ms`;
+  vars['--ds-shadow-card'] = shadowCss(DsShadow.card);
+  vars['--ds-shadow-dialog'] = shadowCss(DsShadow.dialog);
+  vars['--ds-shadow-primary'] = shadowCss(DsShadow.primary(false));
+  vars['--ds-shadow-primary-hovered'] = shadowCss(DsShadow.primary(true));
+  return vars;
+}
