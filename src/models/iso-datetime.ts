@@ -94,7 +94,8 @@ export function parseIsoDateTime(text: string): Micros | null {
   if (hour === 24 && (minute > 0 || second > 0 || /[1-9]/.test(fraction))) return null;
   // Digits beyond microseconds are dropped.
   const safeMicros = Number(fraction.slice(0, 6).padEnd(6, '0'));
-  if (zone === undefined) return localToMicros(year, month, day, hour, minute, second, safeMicros);
+  if (zone === undefined)
+    return finiteOrNull(localToMicros(year, month, day, hour, minute, second, safeMicros));
   let offsetMinutes = 0;
   if (zone !== 'Z') {
     const sign = zone.startsWith('-') ? -1 : 1;
@@ -104,7 +105,14 @@ export function parseIsoDateTime(text: string): Micros | null {
     if (oh > 23 || om > 59) return null;
     offsetMinutes = sign * (oh * 60 + om);
   }
-  return utcToMicros(year, month, day, hour, minute, second, safeMicros) - offsetMinutes * 60_000_000;
+  return finiteOrNull(
+    utcToMicros(year, month, day, hour, minute, second, safeMicros) - offsetMinutes * 60_000_000,
+  );
+}
+
+/** Years beyond the platform's date range give NaN, which would tick with a zero delay forever. */
+function finiteOrNull(instant: Micros): Micros | null {
+  return Number.isFinite(instant) ? instant : null;
 }
 
 function daysIn(year: number, month: number): number {

@@ -1,0 +1,355 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  ClockMode,
+  ClockTemplate,
+  type ConfigKey,
+  CountdownConfig,
+  EscapeAction,
+  FinishBehavior,
+  RenderQuality,
+} from './countdown-config';
+import { parseIsoDateTime } from './iso-datetime';
+
+type Kind = 'text' | 'flag' | 'number' | 'colour';
+
+/** The record's key table, in stored order, with each key's kind. */
+const KEY_TABLE: ReadonlyArray<readonly [ConfigKey, Kind]> = [
+  ['id', 'text'],
+  ['title', 'text'],
+  ['subtitle', 'text'],
+  ['leftLabel', 'text'],
+  ['leftLabelX', 'number'],
+  ['leftLabelY', 'number'],
+  ['leftLabelScale', 'number'],
+  ['leftLabelColor', 'colour'],
+  ['rightLabel', 'text'],
+  ['rightLabelX', 'number'],
+  ['rightLabelY', 'number'],
+  ['rightLabelScale', 'number'],
+  ['rightLabelColor', 'colour'],
+  ['targetDateTime', 'text'],
+  ['timezoneStrategy', 'text'],
+  ['mode', 'text'],
+  ['templateId', 'text'],
+  ['backgroundPath', 'text'],
+  ['logoPath', 'text'],
+  ['titleColor', 'colour'],
+  ['digitColor', 'colour'],
+  ['titleFontSize', 'number'],
+  ['digitFontSize', 'number'],
+  ['showDays', 'flag'],
+  ['showHours', 'flag'],
+  ['showMinutes', 'flag'],
+  ['showSeconds', 'flag'],
+  ['showUnitLabels', 'flag'],
+  ['unitLabelX', 'number'],
+  ['unitLabelY', 'number'],
+  ['unitLabelScale', 'number'],
+  ['unitLabelColor', 'colour'],
+  ['unitLabelBackgroundColor', 'colour'],
+  ['unitLabelRadius', 'number'],
+  ['calendar', 'flag'],
+  ['enableAnimations', 'flag'],
+  ['finishBehavior', 'text'],
+  ['finishText', 'text'],
+  ['backgroundOverlayOpacity', 'number'],
+  ['backgroundBrightness', 'number'],
+  ['renderQuality', 'text'],
+  ['escapeAction', 'text'],
+  ['darkMinimal', 'flag'],
+  ['redPattern', 'flag'],
+];
+const KEYS = KEY_TABLE.map(([key]) => key);
+
+/** 2026-06-15 12:00 local time, whatever the zone the tests run in. */
+const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime() * 1000;
+/** 1 January 2027 00:00 local, as the UTC text the record stores. */
+const NEXT_NEW_YEAR = new Date(2027, 0, 1).toISOString();
+
+const originalNow = CountdownConfig.now;
+beforeEach(() => {
+  CountdownConfig.now = () => NOW;
+});
+afterEach(() => {
+  CountdownConfig.now = originalNow;
+});
+
+describe('CountdownConfig defaults', () => {
+  it('holds the 44 keys in table order with the default target of the next local New Year', () => {
+    const json = CountdownConfig.defaults().toJson();
+    expect(Object.keys(json)).toEqual(KEYS);
+    expect(KEYS).toHaveLength(44);
+    expect(json).toMatchObject({
+      title: '新年倒计时',
+      subtitle: '距离新的一年还有',
+      targetDateTime: NEXT_NEW_YEAR,
+      timezoneStrategy: 'localInputUtcInstant',
+      unitLabelX: 0.82,
+      unitLabelRadius: 0.35,
+      renderQuality: 'standard',
+      redPattern: true,
+    });
+    const colours = KEY_TABLE.filter(([, kind]) => kind === 'colour').map(([key]) => key);
+    expect(KEYS.filter((key) => json[key] === null)).toEqual(colours);
+  });
+
+  it.each([
+    ['the last second of a year', new Date(2026, 11, 31, 23, 59, 59), new Date(2027, 0, 1)],
+    ['the first instant of a year', new Date(2027, 0, 1, 0, 0, 0), new Date(2028, 0, 1)],
+  ])('takes the year after the local year at %s', (_, now, expected) => {
+    CountdownConfig.now = () => now.getTime() * 1000;
+    expect(CountdownConfig.defaults().value('targetDateTime')).toBe(expected.toISOString());
+  });
+
+  it.runIf(process.env.TZ === 'Asia/Shanghai')('writes the 2027 target of a UTC+8 device as UTC', () => {
+    expect(CountdownConfig.defaults().value('targetDateTime')).toBe('2026-12-31T16:00:00.000Z');
+  });
+});
+
+describe('CountdownConfig.fromJson', () => {
+  it('yields exactly the defaults for an empty map', () => {
+    expect(CountdownConfig.fromJson({}).toJson()).toEqual(CountdownConfig.defaults().toJson());
+  });
+
+  it.each<[string, ConfigKey, unknown, unknown]>([
+    ['a text for a text key', 'title', '元旦', '元旦'],
+    ['an empty text', 'subtitle', '', ''],
+    ['a number for a text key', 'title', 5, '新年倒计时'],
+    ['null for a text key', 'title', null, '新年倒计时'],
+    ['a flag for a flag key', 'showDays', false, false],
+    ['a text for a flag key', 'showDays', 'false', true],
+    ['a number for a flag key', 'redPattern', 0, true],
+    ['an integer for a real key', 'titleFontSize', 1, 1],
+    ['a real for a real key', 'digitFontSize', 1.25, 1.25],
+    ['a number outside the reading range', 'unitLabelScale', 7, 7],
+    ['a numeric text for a real key', 'titleFontSize', '1.2', 1],
+    ['a flag for a real key', 'leftLabelX', true, 0],
+    ['NaN', 'titleFontSize', Number.NaN, 1],
+    ['Infinity', 'unitLabelY', Number.POSITIVE_INFINITY, 0.18],
+    ['-Infinity', 'backgroundBrightness', Number.NEGATIVE_INFINITY, 1],
+    ['a colour integer', 'digitColor', 0xff112233, 0xff112233],
+    ['the lowest colour', 'titleColor', 0, 0],
+    ['the highest colour', 'titleColor', 4294967295, 4294967295],
+    ['a colour above 0xFFFFFFFF', 'titleColor', 4294967296, null],
+    ['a negative colour', 'unitLabelColor', -1, null],
+    ['a real colour', 'leftLabelColor', 4278190080.5, null],
+    ['a colour as text', 'rightLabelColor', '0xFF000000', null],
+    ['a flag colour', 'unitLabelBackgroundColor', true, null],
+    ['a NaN colour', 'titleColor', Number.NaN, null],
+    ['an unknown template name', 'templateId', 'aurora', 'aurora'],
+    ['any other timezone strategy', 'timezoneStrategy', 'utc', 'localInputUtcInstant'],
+    ['a target that is not a date-time', 'targetDateTime', 'hello', NEXT_NEW_YEAR],
+    ['a target with an impossible month', 'targetDateTime', '2027-13-01', NEXT_NEW_YEAR],
+    ['a target beyond the date range', 'targetDateTime', '+275761-01-01', NEXT_NEW_YEAR],
+    ['a target that is a number', 'targetDateTime', 1798732800000, NEXT_NEW_YEAR],
+    ['a target in another written form', 'targetDateTime', '2027-05-01 08:00', '2027-05-01 08:00'],
+  ])('%s: %s ← %j gives %j', (_, key, input, expected) => {
+    expect(CountdownConfig.fromJson({ [key]: input }).value(key)).toBe(expected);
+  });
+
+  it('drops keys outside the table from the record and its JSON form', () => {
+    const config = CountdownConfig.fromJson(
+      JSON.parse('{"title":"x","fontFamily":"serif","constructor":1,"__proto__":{"title":"y"}}'),
+    );
+    expect(config.value('title')).toBe('x');
+    expect(Object.keys(config.toJson())).toEqual(KEYS);
+    expect(JSON.stringify(config.toJson())).not.toContain('fontFamily');
+    expect(() => config.value('fontFamily' as ConfigKey)).toThrow(TypeError);
+  });
+
+  it('lists the keys in table order whatever the input order', () => {
+    const reversed = Object.fromEntries(Object.entries(CountdownConfig.defaults().toJson()).reverse());
+    const config = CountdownConfig.fromJson({ ...reversed, title: '倒序' });
+    expect(Object.keys(config.toJson())).toEqual(KEYS);
+    expect(Object.keys(JSON.parse(JSON.stringify(config.toJson())))).toEqual(KEYS);
+  });
+});
+
+describe('CountdownConfig.withValues', () => {
+  const edited = CountdownConfig.defaults().withValues({
+    title: '元旦快乐',
+    showDays: false,
+    titleColor: 0xffff0000,
+    titleFontSize: 1.4,
+  });
+
+  it.each<[ConfigKey, unknown, unknown]>([
+    ['title', 5, '新年倒计时'],
+    ['title', null, '新年倒计时'],
+    ['showDays', null, true],
+    ['showDays', 'no', true],
+    ['titleColor', null, null],
+    ['titleColor', 1.5, null],
+    ['titleFontSize', null, 1],
+  ])('resets %s given %j to its default, not to the previous value', (key, input, expected) => {
+    expect(edited.withValues({ [key]: input }).value(key)).toBe(expected);
+  });
+
+  it('keeps the other edits and leaves the receiver unchanged', () => {
+    const next = edited.withValues({ subtitle: '' });
+    expect(next).not.toBe(edited);
+    expect(next.value('subtitle')).toBe('');
+    expect(next.value('title')).toBe('元旦快乐');
+    expect(edited.value('subtitle')).toBe('距离新的一年还有');
+  });
+
+  it('hands out a modifiable copy that does not reach the record', () => {
+    const json = edited.toJson();
+    json.title = 'changed';
+    expect(edited.value('title')).toBe('元旦快乐');
+    expect(CountdownConfig.defaults().withValues(edited.toJson()).toJson()).toEqual(edited.toJson());
+  });
+});
+
+describe('CountdownConfig readers', () => {
+  it.each<[ConfigKey, unknown, number, number, number]>([
+    ['unitLabelScale', 7, 0.5, 3, 3],
+    ['unitLabelScale', 0.1, 0.5, 3, 0.5],
+    ['unitLabelScale', 1.5, 0.5, 3, 1.5],
+    ['titleFontSize', 1, 0.55, 1.65, 1],
+    ['backgroundOverlayOpacity', -2, 0, 0.95, 0],
+  ])('number(%s) of a stored %j clamped to %d..%d is %d', (key, stored, min, max, expected) => {
+    expect(CountdownConfig.fromJson({ [key]: stored }).number(key, min, max)).toBe(expected);
+  });
+
+  it.each([
+    ['templateId', 'aurora', (c: CountdownConfig) => c.template, ClockTemplate.hud],
+    ['templateId', 'Glass', (c: CountdownConfig) => c.template, ClockTemplate.hud],
+    ['templateId', 'glass', (c: CountdownConfig) => c.template, ClockTemplate.glass],
+    ['mode', 'sideways', (c: CountdownConfig) => c.mode, ClockMode.down],
+    ['mode', 'up', (c: CountdownConfig) => c.mode, ClockMode.up],
+    ['renderQuality', 'ultra', (c: CountdownConfig) => c.quality, RenderQuality.low],
+    ['renderQuality', 'high', (c: CountdownConfig) => c.quality, RenderQuality.high],
+    ['finishBehavior', 'explode', (c: CountdownConfig) => c.finish, FinishBehavior.message],
+    ['finishBehavior', 'countUp', (c: CountdownConfig) => c.finish, FinishBehavior.countUp],
+    [
+      'escapeAction',
+      'reboot',
+      (c: CountdownConfig) => c.option('escapeAction', EscapeAction.values),
+      EscapeAction.settings,
+    ],
+    [
+      'escapeAction',
+      'disabled',
+      (c: CountdownConfig) => c.option('escapeAction', EscapeAction.values),
+      EscapeAction.disabled,
+    ],
+  ])('%s stored as %j reads as %s', (key, stored, read, expected) => {
+    const config = CountdownConfig.fromJson({ [key]: stored });
+    expect(read(config)).toBe(expected);
+    expect(config.toJson()[key as ConfigKey]).toBe(stored);
+  });
+
+  it('reads the target instant and the animation flag', () => {
+    const config = CountdownConfig.fromJson({
+      targetDateTime: '2027-01-01T00:00:00.250+08:00',
+      enableAnimations: false,
+    });
+    expect(config.target).toBe(Date.UTC(2026, 11, 31, 16, 0, 0, 250) * 1000);
+    expect(config.animated).toBe(false);
+  });
+
+  it.each<[string, (c: CountdownConfig) => unknown]>([
+    ['text of a flag', (c) => c.text('showDays')],
+    ['flag of a text', (c) => c.flag('title')],
+    ['number of a text', (c) => c.number('title', 0, 1)],
+    ['colour of a flag', (c) => c.color('calendar')],
+    ['an unknown key', (c) => c.value('nope' as ConfigKey)],
+  ])('fails with a type error when asked for the %s', (_, read) => {
+    expect(() => read(CountdownConfig.defaults())).toThrow(TypeError);
+  });
+});
+
+/** Small deterministic PRNG so a failing case can be replayed. */
+function mulberry32(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function randomValue(random: () => number, depth: number): unknown {
+  const pick = Math.floor(random() * (depth > 0 ? 10 : 8));
+  switch (pick) {
+    case 0:
+      return null;
+    case 1:
+      return random() < 0.5;
+    case 2:
+      return Math.floor(random() * 2 ** 33) - 2 ** 31;
+    case 3:
+      return (random() - 0.5) * 1e6;
+    case 4:
+      return [Number.NaN, Number.POSITIVE_INFINITY, -0, 4294967295, 4294967296][Math.floor(random() * 5)];
+    case 5:
+      return ['', 'hud', 'up', '2027-01-01', '2027-02-30', '新年', '0xFF000000'][Math.floor(random() * 7)];
+    case 6:
+      return String.fromCharCode(
+        ...Array.from({ length: Math.floor(random() * 12) }, () => random() * 0xffff),
+      );
+    case 7:
+      return new Date(random() * 4e12).toISOString();
+    case 8:
+      return Array.from({ length: Math.floor(random() * 4) }, () => randomValue(random, depth - 1));
+    default:
+      return randomObject(random, depth - 1);
+  }
+}
+
+const FAKE_KEYS = ['', 'Title', 'fontFamily', 'toString', 'constructor', '__proto__', 'hasOwnProperty', '0'];
+
+function randomObject(random: () => number, depth: number): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const count = Math.floor(random() * 30);
+  for (let i = 0; i < count; i++) {
+    const key =
+      random() < 0.75
+        ? (KEYS[Math.floor(random() * KEYS.length)] ?? 'id')
+        : (FAKE_KEYS[Math.floor(random() * FAKE_KEYS.length)] ?? '');
+    Object.defineProperty(out, key, {
+      value: randomValue(random, depth),
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+  }
+  return out;
+}
+
+function hasKind(value: unknown, kind: Kind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'flag':
+      return typeof value === 'boolean';
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'colour':
+      return (
+        value === null ||
+        (Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 0xffffffff)
+      );
+  }
+}
+
+describe('CountdownConfig.fromJson on arbitrary input', () => {
+  it('never fails and always gives 44 keys of the right kinds, stable through a JSON round trip', () => {
+    const random = mulberry32(20270101);
+    for (let run = 0; run < 400; run++) {
+      const input = randomObject(random, 3);
+      const json = CountdownConfig.fromJson(input).toJson();
+      expect(Object.keys(json)).toEqual(KEYS);
+      for (const [key, kind] of KEY_TABLE) {
+        if (!hasKind(json[key], kind))
+          throw new Error(`run ${run}: ${key} = ${String(json[key])} is not a ${kind}`);
+      }
+      expect(json.timezoneStrategy).toBe('localInputUtcInstant');
+      expect(parseIsoDateTime(json.targetDateTime)).not.toBeNull();
+      const stored = JSON.stringify(json);
+      expect(JSON.stringify(CountdownConfig.fromJson(JSON.parse(stored)).toJson())).toBe(stored);
+    }
+  });
+});
