@@ -1,5 +1,8 @@
+import { type CSSProperties, memo, useLayoutEffect, useRef } from 'react';
 import type { CountdownConfig } from '../models/countdown-config';
+import { ArtLayer } from './art-layer';
 import { type ClockTheme, cssColor } from './clock-theme';
+import { artAnimates } from './stage-painter';
 
 export interface StageArtProps {
   config: CountdownConfig;
@@ -10,15 +13,52 @@ export interface StageArtProps {
   paused?: boolean;
 }
 
-// Interim art layer: the background gradient only; the canvas art replaces it.
-export function StageArt({ theme }: StageArtProps) {
+// Its own compositing layer, so per-frame repaints of the art never repaint the content above it.
+const canvasStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  contain: 'strict',
+  willChange: 'transform',
+  pointerEvents: 'none',
+};
+
+function StageArtCanvas({ config, theme, live, paused = false }: StageArtProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const layerRef = useRef<ArtLayer | null>(null);
+  const animate = artAnimates(config, live);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const layer = new ArtLayer(canvas);
+    layerRef.current = layer;
+    return () => {
+      layer.dispose();
+      layerRef.current = null;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    layerRef.current?.update({ config, theme, animate, paused });
+  }, [config, theme, animate, paused]);
+
   return (
-    <div
+    <canvas
+      ref={canvasRef}
       style={{
-        position: 'absolute',
-        inset: 0,
+        ...canvasStyle,
+        // Shown only where no 2D context is available.
         background: `linear-gradient(to bottom right, ${cssColor(theme.background[0])}, ${cssColor(theme.background[1])})`,
       }}
     />
   );
 }
+
+/**
+ * The stage's bottom layer: background gradient and template art on one canvas. Memoised on its
+ * inputs, so the content layer's ticks never re-render it; the animation runs outside React.
+ */
+export const StageArt = memo(StageArtCanvas);

@@ -1,0 +1,137 @@
+import type { CountdownConfig } from '../models/countdown-config';
+import type { ClockTheme } from './clock-theme';
+import { type PaintContext, paintStage } from './stage-painter';
+
+/** One loop of the art animation. */
+export const ART_PERIOD_MS = 24_000;
+
+export interface ArtInputs {
+  config: CountdownConfig;
+  theme: ClockTheme;
+  /** The art moves (live, no picture, animations on, quality above low, an animated template). */
+  animate: boolean;
+  /** A full-screen page covers the stage: no frames at all, the loop holds where it stands. */
+  paused: boolean;
+}
+
+type CanvasContext = PaintContext & Pick<CanvasRenderingContext2D, 'setTransform'>;
+
+/**
+ * Owns the art canvas outside React: its pixel size, its 24-second loop and every repaint.
+ * The loop position lives as long as the layer; input changes only start or stop it.
+ */
+export class ArtLayer {
+  private readonly ctx: CanvasContext | null;
+  private inputs: ArtInputs | null = null;
+  private width = 0;
+  private height = 0;
+  private value = 0;
+  private lastFrameTime: number | null = null;
+  private frame: number | null = null;
+  private resizeObserver: ResizeObserver | null = null;
+  private stopDprWatch: (() => void) | null = null;
+
+  constructor(private readonly canvas: HTMLCanvasElement) {
+    // An opaque surface: every theme's background gradient covers it whole.
+    this.ctx = canvas.getContext('2d', { alpha: false });
+    if (typeof ResizeObserver === 'function') {
+      this.resizeObserver = new ResizeObserver((entries) => {
+        const box = entries.at(-1)?.contentRect;
+        if (box) this.resize(box.width, box.height);
+      });
+      this.resizeObserver.observe(canvas);
+    } else {
+      this.resize(canvas.clientWidth, canvas.clientHeight);
+    }
+    this.watchPixelRatio();
+  }
+
+  update(next: ArtInputs): void {
+    const prev = this.inputs;
+    this.inputs = next;
+    const changed =
+      prev === null ||
+      prev.config !== next.config ||
+      prev.theme !== next.theme ||
+      prev.animate !== next.animate;
+    if (next.animate && !next.paused) {
+      // The first frame paints the new inputs; painting now as well would only draw twice.
+      this.startLoop();
+    } else {
+      this.stopLoop();
+      if (changed) this.paint();
+    }
+  }
+
+  dispose(): void {
+    this.stopLoop();
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = null;
+    this.stopDprWatch?.();
+    this.stopDprWatch = null;
+    this.inputs = null;
+  }
+
+  private startLoop(): void {
+    if (this.frame !== null) return;
+    // Resume from the held position: time spent stopped or covered does not advance the loop.
+    this.lastFrameTime = null;
+    this.frame = requestAnimationFrame(this.onFrame);
+  }
+
+  private stopLoop(): void {
+    if (this.frame === null) return;
+    cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+
+  private readonly onFrame = (time: number): void => {
+    this.frame = null;
+    if (this.lastFrameTime !== null) {
+      this.value = (this.value + Math.max(0, time - this.lastFrameTime) / ART_PERIOD_MS) % 1;
+    }
+    this.lastFrameTime = time;
+    this.paint();
+    this.frame = requestAnimationFrame(this.onFrame);
+  };
+
+  private resize(width: number, height: number): void {
+    const ratio = window.devicePixelRatio || 1;
+    const pixelWidth = Math.max(1, Math.round(width * ratio));
+    const pixelHeight = Math.max(1, Math.round(height * ratio));
+    if (
+      width === this.width &&
+      height === this.height &&
+      pixelWidth === this.canvas.width &&
+      pixelHeight === this.canvas.height
+    ) {
+      return;
+    }
+    this.width = width;
+    this.height = height;
+    // Assigning the size clears the canvas, so paint straight away even while the loop runs.
+    this.canvas.width = pixelWidth;
+    this.canvas.height = pixelHeight;
+    this.paint();
+  }
+
+  /** A move to a screen of another pixel ratio (or a browser zoom) changes no CSS size, so watch it apart. */
+  private watchPixelRatio(): void {
+    if (typeof window.matchMedia !== 'function') return;
+    const query = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+    const onChange = () => {
+      this.stopDprWatch?.();
+      this.resize(this.width, this.height);
+      this.watchPixelRatio();
+    };
+    query.addEventListener('change', onChange, { once: true });
+    this.stopDprWatch = () => query.removeEventListener('change', onChange);
+  }
+
+  private paint(): void {
+    const { ctx, inputs, width, height } = this;
+    if (!ctx || !inputs || width <= 0 || height <= 0) return;
+    ctx.setTransform(this.canvas.width / width, 0, 0, this.canvas.height / height, 0, 0);
+    paintStage(ctx, width, height, inputs.config, inputs.theme, inputs.animate ? this.value : null);
+  }
+}
