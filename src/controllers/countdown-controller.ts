@@ -25,6 +25,7 @@ export class CountdownController {
 
   /** Set-up when installed as the shared instance: observe the lifecycle, then tick. */
   start(systemUi: SystemUi | null): void {
+    this.stopLifecycle?.();
     this.stopLifecycle = systemUi?.onLifecycle((state) => this.didChangeAppLifecycleState(state)) ?? null;
     this._schedule();
   }
@@ -40,7 +41,9 @@ export class CountdownController {
     this.now.value = now;
     const d = now - this.config.value.target;
     const r = ((d % SECOND) + SECOND) % SECOND;
-    this.cancelTimer = this.clock.setTimer((SECOND - r) / 1000, () => {
+    // Timers count whole milliseconds and truncate fractions; rounding up keeps a tick from landing
+    // just before its boundary, where the shown seconds would not have changed yet.
+    this.cancelTimer = this.clock.setTimer(Math.ceil((SECOND - r) / 1000), () => {
       this.cancelTimer = null;
       this._schedule();
     });

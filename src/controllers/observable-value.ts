@@ -12,7 +12,8 @@ export class ObservableValue<T> {
 
   set value(next: T) {
     this.current = next;
-    for (const l of [...this.listeners]) l();
+    // A listener removed by an earlier one during this round (an unmounted view) is not called.
+    for (const l of [...this.listeners]) if (this.listeners.has(l)) l();
   }
 
   /** Same signature as useSyncExternalStore's subscribe. */

@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CountdownConfig } from '../models/countdown-config';
+import { type Clock, ManualClock, type Micros } from '../platform/clock';
+import { MemorySystemUi } from '../platform/system-ui';
+import { CountdownClock } from '../services/countdown-clock';
+import { CountdownController } from './countdown-controller';
+
+const SECOND = 1_000_000;
+const at = (iso: string): Micros => Date.parse(iso) * 1000;
+const target = (iso: string) => CountdownConfig.fromJson({ targetDateTime: iso });
+
+/** A manual clock that also records every delay it was asked for. */
+class RecordingClock extends ManualClock {
+  readonly delays: number[] = [];
+  override setTimer(delayMs: number, callback: () => void): () => void {
+    this.delays.push(delayMs);
+    return super.setTimer(delayMs, callback);
+  }
+}
+
+let controller: CountdownController | null = null;
+
+function setUp(config: CountdownConfig, start: Micros, clock = new RecordingClock(start)) {
+  const systemUi = new MemorySystemUi();
+  const c = new CountdownController(config, clock);
+  controller = c;
+  const published: Micros[] = [];
+  c.now.subscribe(() => published.push(c.now.value));
+  c.start(systemUi);
+  return { controller: c, clock, systemUi, published };
+}
+
+afterEach(() => {
+  controller?.dispose();
+  controller = null;
+});
+
+const seconds = (config: CountdownConfig, now: Micros) =>
+  CountdownClock.read(config, now).parts.at(-1)?.digits;
+
+describe('CountdownController ticking', () => {
+  it('ticks when the distance to a target at .250 is a whole second, and the shown seconds change at each', () => {
+    const config = target('2027-01-01T00:00:00.250Z');
+    const { clock, published } = setUp(config, at('2026-12-31T23:59:50.000Z'));
+    clock.advance(5 * SECOND);
+
+    expect(published.map((t) => new Date(t / 1000).toISOString().slice(17))).toEqual([
+      '50.000Z',
+      '50.250Z',
+      '51.250Z',
+      '52.250Z',
+      '53.250Z',
+      '54.250Z',
+    ]);
+    for (const [i, tick] of published.entries()) {
+      if (i === 0) continue;
+      expect(Math.abs((tick - config.target) % SECOND)).toBe(0);
+      // The shown seconds change exactly at the tick, not a microsecond before.
+      expect(seconds(config, tick - 1)).toBe(seconds(config, published[i - 1] ?? 0));
+      expect(seconds(config, tick)).not.toBe(seconds(config, tick - 1));
+    }
+    expect(clock.pendingTimers).toBe(1);
+  });
+
+  it('arms a full second when it starts exactly on a whole-second distance', () => {
+    const { clock } = setUp(target('2027-01-01T00:00:00.250Z'), at('2026-12-31T23:00:00.250Z'));
+    expect(clock.pendingDue).toEqual([at('2026-12-31T23:00:01.250Z')]);
+    clock.advance(SECOND);
+    expect(clock.pendingDue).toEqual([at('2026-12-31T23:00:02.250Z')]);
+  });
+
+  it('does not let a late timer push later ticks back', () => {
+    const { clock, published } = setUp(target('2027-01-01T00:00:00.250Z'), at('2026-12-31T23:00:00.000Z'));
+    clock.set(clock.now() + 400_000); // the device stalls: the .250 tick fires at .400
+    clock.advance(0);
+    clock.advance(SECOND);
+    expect(published.slice(1).map((t) => new Date(t / 1000).toISOString().slice(17))).toEqual([
+      '00.400Z',
+      '01.250Z',
+    ]);
+  });
+
+  it('asks for whole milliseconds that never end before the boundary', () => {
+    // Sub-millisecond targets would be truncated by a browser timer and tick too early.
+    const config = target('2027-01-01T00:00:00.250500Z');
+    const { clock } = setUp(config, at('2026-12-31T23:00:00.000Z'));
+    clock.advance(3 * SECOND);
+    expect(clock.delays.length).toBeGreaterThan(2);
+    for (const delay of clock.delays) expect(Number.isInteger(delay)).toBe(true);
+    const [first] = clock.delays;
+    expect(first).toBe(251);
+  });
+});
+
+describe('CountdownController.apply', () => {
+  it('publishes at once and re-times the next tick to the new target’s fraction', () => {
+    const { controller, clock, published } = setUp(
+      target('2027-01-01T00:00:00.250Z'),
+      at('2026-12-31T23:00:00.000Z'),
+    );
+    clock.advance(1_100_000); // ticks at .250, now at 01.100
+    const next = target('2027-01-01T00:00:00.700Z');
+    const seen: CountdownConfig[] = [];
+    controller.config.subscribe(() => seen.push(controller.config.value));
+    published.length = 0;
+
+    controller.apply(next);
+
+    expect(seen).toEqual([next]);
+    expect(published).toEqual([at('2026-12-31T23:00:01.100Z')]);
+    expect(clock.pendingDue).toEqual([at('2026-12-31T23:00:01.700Z')]);
+    clock.advance(SECOND);
+    expect(published.at(-1)).toBe(at('2026-12-31T23:00:01.700Z'));
+  });
+});
+
+describe('CountdownController lifecycle', () => {
+  it('stops ticking while paused and publishes at once on resume', () => {
+    const { clock, systemUi, published } = setUp(
+      target('2027-01-01T00:00:00.250Z'),
+      at('2026-12-31T23:00:00.000Z'),
+    );
+    systemUi.reportLifecycle('paused');
+    expect(clock.pendingTimers).toBe(0);
+    const before = published.length;
+    clock.advance(10 * SECOND);
+    expect(published).toHaveLength(before);
+
+    systemUi.reportLifecycle('resumed');
+    expect(published.at(-1)).toBe(at('2026-12-31T23:00:10.000Z'));
+    expect(clock.pendingDue).toEqual([at('2026-12-31T23:00:10.250Z')]);
+  });
+
+  it('keeps at most one pending timer whatever the order of calls', () => {
+    const { controller, clock, systemUi } = setUp(
+      target('2027-01-01T00:00:00.250Z'),
+      at('2026-12-31T23:00:00.000Z'),
+    );
+    const steps: Array<() => void> = [
+      () => controller.apply(target('2027-01-01T00:00:00.100Z')),
+      () => systemUi.reportLifecycle('resumed'),
+      () => systemUi.reportLifecycle('paused'),
+      () => clock.advance(337_000),
+      () => controller._schedule(),
+      () => controller.start(systemUi),
+    ];
+    let seed = 7;
+    for (let i = 0; i < 300; i++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      steps[seed % steps.length]?.();
+      expect(clock.pendingTimers).toBeLessThanOrEqual(1);
+    }
+    // Whatever came before, pause and resume still stop and restart the one timer.
+    systemUi.reportLifecycle('paused');
+    expect(clock.pendingTimers).toBe(0);
+    systemUi.reportLifecycle('resumed');
+    expect(clock.pendingTimers).toBe(1);
+  });
+
+  it('cancels its timer and stops observing on tear-down', () => {
+    const { controller, clock, systemUi, published } = setUp(
+      target('2027-01-01T00:00:00.250Z'),
+      at('2026-12-31T23:00:00.000Z'),
+    );
+    controller.dispose();
+    expect(clock.pendingTimers).toBe(0);
+    const before = published.length;
+    systemUi.reportLifecycle('resumed');
+    clock.advance(5 * SECOND);
+    expect(published).toHaveLength(before);
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('CountdownController clock parameter', () => {
+  it('reads only the clock it was given', () => {
+    const clock: Clock = new ManualClock(at('2030-05-05T05:05:05.000Z'));
+    const c = new CountdownController(target('2031-01-01T00:00:00Z'), clock);
+    controller = c;
+    expect(c.now.value).toBe(at('2030-05-05T05:05:05.000Z'));
+  });
+});
