@@ -1,17 +1,66 @@
+import {
+  PICTURE_MIME,
+  readFrameCount,
+  readFromBlob,
+  readPictureHeader,
+  sniffPictureFormat,
+} from './picture-header';
 import type { DecodedPicture, PictureSize, Pictures } from './pictures';
 
-// Placeholder until the platform work lands.
+/**
+ * Pictures through the browser's decoders. Sizes come from the header alone, so a file claiming
+ * an enormous size is measured before any decoder sees it.
+ */
 export class BrowserPictures implements Pictures {
-  async dimensions(_data: Blob): Promise<PictureSize> {
-    throw new Error('Not implemented');
+  async dimensions(data: Blob): Promise<PictureSize> {
+    const { width, height } = await readFromBlob(data, readPictureHeader);
+    return { width, height };
   }
-  async frameCount(_data: Blob): Promise<number> {
-    throw new Error('Not implemented');
+
+  async frameCount(data: Blob): Promise<number> {
+    const counted = await countWithImageDecoder(data);
+    // The whole file may be needed (GIF frames lie all through it); grow the read from 64 KiB.
+    return counted ?? readFromBlob(data, readFrameCount, 65_536);
   }
-  async trialDecode(_data: Blob, _width: number): Promise<void> {
-    throw new Error('Not implemented');
+
+  async trialDecode(data: Blob, width: number): Promise<void> {
+    const bitmap = await createImageBitmap(data, { resizeWidth: Math.max(1, Math.round(width)) });
+    bitmap.close();
   }
-  async decode(_data: Blob, _width: number): Promise<DecodedPicture> {
-    throw new Error('Not implemented');
+
+  async decode(data: Blob, width: number, quality: 'low' | 'medium' = 'medium'): Promise<DecodedPicture> {
+    const natural = await this.dimensions(data);
+    const resizeWidth = Math.max(1, Math.min(Math.round(width), natural.width));
+    // Only the width: the browser keeps the proportions of the picture as shown (EXIF turns included).
+    const bitmap = await createImageBitmap(data, { resizeWidth, resizeQuality: quality });
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      image: bitmap,
+      close: () => bitmap.close(),
+    };
+  }
+}
+
+/** Frames as the browser's own decoder counts them, or null when it has no ImageDecoder for the type. */
+async function countWithImageDecoder(data: Blob): Promise<number | null> {
+  if (typeof ImageDecoder === 'undefined') return null;
+  const format = sniffPictureFormat(new Uint8Array(await data.slice(0, 16).arrayBuffer()));
+  if (!format) return null;
+  const type = PICTURE_MIME[format];
+  if (!(await ImageDecoder.isTypeSupported(type).catch(() => false))) return null;
+  const decoder = new ImageDecoder({ data: data.stream(), type });
+  // Both settle with an error when the data is bad or the decoder closes early; they are awaited below.
+  decoder.tracks.ready.catch(() => {});
+  decoder.completed.catch(() => {});
+  try {
+    // A streamed GIF reveals its frames as the data arrives: count once all of it is in.
+    await decoder.tracks.ready;
+    await decoder.completed;
+    return decoder.tracks.selectedTrack?.frameCount ?? null;
+  } catch {
+    return null;
+  } finally {
+    decoder.close();
   }
 }

@@ -19,6 +19,9 @@ export interface Pictures {
   frameCount(data: Blob): Promise<number>;
   /** Decodes the first frame at the given width and releases it; fails when the platform cannot decode it. */
   trialDecode(data: Blob, width: number): Promise<void>;
-  /** Decodes the picture at the given width (height in proportion, never wider than the picture). */
-  decode(data: Blob, width: number): Promise<DecodedPicture>;
+  /**
+   * Decodes the picture at the given width (height in proportion, never wider than the picture).
+   * 'low' scales faster and rougher, for the low rendering quality.
+   */
+  decode(data: Blob, width: number, quality?: 'low' | 'medium'): Promise<DecodedPicture>;
 }
