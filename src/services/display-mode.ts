@@ -44,6 +44,8 @@ export const DisplayMode = {
     cancelReapply = null;
     try {
       await e.systemUi.enterFullscreen();
+      stopGesture?.();
+      stopGesture = null;
     } catch (error) {
       e.log(`Cannot enter full screen: ${describe(error)}`);
       if (!stopGesture) {

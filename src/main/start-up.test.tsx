@@ -1,0 +1,111 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CountdownController } from '../controllers/countdown-controller';
+import { CountdownConfig } from '../models/countdown-config';
+import { ConfigStore } from '../services/config-store';
+import { DisplayMode } from '../services/display-mode';
+import { createMemoryPlatform } from '../testing/memory-platform';
+import { CountdownApp } from './countdown-app';
+import { SharedInstances } from './shared-instances';
+import { startUp } from './start-up';
+
+const SECOND = 1_000_000;
+/** 2026-12-30 16:00 local: 1 day 8 hours before the local New Year. */
+const START = new Date(2026, 11, 30, 16, 0, 0);
+const originalNow = CountdownConfig.now;
+
+let running: CountdownController | null = null;
+async function start(p = createMemoryPlatform(START)) {
+  const result = await startUp(p);
+  running = result.controller;
+  return { p, ...result };
+}
+
+afterEach(() => {
+  running?.dispose();
+  running = null;
+  DisplayMode.uninstall();
+  SharedInstances.clear();
+  CountdownConfig.now = originalNow;
+});
+
+describe('startUp', () => {
+  it('registers the store and a ticking controller, in full screen and awake', async () => {
+    const { p, store, controller } = await start();
+    expect(SharedInstances.get(ConfigStore)).toBe(store);
+    expect(SharedInstances.get(CountdownController)).toBe(controller);
+    expect(p.systemUi.fullscreen).toBe(true);
+    expect(p.systemUi.awake).toBe(true);
+
+    const published: number[] = [];
+    controller.now.subscribe(() => published.push(controller.now.value));
+    p.clock.advance(3 * SECOND);
+    expect(published).toHaveLength(3);
+    expect(controller.now.value).toBe(START.getTime() * 1000 + 3 * SECOND);
+    expect(p.log.lines).toEqual([]);
+  });
+
+  it('starts on a stored record', async () => {
+    const p = createMemoryPlatform(START);
+    p.preferences.data.set('countdownConfig.v1', JSON.stringify({ title: '开业倒计时', mode: 'up' }));
+    const { controller } = await start(p);
+    expect(controller.config.value.value('title')).toBe('开业倒计时');
+    expect(controller.config.value.mode).toBe('up');
+  });
+
+  it('starts a corrupt stored record on the defaults, with nothing on screen about it', async () => {
+    const p = createMemoryPlatform(START);
+    p.preferences.data.set('countdownConfig.v1', '{"title": "半截');
+    const { controller } = await start(p);
+    expect(controller.config.value.toJson()).toEqual(CountdownConfig.defaults().toJson());
+    expect(p.log.lines).toEqual([]);
+
+    render(<CountdownApp />);
+    expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('1天 08时 00分 00秒');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('falls back to the defaults when the store cannot be read', async () => {
+    const p = createMemoryPlatform(START);
+    p.preferences.failGet = new Error('SecurityError: storage disabled');
+    const { controller } = await start(p);
+    expect(controller.config.value.toJson()).toEqual(CountdownConfig.defaults().toJson());
+    expect(p.log.lines).toEqual(['Cannot access display storage: SecurityError: storage disabled']);
+  });
+
+  it('logs a failed clean-up of old pictures and goes on', async () => {
+    const p = createMemoryPlatform(START);
+    p.files.directories.add('/display-assets');
+    p.files.failures.set('list', new Error('disk gone'));
+    const { controller } = await start(p);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(p.log.lines).toEqual(['Cannot clean old display images: disk gone']);
+    expect(controller.ticking).toBe(true);
+  });
+
+  it('runs without picture storage when the support directory cannot be opened', async () => {
+    const p = createMemoryPlatform(START);
+    p.files.supportDirectory = async () => {
+      throw new Error('no support directory');
+    };
+    const { store, controller } = await start(p);
+    expect(store.imagesDirectory).toBeNull();
+    expect(controller.ticking).toBe(true);
+    expect(p.log.lines).toEqual(['Cannot open picture storage: no support directory']);
+  });
+
+  it('goes on when full screen is refused, and retries it on the next gesture', async () => {
+    const p = createMemoryPlatform(START);
+    p.systemUi.failFullscreen = new Error('not allowed without a user gesture');
+    const { controller } = await start(p);
+    expect(controller.ticking).toBe(true);
+    expect(p.log.lines).toEqual(['Cannot enter full screen: not allowed without a user gesture']);
+    expect(p.systemUi.awake).toBe(true);
+
+    p.systemUi.failFullscreen = null;
+    p.systemUi.userGesture();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(p.systemUi.fullscreen).toBe(true);
+  });
+});
