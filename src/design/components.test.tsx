@@ -121,6 +121,28 @@ describe('DsButton', () => {
   });
 });
 
+function TwoActionDialog({ allowClose }: { allowClose: () => boolean }) {
+  useWillPop(allowClose);
+  return (
+    <DsDialog
+      title="发现新版本"
+      subtitle=""
+      icon={lockOutline}
+      tone="brand"
+      maxWidth={460}
+      content={<p>内容</p>}
+      actions={[
+        <button key="a" type="button">
+          稍后
+        </button>,
+        <button key="b" type="button">
+          立即更新
+        </button>,
+      ]}
+    />
+  );
+}
+
 class FakeResizeObserver {
   static all: FakeResizeObserver[] = [];
   readonly targets: Element[] = [];
@@ -153,31 +175,10 @@ describe('DsDialog', () => {
   });
 
   function open(allowClose: () => boolean = () => true) {
-    function Body() {
-      useWillPop(allowClose);
-      return (
-        <DsDialog
-          title="发现新版本"
-          subtitle=""
-          icon={lockOutline}
-          tone="brand"
-          maxWidth={460}
-          content={<p>内容</p>}
-          actions={[
-            <button key="a" type="button">
-              稍后
-            </button>,
-            <button key="b" type="button">
-              立即更新
-            </button>,
-          ]}
-        />
-      );
-    }
     render(<ModalHost />);
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
-      result = showModal(() => <Body />, { label: '发现新版本' });
+      result = showModal(() => <TwoActionDialog allowClose={allowClose} />, { label: '发现新版本' });
     });
     return result;
   }
