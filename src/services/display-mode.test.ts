@@ -89,6 +89,17 @@ describe('DisplayMode.setFullscreen failures', () => {
     expect(systemUi.fullscreenCalls).toBe(3);
   });
 
+  it('forgets the gesture retry once full screen succeeds another way', async () => {
+    const { systemUi } = installed();
+    systemUi.failFullscreen = new Error('denied');
+    await DisplayMode.setFullscreen();
+    systemUi.failFullscreen = null;
+    await DisplayMode.setFullscreen();
+    systemUi.userGesture();
+    await settle();
+    expect(systemUi.fullscreenCalls).toBe(2);
+  });
+
   it('never throws when keep-awake fails', async () => {
     const { systemUi, log } = installed();
     systemUi.failKeepAwake = new Error('Wake lock denied');
