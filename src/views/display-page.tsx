@@ -1,26 +1,63 @@
+import { Icon } from '@iconify/react';
+import settingsOutline from '@iconify-icons/material-symbols/settings-outline';
+import { type KeyboardEvent, useCallback, useEffect, useRef } from 'react';
 import { CountdownController } from '../controllers/countdown-controller';
 import { useValue } from '../controllers/observable-value';
+import { useBackHandler } from '../main/navigation';
 import { SharedInstances } from '../main/shared-instances';
-import { CountdownClock } from '../services/countdown-clock';
+import { EscapeAction } from '../models/countdown-config';
+import { toggleFullscreen } from '../platform/fullscreen-toggle';
+import { platform } from '../platform/platform';
+import { describe } from '../services/display-mode';
+import { ClockStage } from '../templates/clock-stage';
+import { useOpenSettings } from './open-settings';
+import './display-page.css';
 
-// Interim display: the live countdown as plain text, until the stage lands.
-export function DisplayPage(_props: { covered: boolean }) {
+const GEAR_COLOR = '#607d8b';
+
+/** Route "/": the live stage over the whole screen, the settings button and the Escape key. */
+export function DisplayPage({ covered }: { covered: boolean }) {
   const controller = SharedInstances.get(CountdownController);
   const config = useValue(controller.config);
-  const now = useValue(controller.now);
-  const time = CountdownClock.read(config, now);
-  const label = time.finished
-    ? config.text('finishText')
-    : time.parts.map((p) => `${p.digits}${p.label}`).join(' ');
+  const focusHolder = useRef<HTMLElement>(null);
+  const focusDisplay = useCallback(() => focusHolder.current?.focus({ preventScroll: true }), []);
+  const openSettings = useOpenSettings(focusDisplay);
+
+  // The display is the bottom of the app: the device's back action never leaves it.
+  useBackHandler(() => {});
+
+  useEffect(() => {
+    focusDisplay();
+  }, [focusDisplay]);
+
+  const _onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== 'Escape' || event.repeat) return;
+    // Escape never travels further, whatever it does here.
+    event.preventDefault();
+    event.stopPropagation();
+    const action = controller.config.value.option('escapeAction', EscapeAction.values);
+    if (action === EscapeAction.settings) {
+      void openSettings();
+    } else if (action === EscapeAction.toggleFullscreen) {
+      const { systemUi, log } = platform();
+      toggleFullscreen(systemUi).catch((error: unknown) =>
+        log(`Cannot toggle full screen: ${describe(error)}`),
+      );
+    }
+  };
+
   return (
-    <main style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-      <div>
-        <h1>{config.text('title')}</h1>
-        <p>{config.text('subtitle')}</p>
-        <p role="timer" aria-label={label}>
-          {label}
-        </p>
-      </div>
+    <main ref={focusHolder} className="display-page" tabIndex={-1} onKeyDown={_onKeyDown}>
+      <ClockStage config={config} instant={controller.now} live paused={covered} />
+      <button
+        type="button"
+        className="display-settings-button"
+        title="设置"
+        aria-label="设置"
+        onClick={() => void openSettings()}
+      >
+        <Icon icon={settingsOutline} width={19} height={19} color={GEAR_COLOR} />
+      </button>
     </main>
   );
 }

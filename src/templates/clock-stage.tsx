@@ -1,0 +1,318 @@
+import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ObservableValue, useValue } from '../controllers/observable-value';
+import type { ClockTemplate, CountdownConfig } from '../models/countdown-config';
+import type { Micros } from '../platform/clock';
+import { CountdownClock, type CountdownTimeParts } from '../services/countdown-clock';
+import { ClockTheme, resolveColors, type StageColors } from './clock-theme';
+import { Dial } from './dial';
+import { observeSize } from './observe-size';
+import { StageArt } from './stage-art';
+import {
+  dialLook,
+  hasStageCaption,
+  isHero,
+  isLeftAligned,
+  isPortrait,
+  isStaggered,
+  panelGap,
+  panelRows,
+  slotWeight,
+  templateBlock,
+  veilAlpha,
+} from './stage-layout';
+import { StageLogo, StagePicture, StageVeil } from './stage-picture';
+import { stageColorProperties } from './stage-style';
+import './clock-stage.css';
+
+export interface ClockStageProps {
+  config: CountdownConfig;
+  /** The instant to show; only the content layer subscribes to it. */
+  instant: ObservableValue<Micros>;
+  /** The display page's stage; previews and thumbnails are still. */
+  live: boolean;
+  /** A full-screen page covers the stage: the art holds still. */
+  paused?: boolean;
+}
+
+const MemoArt = memo(StageArt);
+
+/**
+ * The whole countdown view: art, optional picture and veil, and the content layer, scaled to any
+ * rectangle through the stage unit --s = min(w, h), which a ResizeObserver writes straight to style.
+ */
+export function ClockStage({ config, instant, live, paused = false }: ClockStageProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const [portrait, setPortrait] = useState(false);
+  const theme = ClockTheme.of(config);
+  const template = config.template;
+  const colors = useMemo(() => resolveColors(config, theme), [config, theme]);
+  const style = useMemo(
+    () => stageColorProperties(template, theme, colors) as CSSProperties,
+    [template, theme, colors],
+  );
+  const background = config.text('backgroundPath');
+
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    return observeSize([element], () => {
+      const { width, height } = element.getBoundingClientRect();
+      element.style.setProperty('--w', `${width}px`);
+      element.style.setProperty('--h', `${height}px`);
+      element.style.setProperty('--s', `${Math.min(width, height)}px`);
+      // Orientation changes the structure, so it is the one measurement that re-renders.
+      setPortrait(isPortrait(width, height));
+    });
+  }, []);
+
+  return (
+    <div
+      ref={root}
+      className={[
+        'clock-stage',
+        `stage--${template}`,
+        portrait ? 'stage--portrait' : 'stage--landscape',
+        isLeftAligned(template) ? 'stage--left' : 'stage--centred',
+      ].join(' ')}
+      style={style}
+      data-template={template}
+    >
+      <div className="stage-layer stage-art-layer">
+        <MemoArt config={config} theme={theme} live={live && background === ''} paused={paused} />
+      </div>
+      {background !== '' && <StagePicture path={background} quality={config.quality} />}
+      {background !== '' && <StageVeil alpha={veilAlpha(config)} />}
+      <StageContent
+        config={config}
+        theme={theme}
+        colors={colors}
+        instant={instant}
+        portrait={portrait}
+        animated={live && config.animated}
+      />
+    </div>
+  );
+}
+
+interface StageContentProps {
+  config: CountdownConfig;
+  theme: ClockTheme;
+  colors: StageColors;
+  instant: ObservableValue<Micros>;
+  portrait: boolean;
+  animated: boolean;
+}
+
+/** The only layer that re-renders on a tick: heading, number area, caption line and corner captions. */
+const StageContent = memo(function StageContent({
+  config,
+  colors,
+  instant,
+  portrait,
+  animated,
+}: StageContentProps) {
+  const now = useValue(instant);
+  const time = CountdownClock.read(config, now);
+  const template = config.template;
+  const block = templateBlock(template, portrait);
+  const heading = <StageHeading config={config} />;
+  const number = (
+    <NumberArea time={time} config={config} portrait={portrait} animated={animated} gold={colors.galaGold} />
+  );
+
+  let arrangement: ReactNode;
+  if (block.kind === 'row') {
+    arrangement = (
+      <div className="stage-row" style={{ flexGrow: block.weight }}>
+        <Slot weight={block.heading}>{heading}</Slot>
+        <div className="stage-row-gap" />
+        <Slot weight={block.number}>{number}</Slot>
+      </div>
+    );
+  } else if (block.kind === 'numberFirst') {
+    arrangement = (
+      <>
+        <Slot weight={block.number}>{number}</Slot>
+        <Slot weight={block.heading}>{heading}</Slot>
+      </>
+    );
+  } else {
+    arrangement = (
+      <>
+        <Slot weight={block.heading}>{heading}</Slot>
+        <Slot weight={block.number}>{number}</Slot>
+      </>
+    );
+  }
+
+  return (
+    <div className="stage-layer stage-content">
+      <div className="stage-arrangement">
+        <div className="stage-space" style={{ flexGrow: 1 }} />
+        {arrangement}
+        <div className="stage-space" style={{ flexGrow: 2 }} />
+        {hasStageCaption(template) && <div className="stage-caption">{'TIME  /  DISPLAY'}</div>}
+      </div>
+      <CornerCaption config={config} side="left" color="--left-label-color" />
+      <CornerCaption config={config} side="right" color="--right-label-color" />
+    </div>
+  );
+});
+
+function Slot({ weight, children }: { weight: number; children: ReactNode }) {
+  return (
+    <div className="stage-slot" style={{ flexGrow: weight }}>
+      {children}
+    </div>
+  );
+}
+
+/** Logo, title and subtitle; they depend on the configuration only, so a tick skips them. */
+const StageHeading = memo(function StageHeading({ config }: { config: CountdownConfig }) {
+  const logo = config.text('logoPath');
+  const subtitle = config.text('subtitle');
+  const fill = isLeftAligned(config.template);
+  const shares = [logo !== '' ? 1 : 0, 3, subtitle !== '' ? 1 : 0];
+  const total = shares.reduce((a, b) => a + b, 0);
+  const share = (weight: number) => `${(weight / total) * 100}%`;
+  return (
+    <div className="stage-heading">
+      {logo !== '' && (
+        <div className="stage-logo" style={{ maxHeight: share(1) }}>
+          <div className="stage-logo-box">
+            <StageLogo path={logo} fill={fill} />
+          </div>
+        </div>
+      )}
+      <StageTitle
+        title={config.text('title')}
+        size={config.number('titleFontSize', 0.55, 1.65)}
+        share={share(3)}
+      />
+      {subtitle !== '' && (
+        <div className="stage-subtitle" style={{ maxHeight: share(1) }}>
+          <div className="stage-subtitle-text">{subtitle}</div>
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** The title shrinks as a whole (never grows) when its share of the heading is too small. */
+function StageTitle({ title, size, share }: { title: string; size: number; share: string }) {
+  const slot = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = slot.current;
+    const content = text.current;
+    if (!box || !content) return;
+    return observeSize([box, content], () => {
+      const height = content.offsetHeight;
+      const scale = height > 0 ? Math.min(1, box.clientHeight / height) : 1;
+      content.style.setProperty('--fit', String(scale));
+    });
+  }, []);
+  return (
+    <div className="stage-title" ref={slot} style={{ maxHeight: share }}>
+      <div className="stage-title-text" ref={text} style={{ '--title-size': size } as CSSProperties}>
+        {/* An empty title still holds its line, as the layout expects a title there. */}
+        {title === '' ? '\u200b' : title}
+      </div>
+    </div>
+  );
+}
+
+interface NumberAreaProps {
+  time: CountdownTimeParts;
+  config: CountdownConfig;
+  portrait: boolean;
+  animated: boolean;
+  gold: boolean;
+}
+
+function timerLabel(time: CountdownTimeParts, config: CountdownConfig): string {
+  if (time.finished) return config.text('finishText');
+  return time.parts.map((p) => `${p.digits}${p.label}`).join(' ');
+}
+
+function NumberArea({ time, config, portrait, animated, gold }: NumberAreaProps) {
+  const pulsing = animated && time.pulse;
+  return (
+    <div className="stage-number" role="timer" aria-label={timerLabel(time, config)}>
+      <div
+        className={animated ? 'stage-number-scale stage-number-scale--animated' : 'stage-number-scale'}
+        style={{ transform: pulsing ? 'scale(0.98)' : 'scale(1)' }}
+      >
+        {time.finished ? (
+          <div className="stage-finish">
+            <div className="stage-finish-text">{config.text('finishText')}</div>
+          </div>
+        ) : (
+          <NumberPanel time={time} config={config} portrait={portrait} animated={animated} gold={gold} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function NumberPanel({ time, config, portrait, animated, gold }: NumberAreaProps) {
+  const template: ClockTemplate = config.template;
+  const rows = panelRows(time.parts.length, template, portrait);
+  const look = dialLook(template, config.quality, animated);
+  return (
+    <div
+      className="stage-panel"
+      data-rows={rows.length}
+      style={{ '--panel-gap': panelGap(template) } as CSSProperties}
+    >
+      {rows.map((row) => (
+        <div className="stage-panel-row" key={row.join('-')}>
+          {row.map((index, position) => {
+            const part = time.parts[index];
+            if (!part) return null;
+            return (
+              <Dial
+                // Keyed by place, so a dial keeps its page-turn across ticks.
+                key={index}
+                part={part}
+                config={config}
+                look={look}
+                weight={slotWeight(part.digits)}
+                hero={isHero(row.length, rows.length)}
+                animated={animated}
+                staggered={isStaggered(template, position)}
+                gold={gold}
+              />
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+interface CornerCaptionProps {
+  config: CountdownConfig;
+  side: 'left' | 'right';
+  color: string;
+}
+
+const CornerCaption = memo(function CornerCaption({ config, side, color }: CornerCaptionProps) {
+  const text = config.text(`${side}Label`).trim();
+  if (text === '') return null;
+  const x = config.number(`${side}LabelX`, 0, 1);
+  const y = config.number(`${side}LabelY`, 0, 1);
+  const scale = config.number(`${side}LabelScale`, 0.5, 8);
+  const style = {
+    left: `${x * 100}%`,
+    top: `${y * 100}%`,
+    transform: `translate(${-x * 100}%, ${-y * 100}%)`,
+    color: `var(${color})`,
+    '--caption-scale': scale,
+  } as CSSProperties;
+  return (
+    <div className="stage-corner-caption" style={style} data-side={side}>
+      {text}
+    </div>
+  );
+});

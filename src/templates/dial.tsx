@@ -1,0 +1,144 @@
+import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import type { CountdownConfig } from '../models/countdown-config';
+import type { TimePart } from '../services/countdown-clock';
+import { observeSize } from './observe-size';
+import { type DialLook, dialFontSize, fraction, unitLabelRadius, unitLabelSize } from './stage-layout';
+
+export interface DialProps {
+  part: TimePart;
+  config: CountdownConfig;
+  look: DialLook;
+  /** Width weight of the dial's slot in its row. */
+  weight: number;
+  hero: boolean;
+  /** Live stage with animations on. */
+  animated: boolean;
+  staggered: boolean;
+  /** Paint the digits with the gala gold gradient instead of the digit colour. */
+  gold: boolean;
+}
+
+const TURN_MS = 360;
+const PERSPECTIVE = 'perspective(1000px)';
+
+/**
+ * Scales the digits down (never up) to fit their frame. Sizes are read only when the frame or
+ * the digits' layout box changes size; tabular figures keep that box still while digits tick.
+ */
+function useFitDigits(
+  frame: React.RefObject<HTMLDivElement | null>,
+  fit: React.RefObject<HTMLDivElement | null>,
+) {
+  useLayoutEffect(() => {
+    const box = frame.current;
+    const content = fit.current;
+    if (!box || !content) return;
+    return observeSize([box, content], () => {
+      const width = content.offsetWidth;
+      const height = content.offsetHeight;
+      const scale =
+        width > 0 && height > 0 ? Math.min(1, box.clientWidth / width, box.clientHeight / height) : 1;
+      content.style.setProperty('--fit', String(scale));
+    });
+  }, [frame, fit]);
+}
+
+/** Mechanical page turn: the old digits fold away over the first half, the new ones unfold over the second. */
+function useFlipTurn(
+  digits: string,
+  enabled: boolean,
+  oldText: React.RefObject<HTMLSpanElement | null>,
+  newText: React.RefObject<HTMLSpanElement | null>,
+) {
+  const shown = useRef(digits);
+  useLayoutEffect(() => {
+    const previous = shown.current;
+    shown.current = digits;
+    const from = oldText.current;
+    const to = newText.current;
+    if (!enabled || previous === digits || !from || !to || typeof to.animate !== 'function') return;
+    from.textContent = previous;
+    const half = TURN_MS / 2;
+    const folding = from.animate(
+      [
+        { transform: `${PERSPECTIVE} rotateX(0deg)`, opacity: 1 },
+        { transform: `${PERSPECTIVE} rotateX(90deg)`, opacity: 1 },
+      ],
+      { duration: half, easing: 'linear' },
+    );
+    const unfolding = to.animate(
+      [{ transform: `${PERSPECTIVE} rotateX(-90deg)` }, { transform: `${PERSPECTIVE} rotateX(0deg)` }],
+      { duration: half, delay: half, easing: 'linear', fill: 'backwards' },
+    );
+    return () => {
+      // A newer change restarts the turn from the digits now on screen.
+      folding.cancel();
+      unfolding.cancel();
+    };
+  }, [digits, enabled, oldText, newText]);
+}
+
+/** One part of the countdown: its digits on a card or underline, with its unit label. */
+export function Dial({ part, config, look, weight, hero, animated, staggered, gold }: DialProps) {
+  const frame = useRef<HTMLDivElement>(null);
+  const fit = useRef<HTMLDivElement>(null);
+  const oldText = useRef<HTMLSpanElement>(null);
+  const newText = useRef<HTMLSpanElement>(null);
+  const turning = look.flip && animated;
+  useFitDigits(frame, fit);
+  useFlipTurn(part.digits, turning, oldText, newText);
+
+  const classes = ['dial', look.carded ? 'dial--card' : 'dial--underline'];
+  if (staggered) classes.push('dial--staggered');
+  if (look.glow) classes.push('dial--glow');
+  if (look.shadow) classes.push('dial--shadow');
+  if (look.frosted) classes.push('dial--frosted');
+  if (gold) classes.push('dial--gold');
+
+  const style = {
+    flexGrow: weight,
+    '--dial-font': dialFontSize(hero, config.number('digitFontSize', 0.55, 1.65)),
+    '--dial-radius': look.radius,
+    '--dial-side': look.sideMargin,
+    '--dial-weight': look.weight,
+  } as CSSProperties;
+
+  return (
+    <div className={classes.join(' ')} style={style} data-digits={part.digits}>
+      <div className="dial-card">
+        <div className="dial-area">
+          <div className="dial-frame" ref={frame}>
+            <div className="dial-fit" ref={fit}>
+              {turning && <span className="dial-digits dial-digits-old" ref={oldText} aria-hidden="true" />}
+              <span className="dial-digits" ref={newText}>
+                {part.digits}
+              </span>
+            </div>
+          </div>
+          {config.flag('showUnitLabels') && <UnitLabel label={part.label} config={config} />}
+        </div>
+        {look.flip && <div className="dial-split" />}
+      </div>
+    </div>
+  );
+}
+
+function UnitLabel({ label, config }: { label: string; config: CountdownConfig }) {
+  const x = fraction(config.number('unitLabelX', 0, 1));
+  const y = fraction(config.number('unitLabelY', 0, 1));
+  const scale = config.number('unitLabelScale', 0.5, 3);
+  const radius = unitLabelRadius(scale, config.number('unitLabelRadius', 0, 1));
+  const style = {
+    left: `${x * 100}%`,
+    top: `${y * 100}%`,
+    transform: `translate(${-x * 100}%, ${-y * 100}%)`,
+    '--unit-size': unitLabelSize(scale),
+    borderRadius: radius === 'pill' ? 999 : `calc(var(--s) * ${radius})`,
+  } as CSSProperties;
+  const filled = config.color('unitLabelBackgroundColor') !== null;
+  return (
+    <span className={filled ? 'dial-label dial-label--filled' : 'dial-label'} style={style}>
+      {label}
+    </span>
+  );
+}

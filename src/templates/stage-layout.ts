@@ -1,0 +1,186 @@
+import { ClockTemplate, type CountdownConfig, RenderQuality } from '../models/countdown-config';
+
+/**
+ * Pure layout decisions of the stage. Lengths are returned as multiples of the stage unit
+ * s = min(w, h) (or of w and h where noted), which the CSS turns into calc(var(--s) * k).
+ */
+
+export function isPortrait(width: number, height: number): boolean {
+  return height > width;
+}
+
+/** Minimal and red set their heading flush left; every other template centres it. */
+export function isLeftAligned(template: ClockTemplate): boolean {
+  return template === ClockTemplate.minimal || template === ClockTemplate.red;
+}
+
+export type TemplateBlock =
+  /** Number area above the heading. */
+  | { kind: 'numberFirst'; number: number; heading: number }
+  /** Heading above the number area. */
+  | { kind: 'headingFirst'; heading: number; number: number }
+  /** One row: heading beside the number area, weights across the width. */
+  | { kind: 'row'; weight: number; heading: number; number: number };
+
+export function templateBlock(template: ClockTemplate, portrait: boolean): TemplateBlock {
+  if (template === ClockTemplate.flip || template === ClockTemplate.neon) {
+    return { kind: 'numberFirst', number: portrait ? 10 : 6, heading: 3 };
+  }
+  if (template === ClockTemplate.minimal && !portrait) {
+    return { kind: 'row', weight: 9, heading: 3, number: 8 };
+  }
+  return {
+    kind: 'headingFirst',
+    heading: template === ClockTemplate.red ? 5 : 4,
+    number: portrait ? 11 : 6,
+  };
+}
+
+/** The "TIME  /  DISPLAY" caption line under the arrangement. */
+export function hasStageCaption(template: ClockTemplate): boolean {
+  return template === ClockTemplate.minimal || template === ClockTemplate.gala;
+}
+
+/**
+ * Indexes of the parts in each row of the number panel. A tall screen stacks the parts in pairs;
+ * space (and red with an odd count) puts the first part alone on top so the rest pair up.
+ */
+export function panelRows(count: number, template: ClockTemplate, portrait: boolean): number[][] {
+  const all = Array.from({ length: count }, (_, i) => i);
+  if (!portrait || count <= 2) return [all];
+  const rows: number[][] = [];
+  let start = 0;
+  if (template === ClockTemplate.space || (template === ClockTemplate.red && count % 2 === 1)) {
+    rows.push([0]);
+    start = 1;
+  }
+  for (let i = start; i < count; i += 2) rows.push(all.slice(i, i + 2));
+  return rows;
+}
+
+/** A dial standing alone in its row gets the larger hero digits, but only when there are rows to stand out from. */
+export function isHero(rowLength: number, rowCount: number): boolean {
+  return rowLength === 1 && rowCount >= 2;
+}
+
+/** Neon offsets every second card in a row up and down. */
+export function isStaggered(template: ClockTemplate, positionInRow: number): boolean {
+  return template === ClockTemplate.neon && positionInRow % 2 === 1;
+}
+
+/** Three-digit day counts get the wider slot. */
+export function slotWeight(digits: string): number {
+  return digits.length >= 3 ? 3 : 2;
+}
+
+export function panelGap(template: ClockTemplate): number {
+  return template === ClockTemplate.flip ? 0.011 : 0.023;
+}
+
+/** Digit font size in stage units before fitting. */
+export function dialFontSize(hero: boolean, digitFontSize: number): number {
+  return (hero ? 0.29 : 0.235) * clamp(digitFontSize, 0.55, 1.65);
+}
+
+export function unitLabelSize(unitLabelScale: number): number {
+  return 0.031 * clamp(unitLabelScale, 0.5, 3);
+}
+
+/** Corner radius of the unit label's fill in stage units, or 'pill' for fully round ends. */
+export function unitLabelRadius(unitLabelScale: number, unitLabelRadius: number): number | 'pill' {
+  const r = clamp(unitLabelRadius, 0, 1);
+  if (r >= 1) return 'pill';
+  return (0.62 * unitLabelSize(unitLabelScale) + 0.004) * r;
+}
+
+/** Alpha of the black veil over a background picture: 1 − b(1 − o). */
+export function veilAlpha(config: CountdownConfig): number {
+  const b = config.number('backgroundBrightness', 0.2, 1);
+  const o = config.number('backgroundOverlayOpacity', 0, 0.95);
+  return 1 - b * (1 - o);
+}
+
+const PICTURE_CAP: Readonly<Record<RenderQuality, number>> = { low: 960, standard: 1920, high: 3840 };
+
+export function pictureCap(quality: RenderQuality): number {
+  return PICTURE_CAP[quality];
+}
+
+/** Width to decode the background at: the stage's device pixels, bounded by the quality's cap. */
+export function backgroundDecodeWidth(
+  quality: RenderQuality,
+  width: number,
+  devicePixelRatio: number,
+): number {
+  // Rounded first so 1919.9999 px from a fractional layout does not become a different decode width.
+  const devicePixels = Math.ceil(Math.round(width * devicePixelRatio * 1000) / 1000);
+  return Math.min(pictureCap(quality), Math.max(1, devicePixels));
+}
+
+export function pictureSmoothing(quality: RenderQuality): ImageSmoothingQuality {
+  return quality === RenderQuality.low ? 'low' : 'medium';
+}
+
+export const LOGO_DECODE_WIDTH = 512;
+
+/** Source rectangle that covers a target of the given aspect, cropped evenly on the long side. */
+export function coverCrop(
+  pictureWidth: number,
+  pictureHeight: number,
+  targetWidth: number,
+  targetHeight: number,
+): { x: number; y: number; width: number; height: number } {
+  const scale = Math.max(targetWidth / pictureWidth, targetHeight / pictureHeight);
+  const width = Math.min(pictureWidth, targetWidth / scale);
+  const height = Math.min(pictureHeight, targetHeight / scale);
+  return { x: (pictureWidth - width) / 2, y: (pictureHeight - height) / 2, width, height };
+}
+
+/** Caption or label position: a fraction clamped to [0, 1]. */
+export function fraction(value: number): number {
+  return clamp(value, 0, 1);
+}
+
+export function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+/** How one template draws its dials; lengths in stage units. */
+export interface DialLook {
+  /** A card behind each dial (flip, glass, neon, hud) or a thin underline (the others). */
+  carded: boolean;
+  radius: number;
+  weight: 600 | 800;
+  /** Space left and right of the digits inside the dial. */
+  sideMargin: number;
+  glow: boolean;
+  shadow: boolean;
+  /** Backdrop blur behind glass cards: costly, so only live, animated and at high quality. */
+  frosted: boolean;
+  flip: boolean;
+}
+
+const CARDED = new Set<ClockTemplate>([
+  ClockTemplate.flip,
+  ClockTemplate.glass,
+  ClockTemplate.neon,
+  ClockTemplate.hud,
+]);
+const GLOWING = new Set<ClockTemplate>([ClockTemplate.neon, ClockTemplate.space, ClockTemplate.hud]);
+
+export function dialLook(template: ClockTemplate, quality: RenderQuality, animated: boolean): DialLook {
+  const carded = CARDED.has(template);
+  const rich = quality !== RenderQuality.low;
+  const frosted = template === ClockTemplate.glass && animated && quality === RenderQuality.high;
+  return {
+    carded,
+    radius: template === ClockTemplate.flip ? 0.016 : 0.034,
+    weight: template === ClockTemplate.flip || template === ClockTemplate.hud ? 800 : 600,
+    sideMargin: carded ? 0.018 : 0.002,
+    glow: rich && GLOWING.has(template),
+    // A frosted card is clipped to its outline, which clips its shadow away too.
+    shadow: rich && carded && !frosted,
+    frosted,
+    flip: template === ClockTemplate.flip,
+  };
+}
