@@ -5,21 +5,28 @@ import { BrowserSystemUi } from './browser-system-ui';
 import { SystemClock } from './clock';
 import { consoleDebugLog } from './debug-log';
 import { createHostChannels } from './host-channel';
+import { FetchHttp } from './http';
+import { InstallerHandOff } from './installer-hand-off';
 import { OpfsFiles } from './opfs-files';
 import type { Platform } from './platform';
 import { LocalStoragePreferences } from './preferences';
 
 export function createBrowserPlatform(): Platform {
-  const host = createHostChannels();
+  const bridge = createHostChannels(globalThis, consoleDebugLog);
+  const files = OpfsFiles.available() ? new OpfsFiles() : null;
+  // The host cannot open the page's own storage: packages are copied to it before "install".
+  const host = files && bridge.connected ? new InstallerHandOff(bridge, files) : bridge;
   return {
     preferences: new LocalStoragePreferences(),
-    files: OpfsFiles.available() ? new OpfsFiles() : null,
+    files,
     pictures: new BrowserPictures(),
     filePicker: new BrowserFilePicker(),
     systemUi: new BrowserSystemUi(),
     clock: new SystemClock(),
     log: consoleDebugLog,
     host,
+    // A browser hides redirects from fetch; the upgrade checks the final address instead.
+    http: new FetchHttp({ manualRedirects: false }),
     app: new BrowserAppInfo(host),
   };
 }

@@ -4,6 +4,7 @@ import type { DebugLog } from './debug-log';
 import type { FilePicker } from './file-picker';
 import type { Files } from './files';
 import type { HostChannels } from './host-channel';
+import type { Http } from './http';
 import type { Pictures } from './pictures';
 import type { Preferences } from './preferences';
 import type { SystemUi } from './system-ui';
@@ -19,6 +20,7 @@ export interface Platform {
   clock: Clock;
   log: DebugLog;
   host: HostChannels;
+  http: Http;
   app: AppInfo;
 }
 

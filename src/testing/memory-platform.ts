@@ -5,6 +5,7 @@ import { memoryDebugLog } from '../platform/debug-log';
 import { MemoryFilePicker } from '../platform/file-picker';
 import { MemoryFiles } from '../platform/files';
 import { NoHostChannels } from '../platform/host-channel';
+import { MemoryHttp } from '../platform/memory-http';
 import { MemoryPictures } from '../platform/memory-pictures';
 import { type Platform, setPlatform } from '../platform/platform';
 import { MemoryPreferences } from '../platform/preferences';
@@ -19,6 +20,7 @@ export interface MemoryPlatform extends Platform {
   clock: ManualClock;
   log: ReturnType<typeof memoryDebugLog>;
   app: MemoryAppInfo;
+  http: MemoryHttp;
 }
 
 /** A clean, fully controllable world for one test; installed as the current platform. */
@@ -35,6 +37,7 @@ export function createMemoryPlatform(
     log: memoryDebugLog(),
     host: new NoHostChannels(),
     app: new MemoryAppInfo(),
+    http: new MemoryHttp(),
   };
   setPlatform(p);
   return p;

@@ -1,0 +1,48 @@
+import { MissingPluginError, PlatformError } from '../platform/host-channel';
+import { platform } from '../platform/platform';
+import { describe } from './display-mode';
+
+export const AUTO_START_CHANNEL = 'tv.dravlin.tickboard/auto_start';
+
+/** Debug-line prefixes of one operation: a host-reported failure and any other failure. */
+interface Lines {
+  platformFailure: string;
+  otherFailure: string;
+}
+
+const READ: Lines = {
+  platformFailure: '[AutoStart] Android 读取失败: ',
+  otherFailure: '[AutoStart] 读取开机自启状态失败: ',
+};
+
+const WRITE: Lines = {
+  platformFailure: '[AutoStart] Android 设置失败: ',
+  otherFailure: '[AutoStart] 设置开机自启失败: ',
+};
+
+/**
+ * Start-on-boot, switched by the host application. Every failure becomes false, so the system
+ * page's switch never sees an exception; only a true answer counts as yes.
+ */
+export const AutoStartService = {
+  isEnabled(): Promise<boolean> {
+    return ask('isEnabled', undefined, READ);
+  },
+
+  setEnabled(enabled: boolean): Promise<boolean> {
+    return ask('setEnabled', { enabled }, WRITE);
+  },
+};
+
+async function ask(method: string, args: unknown, lines: Lines): Promise<boolean> {
+  const p = platform();
+  try {
+    return (await p.host.invoke(AUTO_START_CHANNEL, method, args)) === true;
+  } catch (error) {
+    // A host without the channel is an ordinary case (a plain browser), not worth a line.
+    if (error instanceof MissingPluginError) return false;
+    if (error instanceof PlatformError) p.log(lines.platformFailure + error.toString());
+    else p.log(lines.otherFailure + describe(error));
+    return false;
+  }
+}

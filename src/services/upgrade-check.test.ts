@@ -1,0 +1,390 @@
+// @vitest-environment node
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BuildSettings } from '../main/build-settings';
+import { type HostChannels, MissingPluginError, PlatformError } from '../platform/host-channel';
+import { HttpTimeoutError } from '../platform/http';
+import { startHttpsServer, type TestHttpsServer } from '../testing/https-test-server';
+import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
+import { UpgradeCheck, UpgradeDownload, UpgradeFormatError, UpgradeHttpError } from './upgrade-check';
+
+const ZIP = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, ...Array.from({ length: 2044 }, (_, i) => i % 251)]);
+const DIR = '/tmp/countdown-updates';
+
+class FakeInstaller implements HostChannels {
+  readonly calls: Array<{ channel: string; method: string; args: unknown }> = [];
+  failure: Error | null = null;
+  /** Whether the package file was still there while the installer had it. */
+  fileSeen: boolean | null = null;
+
+  constructor(private readonly p: MemoryPlatform) {}
+
+  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    this.calls.push({ channel, method, args });
+    this.fileSeen = typeof args === 'string' && this.p.files.files.has(args);
+    if (this.failure) throw this.failure;
+    return null;
+  }
+}
+
+let server: TestHttpsServer;
+let p: MemoryPlatform;
+let installer: FakeInstaller;
+
+beforeAll(async () => {
+  server = await startHttpsServer([BuildSettings.upgradeHost]);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  p = createMemoryPlatform();
+  p.http.handler = server.fetch;
+  installer = new FakeInstaller(p);
+  p.host = installer;
+  server.routes.clear();
+  server.requests.length = 0;
+});
+
+const downloads = () => [...p.files.files.keys()].filter((path) => path.startsWith(`${DIR}/`));
+
+function answer(body: string | Uint8Array, status = 200) {
+  server.routes.set('/device/service/getversion.html', (_req, res) => {
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(body);
+  });
+}
+
+function serve(path: string, body: Uint8Array, headers: Record<string, string> = {}) {
+  server.routes.set(path, (_req, res) => {
+    res.writeHead(200, { 'content-length': String(body.byteLength), ...headers }).end(body);
+  });
+}
+
+/** Writes `first` and then holds the response open until the connection goes away. */
+function stall(path: string, first: Uint8Array, headers: Record<string, string> = {}) {
+  server.routes.set(path, (_req, res: ServerResponse) => {
+    res.writeHead(200, headers);
+    res.write(first);
+  });
+}
+
+async function run(
+  path: string,
+  options: {
+    limits?: Partial<typeof import('./upgrade-check').DEFAULT_LIMITS>;
+    download?: UpgradeDownload;
+  } = {},
+) {
+  const download = options.download ?? new UpgradeDownload();
+  const progress: Array<[number, number | undefined]> = [];
+  const events: string[] = [];
+  const limits = {
+    sizeLimit: 536_870_912,
+    idleTimeoutMs: 5_000,
+    responseTimeoutMs: 5_000,
+    ...options.limits,
+  };
+  const result = UpgradeCheck.install(
+    `${server.origin}${path}`,
+    download,
+    () => events.push('installing'),
+    (received, total) => progress.push([received, total]),
+    limits,
+  );
+  return { download, progress, events, result };
+}
+
+describe('UpgradeCheck.request', () => {
+  it('asks the configured host over https with type first and the version encoded', () => {
+    const url = new URL(UpgradeCheck.request('1.0.0 beta&x=1'));
+    expect(url.origin).toBe(`https://${BuildSettings.upgradeHost}`);
+    expect(url.pathname).toBe('/device/service/getversion.html');
+    expect([...url.searchParams]).toEqual([
+      ['type', '2'],
+      ['clientVersion', '1.0.0 beta&x=1'],
+    ]);
+  });
+});
+
+describe('UpgradeCheck.check', () => {
+  const apk = 'https://cdn.example.test/pkg/countdown.apk';
+
+  it.each([
+    ['an empty answer', '   '],
+    ['"1"', '1'],
+    ['null surrounded by spaces', '  null \n'],
+    ['null in capitals', 'NULL'],
+    ['1 as a JSON string', '"1"'],
+  ])('offers nothing for %s', async (_name, body) => {
+    answer(body);
+    await expect(UpgradeCheck.check('1.0.0')).resolves.toBeNull();
+  });
+
+  it.each([
+    [
+      'a v-version with a pre-release suffix',
+      { downloadUrl: apk, version: 'v2.10.3-beta.1' },
+      apk,
+      'v2.10.3-beta.1',
+    ],
+    [
+      'a four-part version with a build suffix',
+      { downloadUrl: apk, version: '2.1.0.7+b12' },
+      apk,
+      '2.1.0.7+b12',
+    ],
+    ['five numbers (dropped)', { downloadUrl: apk, version: '1.2.3.4.5' }, apk, null],
+    ['a plain word (dropped)', { downloadUrl: apk, version: 'latest' }, apk, null],
+    ['a numeric version (dropped)', { downloadUrl: apk, version: 2 }, apk, null],
+    [
+      'capitals in the extension and a query',
+      { downloadUrl: ' https://cdn.example.test/A.APK?from=x.exe ' },
+      'https://cdn.example.test/A.APK?from=x.exe',
+      null,
+    ],
+  ])('reads a JSON object with %s', async (_name, body, uri, version) => {
+    answer(JSON.stringify(body));
+    await expect(UpgradeCheck.check('1.0.0')).resolves.toEqual({ uri, version });
+  });
+
+  it.each([
+    ['plain text', apk],
+    ['a JSON string', JSON.stringify(apk)],
+  ])('takes %s as the package address without a version', async (_name, body) => {
+    answer(body);
+    await expect(UpgradeCheck.check('1.0.0')).resolves.toEqual({ uri: apk, version: null });
+  });
+
+  it('sends the client version to the service', async () => {
+    answer('null');
+    await UpgradeCheck.check('v1.4.0');
+    expect(server.requests).toEqual(['/device/service/getversion.html?type=2&clientVersion=v1.4.0']);
+  });
+
+  const noAddress = '升级服务未返回有效的 HTTPS 下载地址';
+  it.each([
+    ['an object without downloadUrl', JSON.stringify({ version: '2.0.0' }), noAddress],
+    ['an http address', 'http://cdn.example.test/countdown.apk', noAddress],
+    ['a number', '42', noAddress],
+    ['text that is no address', 'upgrade available', noAddress],
+    ['an address without a host', 'https://', noAddress],
+    [
+      'a Windows installer',
+      JSON.stringify({ downloadUrl: 'https://cdn.example.test/Setup.EXE' }),
+      '升级渠道 type=2 返回了 Windows EXE，当前平台需要 Android APK',
+    ],
+    [
+      'a package named only in the query',
+      'https://cdn.example.test/get?file=countdown.apk',
+      '升级渠道 type=2 返回了 未知格式的安装包，当前平台需要 Android APK',
+    ],
+  ])('fails with a format error for %s', async (_name, body, message) => {
+    answer(body);
+    const failure = UpgradeCheck.check('1.0.0');
+    await expect(failure).rejects.toThrow(UpgradeFormatError);
+    await expect(failure).rejects.toThrow(message);
+  });
+
+  it('fails with an HTTP error when the service does not answer 200', async () => {
+    answer(apk, 503);
+    const failure = UpgradeCheck.check('1.0.0');
+    await expect(failure).rejects.toThrow(UpgradeHttpError);
+    await expect(failure).rejects.toThrow('版本服务请求失败');
+  });
+
+  it('refuses an answer that is not UTF-8 with an error that is not a format error', async () => {
+    answer(Uint8Array.from([0x68, 0x74, 0xff, 0xfe]));
+    const error = await UpgradeCheck.check('1.0.0').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('UpgradeCheck._openInstaller', () => {
+  beforeEach(() => {
+    // /c0 is the package; /cN redirects to /c(N-1) by a relative location.
+    serve('/c0', ZIP);
+    for (let n = 1; n <= 6; n++) {
+      server.routes.set(`/c${n}`, (_req, res) => {
+        res.writeHead(n % 2 ? 302 : 307, { location: `c${n - 1}` }).end('moved');
+      });
+    }
+  });
+
+  const open = (path: string) =>
+    UpgradeCheck._openInstaller(p.http.createClient({ connectTimeoutMs: 5_000 }), `${server.origin}${path}`);
+
+  it('follows five relative redirects to the package', async () => {
+    const response = await open('/c5');
+    expect(response.status).toBe(200);
+    await response.cancel();
+    expect(server.requests).toEqual(['/c5', '/c4', '/c3', '/c2', '/c1', '/c0']);
+  });
+
+  it('fails on the sixth redirect without following it', async () => {
+    await expect(open('/c6')).rejects.toThrow(new UpgradeHttpError('安装包重定向次数过多'));
+    expect(server.requests).not.toContain('/c0');
+  });
+
+  it.each([
+    ['a package address over http', () => `http://127.0.0.1:${server.port}/c0`],
+    ['a redirect from https to http', () => `http://127.0.0.1:${server.port}/c0`, '/down'],
+  ])('refuses %s', async (_name, target, via?: string) => {
+    if (via) {
+      server.routes.set(via, (_req, res) => res.writeHead(301, { location: target() }).end());
+    }
+    const client = p.http.createClient({ connectTimeoutMs: 5_000 });
+    const failure = UpgradeCheck._openInstaller(client, via ? `${server.origin}${via}` : target());
+    await expect(failure).rejects.toThrow(new UpgradeFormatError('安装包必须通过 HTTPS 下载'));
+    expect(server.requests).not.toContain('/c0');
+  });
+
+  it('fails on a redirect without a location', async () => {
+    server.routes.set('/lost', (_req, res) => res.writeHead(303).end());
+    await expect(open('/lost')).rejects.toThrow(new UpgradeFormatError('安装包重定向地址缺失'));
+  });
+});
+
+describe('UpgradeCheck.install', () => {
+  it('downloads into its own file, reports progress and hands the path to the installer', async () => {
+    serve('/pkg.apk', ZIP);
+    const { download, progress, events, result } = await run('/pkg.apk');
+    await result;
+    const path = `${DIR}/countdown-${p.clock.now()}.apk`;
+    expect(downloads()).toEqual([path]);
+    expect(p.files.files.get(path)).toEqual(ZIP);
+    expect(progress[0]).toEqual([0, ZIP.byteLength]);
+    expect(progress.at(-1)).toEqual([ZIP.byteLength, ZIP.byteLength]);
+    expect(events).toEqual(['installing']);
+    expect(installer.calls).toEqual([
+      { channel: 'tv.dravlin.tickboard/installer', method: 'install', args: path },
+    ]);
+    expect(installer.fileSeen).toBe(true);
+    expect(download.client.closed).toBe(true);
+  });
+
+  it('accepts a package of exactly the size limit', async () => {
+    serve('/pkg.apk', ZIP);
+    const { result } = await run('/pkg.apk', { limits: { sizeLimit: ZIP.byteLength } });
+    await expect(result).resolves.toBeUndefined();
+    expect(installer.calls).toHaveLength(1);
+  });
+
+  it('shows progress without a total when the server declares no length', async () => {
+    server.routes.set('/pkg.apk', (_req, res) => {
+      res.writeHead(200);
+      res.write(ZIP.subarray(0, 1000));
+      setTimeout(() => res.end(ZIP.subarray(1000)), 20);
+    });
+    const { progress, result } = await run('/pkg.apk');
+    await result;
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.every(([, total]) => total === undefined)).toBe(true);
+    expect(progress.at(-1)?.[0]).toBe(ZIP.byteLength);
+  });
+
+  it('refuses a declared length above the limit before a byte is written', async () => {
+    stall('/huge.apk', ZIP.subarray(0, 16), { 'content-length': '536870913' });
+    const { progress, result } = await run('/huge.apk');
+    await expect(result).rejects.toThrow(new UpgradeHttpError('安装包下载失败'));
+    expect(progress).toEqual([]);
+    expect(downloads()).toEqual([]);
+    await vi.waitFor(() => expect(server.openConnections()).toBe(0));
+  });
+
+  it('refuses a status other than 200', async () => {
+    server.routes.set('/gone.apk', (_req, res) => res.writeHead(410).end('gone'));
+    const { result } = await run('/gone.apk');
+    await expect(result).rejects.toThrow(new UpgradeHttpError('安装包下载失败'));
+    expect(downloads()).toEqual([]);
+  });
+
+  it('stops and deletes the file when the body grows past the limit', async () => {
+    server.routes.set('/grow.apk', (_req, res) => {
+      res.writeHead(200);
+      res.write(ZIP.subarray(0, 1024));
+      setTimeout(() => res.end(ZIP.subarray(1024)), 20);
+    });
+    const { progress, result } = await run('/grow.apk', { limits: { sizeLimit: 1500 } });
+    await expect(result).rejects.toThrow(new UpgradeFormatError('安装包超出大小限制'));
+    expect(progress.every(([received]) => received <= 1500)).toBe(true);
+    expect(downloads()).toEqual([]);
+    expect(p.files.openSinks).toBe(0);
+    expect(installer.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a file that does not start with the ZIP signature', Uint8Array.from([0x4d, 0x5a, 0x90, 0x00, 0x03])],
+    ['an empty body', new Uint8Array()],
+    ['a body shorter than the signature', Uint8Array.from([0x50, 0x4b, 0x03])],
+  ])('refuses and deletes %s', async (_name, body) => {
+    serve('/bad.apk', body);
+    const { result, events } = await run('/bad.apk');
+    await expect(result).rejects.toThrow(new UpgradeFormatError('安装包格式无效'));
+    expect(downloads()).toEqual([]);
+    expect(events).toEqual([]);
+    expect(installer.calls).toEqual([]);
+  });
+
+  it('ends a cancelled transfer at once: no file, no open connection, no installer', async () => {
+    stall('/slow.apk', ZIP.subarray(0, 1024), { 'content-length': String(1 << 20) });
+    const download = new UpgradeDownload();
+    const progress: number[] = [];
+    const result = UpgradeCheck.install(
+      `${server.origin}/slow.apk`,
+      download,
+      () => {},
+      (received) => {
+        progress.push(received);
+        if (received > 0) download.cancel();
+      },
+    );
+    await vi.waitFor(() => expect(server.openConnections()).toBe(1));
+    await expect(result).resolves.toBeUndefined();
+    expect(progress).toEqual([0, 1024]);
+    expect(downloads()).toEqual([]);
+    expect(installer.calls).toEqual([]);
+    await vi.waitFor(() => expect(server.openConnections()).toBe(0));
+  });
+
+  it('cancelled while waiting for the response: completes quietly without a file', async () => {
+    server.routes.set('/silent.apk', () => {});
+    const { download, result } = await run('/silent.apk');
+    await vi.waitFor(() => expect(server.requests).toContain('/silent.apk'));
+    download.cancel();
+    await expect(result).resolves.toBeUndefined();
+    expect(downloads()).toEqual([]);
+    await vi.waitFor(() => expect(server.openConnections()).toBe(0));
+  });
+
+  it('does nothing for a download cancelled before it started', async () => {
+    serve('/pkg.apk', ZIP);
+    const download = new UpgradeDownload();
+    download.cancel();
+    const { result } = await run('/pkg.apk', { download });
+    await expect(result).resolves.toBeUndefined();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('fails a stalled body on its idle time-out and deletes the partial file', async () => {
+    stall('/stall.apk', ZIP.subarray(0, 100), { 'content-length': String(ZIP.byteLength) });
+    const { result, progress } = await run('/stall.apk', { limits: { idleTimeoutMs: 150 } });
+    await expect(result).rejects.toThrow(HttpTimeoutError);
+    expect(progress.at(-1)).toEqual([100, ZIP.byteLength]);
+    expect(downloads()).toEqual([]);
+    await vi.waitFor(() => expect(server.openConnections()).toBe(0));
+  });
+
+  it.each([
+    ['the installer channel is missing', new MissingPluginError('tv.dravlin.tickboard/installer', 'install')],
+    ['the installer fails', new PlatformError('INSTALL_FAILED', 'Permission denied')],
+  ])('deletes the package and passes the failure on when %s', async (_name, failure) => {
+    serve('/pkg.apk', ZIP);
+    installer.failure = failure;
+    const { events, result } = await run('/pkg.apk');
+    await expect(result).rejects.toBe(failure);
+    expect(events).toEqual(['installing']);
+    expect(downloads()).toEqual([]);
+  });
+});
