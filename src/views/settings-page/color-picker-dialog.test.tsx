@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MemoryPlatform } from '../../testing/memory-platform';
 import { openColorPicker } from './color-picker-dialog';
 import { SQUARE, SQUARE_START, WHEEL_SIZE } from './color-wheel';
 import { openDialog, setUpDialogs, tearDownDialogs } from './dialog-test-utils';
@@ -9,8 +10,9 @@ const box = (label: string) => screen.getByRole('img', { name: label });
 const boxColour = (label: string) => box(label).dataset.colour;
 
 describe('openColorPicker', () => {
+  let platform: MemoryPlatform;
   beforeEach(() => {
-    setUpDialogs();
+    platform = setUpDialogs();
   });
   afterEach(tearDownDialogs);
 
@@ -31,6 +33,13 @@ describe('openColorPicker', () => {
     expect(boxColour('当前选色')).toBe(String(0xffffd38a));
     expect(screen.getByRole('button', { name: /色调/, pressed: true })).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: '取消' }));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('back after a change returns nothing', async () => {
+    const { result } = await openDialog(() => openColorPicker('数字颜色', 0xffffd38a));
+    await userEvent.click(screen.getAllByRole('button', { name: /色调/ })[0] as HTMLElement);
+    act(() => platform.systemUi.pressBack());
     await expect(result).resolves.toBeUndefined();
   });
 

@@ -3,24 +3,8 @@ import { vi } from 'vitest';
 import { closeAllModals, ModalHost } from '../../design/modal';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testing/memory-platform';
 
-/** jsdom has no modal <dialog>; an open attribute is enough for these tests. */
-function polyfillDialog(): void {
-  const proto = HTMLDialogElement.prototype as HTMLDialogElement & { showModal?: () => void };
-  if (typeof proto.showModal !== 'function') {
-    proto.showModal = function showModal(this: HTMLDialogElement) {
-      this.setAttribute('open', '');
-    };
-  }
-  if (typeof proto.close !== 'function') {
-    proto.close = function close(this: HTMLDialogElement) {
-      this.removeAttribute('open');
-    };
-  }
-}
-
 /** A fresh memory platform and a mounted modal host; canvases draw nothing under jsdom. */
 export function setUpDialogs(): MemoryPlatform {
-  polyfillDialog();
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   const platform = createMemoryPlatform();
   render(<ModalHost />);
