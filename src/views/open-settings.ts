@@ -1,11 +1,41 @@
-import { platform } from '../platform/platform';
+import { useCallback, useEffect, useRef } from 'react';
+import { useNavigation } from '../main/navigation';
+import { DisplayMode } from '../services/display-mode';
+import { SettingsPassword } from '../services/settings-password';
+import { PasswordDialog } from './password-dialog';
 
 /**
- * The way from the display into the settings. Interim: only logs; the settings-lock work replaces it
- * with the password dialog flow. `focusDisplay` gives the keyboard focus back to the display page.
+ * The display page's way into the settings: the password, then "/settings" until it is closed, then
+ * full screen again and the keyboard focus back on the display (`focusDisplay`) so Escape works at
+ * once. Presses while it runs do nothing.
  */
-export function useOpenSettings(_focusDisplay: () => void): () => Promise<void> {
-  return async () => {
-    platform().log('openSettings requested');
-  };
+export function useOpenSettings(focusDisplay: () => void): () => Promise<void> {
+  const { push } = useNavigation();
+  const latest = useRef({ push, focusDisplay });
+  latest.current = { push, focusDisplay };
+  const opening = useRef(false);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  return useCallback(async () => {
+    if (opening.current || !shown.current) return;
+    opening.current = true;
+    try {
+      // Read before the dialog opens, so the check compares against one credential throughout.
+      const credential = await SettingsPassword.read();
+      if (!shown.current) return;
+      const accepted = await PasswordDialog.show((pin) => SettingsPassword.matches(pin, credential));
+      if (shown.current && accepted === true) await latest.current.push('/settings');
+    } finally {
+      await DisplayMode.setFullscreen();
+      opening.current = false;
+      if (shown.current) latest.current.focusDisplay();
+    }
+  }, []);
 }

@@ -1,0 +1,48 @@
+import { DsButton, DsDialog } from '../design/components';
+import { lockOutline } from '../design/icons';
+import { showModal, useModal } from '../design/modal';
+import { DsTheme, screenTheme } from '../design/theme';
+import { PinPad } from './pin-pad';
+
+const theme = screenTheme();
+
+export interface PasswordDialogProps {
+  /** True when the six typed digits are the settings password; may take its time. */
+  verify: (pin: string) => Promise<boolean> | boolean;
+}
+
+/** The gate in front of the settings: closes with true once the right six digits are typed. */
+export function PasswordDialog({ verify }: PasswordDialogProps) {
+  const modal = useModal<boolean>();
+  const close = () => modal.close();
+  return (
+    <DsTheme theme={theme()}>
+      <DsDialog
+        title="进入设置"
+        subtitle="请输入 6 位数字密码（支持键盘直接输入）"
+        icon={lockOutline}
+        tone="brand"
+        maxWidth={380}
+        content={
+          <PinPad
+            length={6}
+            onCancel={close}
+            onSubmit={async (pin) => {
+              if ((await verify(pin)) !== true) return '密码错误，请重新输入';
+              modal.close(true);
+              return undefined;
+            }}
+          />
+        }
+        actions={[<DsButton key="cancel" label="取消" variant="secondary" size="md" onPressed={close} />]}
+      />
+    </DsTheme>
+  );
+}
+
+/** Shows the password dialog; true when the password was accepted, undefined when left otherwise. */
+PasswordDialog.show = (verify: PasswordDialogProps['verify']): Promise<boolean | undefined> =>
+  showModal<boolean>(() => <PasswordDialog verify={verify} />, {
+    barrierDismissible: true,
+    label: '进入设置',
+  });

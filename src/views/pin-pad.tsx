@@ -1,0 +1,301 @@
+import { Icon, type IconifyIcon } from '@iconify/react';
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { DsSpinner } from '../design/components';
+import { backspaceOutline } from '../design/icons';
+import { argbCss, DsColors, DsText, dsTextCss, withOpacity } from '../design/tokens';
+import { DsTap } from '../design/touch';
+import { platform } from '../platform/platform';
+import './pin-pad.css';
+
+export interface PinPadProps {
+  /** Number of digits to collect. */
+  length: number;
+  /** Checks a complete entry: nothing when accepted, or the error text to show. */
+  onSubmit: (pin: string) => Promise<string | undefined>;
+  /** What the Escape key does. */
+  onCancel: () => void;
+}
+
+const ERROR_COLOR = 0xffffa5ad;
+const SHAKE_MS = 420;
+const ERROR_WAIT_MS = 700;
+const SLOT_GAP = 8;
+
+/** Sideways offset of the slot row at shake progress v (0…1): two and a half swings fading from 8 to 0. */
+export function shakeOffset(v: number): number {
+  return Math.sin(5 * Math.PI * v) * 8 * (1 - v);
+}
+
+const SHAKE_FRAMES: Keyframe[] = Array.from({ length: 43 }, (_, i) => ({
+  transform: `translateX(${shakeOffset(i / 42).toFixed(3)}px)`,
+}));
+
+/** The digit of a main-row or numeric-keypad digit key, else null. */
+function keyDigit(event: KeyboardEvent): string | null {
+  const byCode = /^(?:Digit|Numpad)([0-9])$/.exec(event.code);
+  if (byCode) return byCode[1] ?? null;
+  // Remote controls and some soft keyboards report no code, only the key.
+  return /^[0-9]$/.test(event.key) ? event.key : null;
+}
+
+interface PadState {
+  pin: string;
+  error: string;
+  busy: boolean;
+}
+
+/**
+ * Collects `length` digits from the on-screen keypad or the keyboard and hands the complete entry to
+ * its owner. A rejected entry shakes, shows the message for 700 ms and clears itself. The digits are
+ * never shown nor put in the page.
+ */
+export function PinPad({ length, onSubmit, onCancel }: PinPadProps) {
+  const state = useRef<PadState>({ pin: '', error: '', busy: false });
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const latest = useRef({ onSubmit, onCancel });
+  latest.current = { onSubmit, onCancel };
+  const mounted = useRef(false);
+  const cancelWait = useRef<(() => void) | null>(null);
+  const shake = useRef<Animation | null>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const slotsRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    // The dialog that shows the pad moves the focus to its autofocus element when it opens.
+    const root = rootRef.current;
+    root?.setAttribute('autofocus', '');
+    root?.focus({ preventScroll: true });
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      cancelWait.current?.();
+      cancelWait.current = null;
+      shake.current?.cancel();
+      shake.current = null;
+    };
+  }, []);
+
+  const update = (patch: Partial<PadState>) => {
+    state.current = { ...state.current, ...patch };
+    rerender();
+  };
+
+  const locked = () => state.current.busy || state.current.error !== '';
+
+  const _runShake = () => {
+    const row = slotsRef.current;
+    shake.current?.cancel();
+    shake.current =
+      row && typeof row.animate === 'function'
+        ? row.animate(SHAKE_FRAMES, { duration: SHAKE_MS, easing: 'linear' })
+        : null;
+  };
+
+  const _submit = async () => {
+    const { pin } = state.current;
+    if (locked() || pin.length !== length) return;
+    update({ busy: true });
+    let result: string | undefined;
+    try {
+      result = await latest.current.onSubmit(pin);
+    } catch (error) {
+      if (mounted.current) update({ busy: false });
+      throw error;
+    }
+    if (!mounted.current) return;
+    if (typeof result !== 'string' || result === '') {
+      // Accepted: the digits stay until the owner closes or replaces the pad.
+      update({ busy: false });
+      return;
+    }
+    update({ busy: false, error: result });
+    _runShake();
+    cancelWait.current = platform().clock.setTimer(ERROR_WAIT_MS, () => {
+      cancelWait.current = null;
+      if (mounted.current) update({ error: '', pin: '' });
+    });
+  };
+
+  const _onDigit = (digit: string) => {
+    const { pin } = state.current;
+    if (locked() || pin.length >= length) return;
+    update({ pin: pin + digit });
+    if (state.current.pin.length === length) void _submit();
+  };
+
+  const _onBackspace = () => {
+    const { pin } = state.current;
+    if (!locked() && pin !== '') update({ pin: pin.slice(0, -1) });
+  };
+
+  const _onClear = () => {
+    if (!locked() && state.current.pin !== '') update({ pin: '' });
+  };
+
+  const _onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const digit = keyDigit(event);
+    const plain = !(event.ctrlKey || event.altKey || event.metaKey || event.shiftKey);
+    if (event.key === 'Escape') latest.current.onCancel();
+    else if (!plain) return;
+    else if (digit !== null) _onDigit(digit);
+    else if (event.key === 'Backspace') _onBackspace();
+    else if (event.key === 'Delete') _onClear();
+    else if (event.key === 'Enter' || event.code === 'NumpadEnter') void _submit();
+    else return;
+    // Handled here: no browser default (the dialog's own Escape) and nothing for the page beneath.
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
+  const _onBlur = () => {
+    // A press on a plain part of the dialog would leave the keyboard nowhere; keep it on the pad.
+    queueMicrotask(() => {
+      const root = rootRef.current;
+      const active = root?.ownerDocument.activeElement ?? null;
+      const nowhere = active === null || active === root?.ownerDocument.body || active.tagName === 'DIALOG';
+      if (mounted.current && root?.isConnected && nowhere) root.focus({ preventScroll: true });
+    });
+  };
+
+  const { pin, error, busy } = state.current;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the pad is a focus target for its keys, not a form field set.
+    <div
+      ref={rootRef}
+      className="pin-pad"
+      role="group"
+      aria-label="密码键盘"
+      tabIndex={-1}
+      onKeyDown={_onKeyDown}
+      onBlur={_onBlur}
+    >
+      {_buildDots(slotsRef, length, pin.length, error !== '')}
+      <div className="pin-pad-status" aria-live="polite">
+        {busy ? (
+          <DsSpinner size={16} strokeWidth={2} color={DsColors.accent} label="正在验证" />
+        ) : (
+          <span
+            className="pin-pad-error"
+            style={{
+              ...dsTextCss(DsText.caption, ERROR_COLOR),
+              fontWeight: 600,
+              opacity: error === '' ? 0 : 1,
+            }}
+          >
+            {error}
+          </span>
+        )}
+      </div>
+      {_buildKeypad(_onDigit, _onClear, _onBackspace)}
+    </div>
+  );
+}
+
+function _buildDots(
+  ref: RefObject<HTMLDivElement | null>,
+  length: number,
+  entered: number,
+  error: boolean,
+): ReactNode {
+  const accent = error ? ERROR_COLOR : DsColors.accent;
+  const width = `clamp(18px, calc((100% - ${SLOT_GAP * (length - 1)}px) / ${length}), 40px)`;
+  return (
+    <div
+      ref={ref}
+      className="pin-pad-slots"
+      role="img"
+      aria-label={`已输入 ${entered} 位密码，共 ${length} 位`}
+    >
+      {Array.from({ length }, (_, i) => _buildDot(i, i < entered, accent, width))}
+    </div>
+  );
+}
+
+function _buildDot(index: number, filled: boolean, accent: number, width: string): ReactNode {
+  return (
+    <span
+      key={index}
+      className="pin-pad-slot"
+      data-filled={filled || undefined}
+      style={
+        filled
+          ? {
+              width,
+              background: argbCss(withOpacity(accent, 0.08)),
+              borderColor: argbCss(accent),
+              borderWidth: 1.4,
+            }
+          : { width }
+      }
+    >
+      <span className="pin-pad-dot" style={{ background: argbCss(accent), opacity: filled ? 1 : 0 }} />
+    </span>
+  );
+}
+
+function _buildKeypad(onDigit: (d: string) => void, onClear: () => void, onBackspace: () => void): ReactNode {
+  const digitKey = (d: string) => (
+    <KeypadKey key={d} label={d} onTap={() => onDigit(d)} functionKey={false} />
+  );
+  return (
+    <div className="pin-pad-keypad">
+      {[
+        ['1', '2', '3'],
+        ['4', '5', '6'],
+        ['7', '8', '9'],
+      ].map((row) => (
+        <div key={row.join('')} className="pin-pad-row">
+          {row.map(digitKey)}
+        </div>
+      ))}
+      <div className="pin-pad-row">
+        <KeypadKey label="清空" onTap={onClear} functionKey />
+        {digitKey('0')}
+        <KeypadKey label="退格" icon={backspaceOutline} onTap={onBackspace} functionKey />
+      </div>
+    </div>
+  );
+}
+
+function KeypadKey({
+  label,
+  icon,
+  onTap,
+  functionKey,
+}: {
+  /** The caption, or the accessible name when an icon is shown instead. */
+  label: string;
+  icon?: IconifyIcon;
+  onTap: () => void;
+  functionKey: boolean;
+}) {
+  const [hovered, setHovered] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  return (
+    <DsTap
+      className="pin-pad-key"
+      data-active={hovered || pressed || undefined}
+      data-function={functionKey || undefined}
+      aria-label={label}
+      enabled
+      onTap={onTap}
+      onPressedChanged={setPressed}
+      onPointerEnter={(e) => e.pointerType !== 'touch' && setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+    >
+      {icon ? <Icon icon={icon} width={20} height={20} aria-hidden /> : <span aria-hidden>{label}</span>}
+    </DsTap>
+  );
+}
