@@ -113,7 +113,8 @@ function ModalFrame({ entry }: { entry: ModalEntry }) {
       }}
       onClick={(event) => {
         // Closing on the click (not the press) keeps the rest of the tap from reaching the page beneath.
-        const onBarrier = barrierPressed.current && event.target === event.currentTarget;
+        // The second click of a double click on the button that opened the dialog is not a dismissal.
+        const onBarrier = barrierPressed.current && event.target === event.currentTarget && event.detail <= 1;
         barrierPressed.current = false;
         if (onBarrier && entry.options.barrierDismissible) controls.requestClose();
       }}
