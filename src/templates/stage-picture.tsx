@@ -17,7 +17,11 @@ import {
  * newer one replaces it, when the path is cleared and on unmount, so changing pictures never
  * accumulates decoded bitmaps.
  */
-export function useDecodedPicture(path: string, width: number): DecodedPicture | null {
+export function useDecodedPicture(
+  path: string,
+  width: number,
+  scaling: ImageSmoothingQuality = 'medium',
+): DecodedPicture | null {
   const [picture, setPicture] = useState<DecodedPicture | null>(null);
   const shown = useRef<DecodedPicture | null>(null);
 
@@ -39,7 +43,7 @@ export function useDecodedPicture(path: string, width: number): DecodedPicture |
         if (!files) throw new Error('No file storage');
         const data = await files.read(path);
         if (!active) return;
-        const decoded = await platform().pictures.decode(data, width);
+        const decoded = await platform().pictures.decode(data, width, scaling === 'low' ? 'low' : 'medium');
         // A newer path or width took over while decoding: this one is never shown.
         if (!active) decoded.close();
         else show(decoded);
@@ -50,7 +54,7 @@ export function useDecodedPicture(path: string, width: number): DecodedPicture |
     return () => {
       active = false;
     };
-  }, [path, width]);
+  }, [path, width, scaling]);
 
   useEffect(
     () => () => {
@@ -127,7 +131,7 @@ export const StagePicture = memo(function StagePicture({ path, quality }: StageP
   }, []);
 
   const width = size ? backgroundDecodeWidth(quality, size.width, devicePixelRatio()) : 0;
-  const picture = useDecodedPicture(path, width);
+  const picture = useDecodedPicture(path, width, pictureSmoothing(quality));
 
   useLayoutEffect(() => {
     if (canvas.current) drawCover(canvas.current, picture, size, quality);

@@ -1,0 +1,260 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ObservableValue } from '../controllers/observable-value';
+import { CountdownConfig } from '../models/countdown-config';
+import type { Micros } from '../platform/clock';
+import { type Box, installResizeObserver, stubLayout } from '../testing/layout-stubs';
+import { createMemoryPlatform } from '../testing/memory-platform';
+import { ClockStage } from './clock-stage';
+
+const renders = vi.hoisted(() => ({ art: 0, picture: 0, veil: 0 }));
+
+vi.mock('./stage-art', () => ({
+  StageArt: (props: { live: boolean; paused?: boolean; config: CountdownConfig }) => {
+    renders.art++;
+    return <div data-testid="art" data-live={String(props.live)} data-paused={String(props.paused)} />;
+  },
+}));
+
+vi.mock('./stage-picture', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./stage-picture')>();
+  return {
+    ...actual,
+    StagePicture: () => {
+      renders.picture++;
+      return <div data-testid="picture" />;
+    },
+    StageVeil: ({ alpha }: { alpha: number }) => {
+      renders.veil++;
+      return <div data-testid="veil" data-alpha={alpha} />;
+    },
+  };
+});
+
+const SECOND = 1_000_000;
+const TARGET = Date.parse('2026-12-31T16:00:00.000Z') * 1000;
+// 38 days 06:24:18 before the target.
+const NOW = TARGET - 3_306_258 * SECOND;
+
+function stageConfig(values: Record<string, unknown> = {}): CountdownConfig {
+  return CountdownConfig.fromJson({ targetDateTime: '2026-12-31T16:00:00.000Z', ...values });
+}
+
+function timerLabel(): string | null {
+  return screen.getByRole('timer').getAttribute('aria-label');
+}
+
+let sizes: Map<string, Box>;
+
+function renderStage(
+  config: CountdownConfig,
+  {
+    live = true,
+    now = NOW,
+    size = { width: 1920, height: 1080 },
+  }: { live?: boolean; now?: Micros; size?: Box } = {},
+) {
+  sizes.set('clock-stage', size);
+  const instant = new ObservableValue<Micros>(now);
+  const view = render(<ClockStage config={config} instant={instant} live={live} />);
+  return { ...view, instant };
+}
+
+beforeEach(() => {
+  createMemoryPlatform();
+  renders.art = renders.picture = renders.veil = 0;
+  installResizeObserver();
+  sizes = new Map();
+  stubLayout((element) => {
+    for (const [name, box] of sizes) if (element.classList.contains(name)) return box;
+    return undefined;
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('ClockStage layers', () => {
+  it('re-renders only the content layer on a tick', () => {
+    const { instant } = renderStage(stageConfig({ backgroundPath: '/display-assets/asset-1.image' }));
+    expect(timerLabel()).toBe('38天 06时 24分 18秒');
+    const before = { ...renders };
+    expect(before).toEqual({ art: 1, picture: 1, veil: 1 });
+
+    for (let i = 1; i <= 3; i++) act(() => (instant.value = NOW + i * SECOND));
+
+    expect(timerLabel()).toBe('38天 06时 24分 15秒');
+    expect(renders).toEqual(before);
+  });
+
+  it('rebuilds the art for a new configuration and keeps it still over a background picture', () => {
+    const { rerender, instant } = renderStage(stageConfig());
+    expect(screen.getByTestId('art').dataset.live).toBe('true');
+    expect(screen.queryByTestId('picture')).toBeNull();
+    expect(screen.queryByTestId('veil')).toBeNull();
+
+    rerender(
+      <ClockStage
+        config={stageConfig({ backgroundPath: '/p.image', backgroundOverlayOpacity: 0 })}
+        instant={instant}
+        live
+      />,
+    );
+    expect(renders.art).toBe(2);
+    expect(screen.getByTestId('art').dataset.live).toBe('false');
+    expect(screen.getByTestId('veil').dataset.alpha).toBe('0');
+  });
+
+  it('passes paused on to the art', () => {
+    const instant = new ObservableValue<Micros>(NOW);
+    render(<ClockStage config={stageConfig()} instant={instant} live paused />);
+    expect(screen.getByTestId('art').dataset.paused).toBe('true');
+  });
+
+  it('writes the stage unit and orientation from its measured size', () => {
+    const { container } = renderStage(stageConfig(), { size: { width: 1080, height: 1920 } });
+    const stage = container.querySelector<HTMLElement>('.clock-stage');
+    expect(stage?.style.getPropertyValue('--s')).toBe('1080px');
+    expect(stage?.style.getPropertyValue('--h')).toBe('1920px');
+    expect(stage?.classList.contains('stage--portrait')).toBe(true);
+  });
+});
+
+describe('number area', () => {
+  it('shows the finishing text in place of the panel once a countdown has ended', () => {
+    const { container } = renderStage(stageConfig({ finishText: '新春大吉' }), { now: TARGET + 5 * SECOND });
+    expect(timerLabel()).toBe('新春大吉');
+    expect(screen.getByText('新春大吉')).toBeTruthy();
+    expect(container.querySelector('.stage-panel')).toBeNull();
+    expect(container.querySelector('.stage-number-scale')?.getAttribute('style')).toContain('scale(1)');
+  });
+
+  it.each([
+    [true, true, 'scale(0.98)'],
+    [false, true, 'scale(1)'],
+    [true, false, 'scale(1)'],
+  ])('pulses on odd last seconds only when live (%s) and animated (%s)', (live, animations, transform) => {
+    const { container } = renderStage(stageConfig({ enableAnimations: animations }), {
+      live,
+      now: TARGET - 8.5 * SECOND,
+    });
+    const scale = container.querySelector<HTMLElement>('.stage-number-scale');
+    expect(scale?.style.transform).toBe(transform);
+  });
+
+  it.each([
+    ['hud', 2, [false, false, false, false]],
+    ['space', 3, [true, false, false, true]],
+    ['red', 2, [false, false, false, false]],
+  ])('a portrait %s stage stacks four parts in %i rows', (templateId, rows, heroes) => {
+    const { container } = renderStage(stageConfig({ templateId }), { size: { width: 1080, height: 1920 } });
+    expect(container.querySelector('.stage-panel')?.getAttribute('data-rows')).toBe(String(rows));
+    const dials = [...container.querySelectorAll<HTMLElement>('.dial')];
+    expect(dials.map((d) => d.style.getPropertyValue('--dial-font') === String(0.29))).toEqual(heroes);
+  });
+
+  it('keeps a landscape stage to one row and widens a three-digit day count', () => {
+    const { container } = renderStage(stageConfig(), { now: TARGET - 120 * 86400 * SECOND });
+    expect(container.querySelector('.stage-panel')?.getAttribute('data-rows')).toBe('1');
+    const weights = [...container.querySelectorAll<HTMLElement>('.dial')].map((d) => d.style.flexGrow);
+    expect(weights).toEqual(['3', '2', '2', '2']);
+  });
+});
+
+describe('corner captions', () => {
+  it('hides a caption of only spaces', () => {
+    const { container } = renderStage(stageConfig({ leftLabel: '   ', rightLabel: '' }));
+    expect(container.querySelector('.stage-corner-caption')).toBeNull();
+  });
+
+  it.each([
+    [{ leftLabel: ' 展厅 ', leftLabelX: 7, leftLabelY: -2 }, 'left', '100%', '0%', 'translate(-100%, 0%)'],
+    [
+      { rightLabel: 'LIVE', rightLabelX: 0.5, rightLabelY: 1 },
+      'right',
+      '50%',
+      '100%',
+      'translate(-50%, -100%)',
+    ],
+  ])('places %o by its fractions of the whole stage', (values, side, left, top, transform) => {
+    const { container } = renderStage(stageConfig(values));
+    const caption = container.querySelector<HTMLElement>(`.stage-corner-caption[data-side="${side}"]`);
+    expect(caption?.textContent).toBe(side === 'left' ? '展厅' : 'LIVE');
+    expect([caption?.style.left, caption?.style.top]).toEqual([left, top]);
+    expect(caption?.style.transform.replace(/-0%/g, '0%')).toBe(transform);
+  });
+});
+
+describe('dials', () => {
+  it('hides every unit label when unit labels are off', () => {
+    const { container } = renderStage(
+      stageConfig({ showUnitLabels: false, unitLabelBackgroundColor: 0xff000000 }),
+    );
+    expect(container.querySelectorAll('.dial')).toHaveLength(4);
+    expect(container.querySelector('.dial-label')).toBeNull();
+  });
+
+  it.each([
+    [{ unitLabelRadius: 1, unitLabelScale: 3 }, '999px'],
+    [{ unitLabelRadius: 0 }, 'calc(var(--s) * 0)'],
+  ])('rounds the unit label fill for %o as %s', (values, radius) => {
+    const { container } = renderStage(stageConfig({ ...values, unitLabelBackgroundColor: 0xff112233 }));
+    const label = container.querySelector<HTMLElement>('.dial-label');
+    expect(label?.style.borderRadius).toBe(radius);
+    expect(label?.classList.contains('dial-label--filled')).toBe(true);
+  });
+
+  it.each([
+    [{}, true],
+    [{ digitColor: 0xffff0000 }, false],
+    [{ backgroundPath: '/p.image' }, false],
+  ])('gala paints gold digits for %o: %s', (values, gold) => {
+    const { container } = renderStage(stageConfig({ templateId: 'gala', ...values }));
+    expect(container.querySelector('.dial')?.classList.contains('dial--gold')).toBe(gold);
+  });
+
+  it.each([
+    [true, 2],
+    [false, 0],
+  ])('flip on a stage with live=%s turns only the dial whose digits changed', (live, animations) => {
+    const animate = vi.fn(() => ({ cancel: vi.fn() }));
+    Object.defineProperty(Element.prototype, 'animate', {
+      value: animate,
+      configurable: true,
+      writable: true,
+    });
+    try {
+      const { instant, container } = renderStage(stageConfig({ templateId: 'flip' }), { live });
+      expect(animate).not.toHaveBeenCalled();
+      act(() => (instant.value = NOW + SECOND));
+      expect(animate).toHaveBeenCalledTimes(animations);
+      const turned = new Set(animate.mock.contexts.map((e) => (e as Element).closest('.dial')));
+      if (live) expect([...turned]).toEqual([container.querySelectorAll('.dial')[3]]);
+    } finally {
+      delete (Element.prototype as { animate?: unknown }).animate;
+    }
+  });
+
+  it.each([
+    [{ width: 200, height: 50 }, '0.5'],
+    [{ width: 50, height: 40 }, '1'],
+    [{ width: 80, height: 400 }, '0.25'],
+  ])('scales digits of natural size %o down to a 100 × 100 frame, never up', (natural, fit) => {
+    sizes.set('dial-frame', { width: 100, height: 100 });
+    sizes.set('dial-fit', natural);
+    const { container } = renderStage(stageConfig());
+    const digits = container.querySelector<HTMLElement>('.dial-fit');
+    expect(digits?.style.getPropertyValue('--fit')).toBe(fit);
+  });
+
+  it('shrinks the title as a whole when its share of the heading is too small', () => {
+    sizes.set('stage-title', { width: 300, height: 60 });
+    sizes.set('stage-title-text', { width: 300, height: 120 });
+    const { container } = renderStage(stageConfig({ title: '很长的标题' }));
+    expect(container.querySelector<HTMLElement>('.stage-title-text')?.style.getPropertyValue('--fit')).toBe(
+      '0.5',
+    );
+  });
+});
