@@ -1,14 +1,221 @@
-import { useNavigation } from '../../main/navigation';
+import { Icon } from '@iconify/react';
+import fullscreen from '@iconify-icons/material-symbols/fullscreen';
+import timelapseOutline from '@iconify-icons/material-symbols/timelapse-outline';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { CountdownController } from '../../controllers/countdown-controller';
+import { useBackHandler, useNavigation } from '../../main/navigation';
+import { SharedInstances } from '../../main/shared-instances';
+import { platform } from '../../platform/platform';
+import { ConfigStore } from '../../services/config-store';
+import { SystemInfoPage } from '../system-info-page';
+import { Appearance } from './appearance';
+import { Basics } from './basics';
+import { demoClockInstant } from './demo';
+import { Gallery } from './gallery';
+import { usePageGeometry } from './page-geometry';
+import { Preview } from './preview';
+import { SectionNavigation } from './section-navigation';
+import { SettingsProvider, useSettings, useSettingsView } from './settings-context';
+import { Section, SettingsState } from './settings-state';
+import './settings-page.css';
 
-// Interim settings route: its one control returns to the display.
+/** Where the target tile's top lands in the list when it is brought into view. */
+const REVEAL_ALIGNMENT = 0.25;
+
+function GalleryEditor({ narrow, portrait }: { narrow: boolean; portrait: boolean }) {
+  const state = useSettings();
+  const view = useSettingsView();
+  return (
+    <Gallery
+      draft={view.draft}
+      selected={view.selected}
+      portrait={portrait}
+      demoClock={state.demoClock}
+      busy={view.busy}
+      narrow={narrow}
+      onSelect={(template) => {
+        state.select(template);
+        // A narrow window has no room beside the gallery: show the choice in the preview section.
+        if (narrow) state.setSection(Section.preview);
+      }}
+      onApply={() => state.applyTemplate()}
+      onTogglePortrait={() => state.setPreviewPortrait(!portrait)}
+    />
+  );
+}
+
+function PreviewPane({ portrait }: { portrait: boolean }) {
+  const state = useSettings();
+  const view = useSettingsView();
+  return (
+    <Preview
+      draft={view.draft}
+      selected={view.selected}
+      section={view.section}
+      previewPortrait={view.previewPortrait}
+      portrait={portrait}
+      demo={view.demo}
+      demoStart={view.demoStart}
+      now={state.controller.now}
+      onPreviewPortrait={(v) => state.setPreviewPortrait(v)}
+      onDemo={(on) => state.setDemo(on)}
+      onApply={() => state.applyTemplate()}
+    />
+  );
+}
+
+/** One section's scrolling list; its scroll position is kept while other sections are shown. */
+function Editor({
+  index,
+  scrollMemory,
+  narrow,
+  portrait,
+}: {
+  index: number;
+  scrollMemory: Map<number, number>;
+  narrow: boolean;
+  portrait: boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.scrollTop = scrollMemory.get(index) ?? 0;
+  }, [index, scrollMemory]);
+  return (
+    <div
+      ref={ref}
+      className="sp-editor"
+      onScroll={(event) => scrollMemory.set(index, event.currentTarget.scrollTop)}
+    >
+      {index === Section.gallery ? (
+        <GalleryEditor narrow={narrow} portrait={portrait} />
+      ) : index === Section.basics ? (
+        <Basics />
+      ) : (
+        <Appearance />
+      )}
+    </div>
+  );
+}
+
+function Header() {
+  const state = useSettings();
+  const { busy } = useSettingsView();
+  return (
+    <header className="sp-header">
+      <Icon icon={timelapseOutline} width={24} className="sp-header-icon" aria-hidden="true" />
+      <h1 className="sp-title">{'澄屿  /  展示控制台'}</h1>
+      <button type="button" className="sp-text-button" disabled={busy} onClick={() => void state.close(true)}>
+        取消
+      </button>
+      <button
+        type="button"
+        className="sp-filled-button"
+        disabled={busy}
+        onClick={() => void state.close(false)}
+      >
+        <Icon icon={fullscreen} width={20} aria-hidden="true" />
+        保存并展示
+      </button>
+    </header>
+  );
+}
+
+/** Brings the target tile into view after the frame in which the basic settings appear. */
+function useRevealTarget(state: SettingsState, request: number): void {
+  useEffect(() => {
+    if (request === 0) return;
+    const frame = requestAnimationFrame(() => {
+      if (!state.shown) return;
+      const tile = document.getElementById(state.targetKey);
+      const list = tile?.closest<HTMLElement>('.sp-editor');
+      if (!tile || !list) return;
+      const offset = tile.getBoundingClientRect().top - list.getBoundingClientRect().top;
+      list.scrollTop += offset - list.clientHeight * REVEAL_ALIGNMENT;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [state, request]);
+}
+
+function SettingsFrame() {
+  const state = useSettings();
+  const view = useSettingsView();
+  const { pop } = useNavigation();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const { landscape, wide, narrow } = usePageGeometry(pageRef);
+  const [scrollMemory] = useState(() => new Map<number, number>());
+  const portrait = state.portrait(!landscape);
+  useBackHandler(() => {
+    // The last accepted draft is already applied and queued, so back needs no save of its own.
+    if (!state.view.busy) pop();
+  });
+  useRevealTarget(state, view.revealTarget);
+
+  const { section, busy, notice } = view;
+  const editor = (index: number) => (
+    <Editor key={index} index={index} scrollMemory={scrollMemory} narrow={narrow} portrait={portrait} />
+  );
+  let content: React.ReactNode;
+  if (section === Section.system) {
+    content = (
+      <div className="sp-system">
+        <SystemInfoPage />
+      </div>
+    );
+  } else if (wide) {
+    content = (
+      <div className="sp-split">
+        {editor(section === Section.preview ? Section.gallery : section)}
+        <div className="sp-vertical-divider" />
+        <PreviewPane portrait={portrait} />
+      </div>
+    );
+  } else {
+    content = section === Section.preview ? <PreviewPane portrait={portrait} /> : editor(section);
+  }
+
+  return (
+    <div ref={pageRef} className="sp-page" aria-busy={busy}>
+      <Header />
+      {!landscape && <SectionNavigation vertical={false} wide={wide} />}
+      {notice !== null && (
+        <p className="sp-notice" role="alert">
+          {notice}
+        </p>
+      )}
+      {busy && (
+        <div className="sp-progress" role="progressbar" aria-label="正在处理">
+          <span />
+        </div>
+      )}
+      <div className="sp-body" inert={busy}>
+        {landscape && <SectionNavigation vertical={true} wide={wide} />}
+        <div className="sp-content">{content}</div>
+      </div>
+    </div>
+  );
+}
+
+/** The operator's editor of the one configuration, over the display page. */
 export default function SettingsPage() {
   const { pop } = useNavigation();
+  const [state] = useState(() => {
+    const p = platform();
+    return new SettingsState({
+      controller: SharedInstances.get(CountdownController),
+      store: SharedInstances.get(ConfigStore),
+      clock: p.clock,
+      log: p.log,
+      pop,
+      demoInstant: demoClockInstant(),
+    });
+  });
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
   return (
-    <main style={{ padding: 24 }}>
-      <h1>澄屿 / 展示控制台</h1>
-      <button type="button" onClick={pop}>
-        返回
-      </button>
-    </main>
+    <SettingsProvider state={state}>
+      <SettingsFrame />
+    </SettingsProvider>
   );
 }

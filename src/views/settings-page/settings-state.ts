@@ -73,6 +73,7 @@ export class SettingsState {
   readonly controller: CountdownController;
   readonly store: ConfigStore;
   readonly clock: Clock;
+  readonly log: DebugLog;
   readonly demoClock: ObservableValue<Micros>;
   /** DOM id of the target date tile. */
   readonly targetKey = `settings-target-${nextTargetKey++}`;
@@ -85,6 +86,7 @@ export class SettingsState {
     this.controller = deps.controller;
     this.store = deps.store;
     this.clock = deps.clock;
+    this.log = deps.log;
     this.demoClock = new ObservableValue(deps.demoInstant);
     const original = deps.controller.config.value;
     this.current = {
@@ -184,7 +186,7 @@ export class SettingsState {
       try {
         await this.store.save(config);
       } catch (error) {
-        this.deps.log(`Cannot save display settings: ${describe(error)}`);
+        this.log(`Cannot save display settings: ${describe(error)}`);
         // A superseded record's failure says nothing about what the operator now sees.
         if (this.attached && this.current.draft === config) {
           this.update({ notice: SettingsMessages.saveFailed });
@@ -213,7 +215,7 @@ export class SettingsState {
       await save;
       this.controller.apply(config);
     } catch (failure) {
-      this.deps.log(`Cannot save display settings: ${describe(failure)}`);
+      this.log(`Cannot save display settings: ${describe(failure)}`);
       if (this.attached) this.update({ busy: false, notice: SettingsMessages.saveFailed });
       return;
     }

@@ -1,0 +1,181 @@
+import { Icon } from '@iconify/react';
+import close from '@iconify-icons/material-symbols/close';
+import expandLess from '@iconify-icons/material-symbols/expand-less';
+import expandMore from '@iconify-icons/material-symbols/expand-more';
+import imageOutline from '@iconify-icons/material-symbols/image-outline';
+import { useId } from 'react';
+import { ClockTemplate } from '../../models/countdown-config';
+import { ColorRow, Dropdown, Slider, Switch } from './controls';
+import { useSettings, useSettingsView } from './settings-context';
+import { SettingsMessages, type SettingsState } from './settings-state';
+
+export type PictureKey = 'backgroundPath' | 'logoPath';
+
+const QUALITY_CHOICES = { low: '低画质', standard: '标准画质', high: '高画质' } as const;
+
+/** Quick positions of the unit captions, in display order. */
+export const UNIT_LABEL_PRESETS: readonly { label: string; x: number; y: number }[] = [
+  { label: '左上', x: 0, y: 0 },
+  { label: '上', x: 0.5, y: 0 },
+  { label: '右上', x: 1, y: 0 },
+  { label: '左', x: 0, y: 0.5 },
+  { label: '中', x: 0.5, y: 0.5 },
+  { label: '右', x: 1, y: 0.5 },
+  { label: '左下', x: 0, y: 1 },
+  { label: '下', x: 0.5, y: 1 },
+  { label: '右下', x: 1, y: 1 },
+];
+
+/** A chip counts as chosen within 0.02 of its position on both axes. */
+export function isPresetSelected(preset: { x: number; y: number }, x: number, y: number): boolean {
+  return Math.abs(x - preset.x) < 0.02 && Math.abs(y - preset.y) < 0.02;
+}
+
+const UNIT_LABEL_GROUP = 'unit-label-style';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/** Lets the operator pick a picture; the store copies it in and the copy's path goes to `key`. */
+export async function importImage(state: SettingsState, key: PictureKey): Promise<void> {
+  if (state.view.busy) return;
+  state.setBusy(true);
+  try {
+    const path = await state.store.importImage();
+    if (path !== null && state.shown) state.change({ [key]: path });
+  } catch (error) {
+    state.log(`Cannot import display image: ${describe(error)}`);
+    state.showNotice(SettingsMessages.importFailed);
+  } finally {
+    state.setBusy(false);
+  }
+}
+
+function UnitLabelPresets() {
+  const state = useSettings();
+  const { draft, busy } = useSettingsView();
+  const x = draft.number('unitLabelX', 0, 1);
+  const y = draft.number('unitLabelY', 0, 1);
+  return (
+    <fieldset className="sp-presets">
+      <legend className="sp-caption">快速定位</legend>
+      <div className="sp-chips">
+        {UNIT_LABEL_PRESETS.map((preset) => (
+          <button
+            key={preset.label}
+            type="button"
+            className="sp-chip"
+            aria-pressed={isPresetSelected(preset, x, y)}
+            disabled={busy}
+            onClick={() => state.change({ unitLabelX: preset.x, unitLabelY: preset.y })}
+          >
+            {preset.label}
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+function UnitLabelStyle() {
+  const state = useSettings();
+  const { expandedGroups } = useSettingsView();
+  const open = expandedGroups.has(UNIT_LABEL_GROUP);
+  const bodyId = useId();
+  return (
+    <div className="sp-group">
+      <button
+        type="button"
+        className="sp-group-header sp-group-header-flush"
+        aria-expanded={open}
+        aria-controls={bodyId}
+        onClick={() => state.toggleGroup(UNIT_LABEL_GROUP)}
+      >
+        <span className="sp-group-text">
+          <span className="sp-row-title">单位样式</span>
+          <span className="sp-row-subtitle">调整天、时、分、秒等单位标签</span>
+        </span>
+        <Icon icon={open ? expandLess : expandMore} width={22} aria-hidden="true" />
+      </button>
+      {open && (
+        <div id={bodyId} className="sp-group-body">
+          <Switch label="显示单位" configKey="showUnitLabels" />
+          <Slider label="横向位置" configKey="unitLabelX" min={0} max={1} />
+          <Slider label="纵向位置" configKey="unitLabelY" min={0} max={1} />
+          <UnitLabelPresets />
+          <Slider label="单位缩放" configKey="unitLabelScale" min={0.5} max={3} />
+          <ColorRow label="单位文字颜色" configKey="unitLabelColor" />
+          <div className="sp-gap-12" />
+          <ColorRow label="单位背景颜色" configKey="unitLabelBackgroundColor" defaultLabel="透明背景" />
+          <Slider label="背景圆角" configKey="unitLabelRadius" min={0} max={1} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ImageRow({ label, configKey }: { label: string; configKey: PictureKey }) {
+  const state = useSettings();
+  const { draft } = useSettingsView();
+  const set = draft.text(configKey) !== '';
+  const choose = async (button: HTMLButtonElement) => {
+    await importImage(state, configKey);
+    // The busy page drops the focus; a keyboard operator continues from the same button.
+    if (button.isConnected) button.focus();
+  };
+  return (
+    <fieldset className="sp-image-row">
+      <legend className="sp-visually-hidden">{label}</legend>
+      <span className="sp-group-text">
+        <span className="sp-row-title" aria-hidden="true">
+          {label}
+        </span>
+        <span className="sp-row-subtitle">{set ? '已导入到本机' : '使用模板默认外观'}</span>
+      </span>
+      <button
+        type="button"
+        className="sp-icon-button"
+        title="选择图片"
+        aria-label="选择图片"
+        onClick={(event) => void choose(event.currentTarget)}
+      >
+        <Icon icon={imageOutline} width={22} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="sp-icon-button"
+        title="移除图片"
+        aria-label="移除图片"
+        disabled={!set}
+        onClick={() => state.change({ [configKey]: '' })}
+      >
+        <Icon icon={close} width={22} aria-hidden="true" />
+      </button>
+    </fieldset>
+  );
+}
+
+/** Section 2: how the stage looks within its template. */
+export function Appearance() {
+  const { draft } = useSettingsView();
+  // The switches follow the applied template, not one only selected in the gallery.
+  const template = draft.template;
+  return (
+    <>
+      <UnitLabelStyle />
+      <ImageRow label="背景图片" configKey="backgroundPath" />
+      <ImageRow label="Logo 图片" configKey="logoPath" />
+      <Slider label="背景亮度" configKey="backgroundBrightness" min={0.2} max={1} />
+      <Slider label="背景蒙层" configKey="backgroundOverlayOpacity" min={0} max={0.95} />
+      <ColorRow label="标题颜色" configKey="titleColor" />
+      <ColorRow label="数字颜色" configKey="digitColor" />
+      <Slider label="标题缩放" configKey="titleFontSize" min={0.55} max={1.65} />
+      <Slider label="数字缩放" configKey="digitFontSize" min={0.55} max={1.65} />
+      <Switch label="启用动画" configKey="enableAnimations" />
+      {template === ClockTemplate.minimal && <Switch label="极简黑模式" configKey="darkMinimal" />}
+      {template === ClockTemplate.red && <Switch label="显示传统回纹" configKey="redPattern" />}
+      <Dropdown label="画质" value={draft.quality} choices={QUALITY_CHOICES} configKey="renderQuality" />
+    </>
+  );
+}

@@ -1,0 +1,179 @@
+import { Icon } from '@iconify/react';
+import calendarMonthOutline from '@iconify-icons/material-symbols/calendar-month-outline';
+import expandLess from '@iconify-icons/material-symbols/expand-less';
+import expandMore from '@iconify-icons/material-symbols/expand-more';
+import { useId } from 'react';
+import { ClockMode, FinishBehavior } from '../../models/countdown-config';
+import { formatIsoUtc, type LocalFields, localFields, localToMicros } from '../../models/iso-datetime';
+import type { Micros } from '../../platform/clock';
+import { ColorRow, Dropdown, Field, Slider, Switch } from './controls';
+import { type CalendarDate, pickDate } from './date-picker-dialog';
+import { pickSecond } from './second-picker-dialog';
+import { useSettings, useSettingsView } from './settings-context';
+import type { LabelKey, SettingsState } from './settings-state';
+import { pickTime, type TimeOfDay } from './time-picker-dialog';
+
+export const NONEXISTENT_LOCAL_TIME = '该本地时间不存在，请返回后重新选择日期和时间。';
+
+const MODE_CHOICES = { down: '倒计时', up: '正计时' } as const;
+const FINISH_CHOICES = { message: '显示结束文案', countUp: '自动转为正计时' } as const;
+
+/** The three dialogs of a target choice; tests hand in their own. */
+export interface TargetPickers {
+  pickDate(opts: {
+    initial: CalendarDate;
+    first: CalendarDate;
+    last: CalendarDate;
+  }): Promise<CalendarDate | undefined>;
+  pickTime(opts: TimeOfDay): Promise<TimeOfDay | undefined>;
+  pickSecond(initialSecond: number, validator: (s: number) => string | null): Promise<number | undefined>;
+}
+
+const systemPickers: TargetPickers = { pickDate, pickTime, pickSecond };
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "2027-01-01  00:00:00" in local time; the year is not padded. */
+export function formatTarget(instant: Micros): string {
+  const t = localFields(instant);
+  return `${t.year}-${pad2(t.month)}-${pad2(t.day)}  ${pad2(t.hour)}:${pad2(t.minute)}:${pad2(t.second)}`;
+}
+
+function dateOf(t: LocalFields): CalendarDate {
+  return { year: t.year, month: t.month, day: t.day };
+}
+
+function compareDates(a: CalendarDate, b: CalendarDate): number {
+  return a.year - b.year || a.month - b.month || a.day - b.day;
+}
+
+function timeValues(instant: Micros): { targetDateTime: string } {
+  return { targetDateTime: formatIsoUtc(instant) };
+}
+
+/**
+ * Date, then time, then second. The chosen local time must exist on the local clock (a time inside a
+ * daylight-saving gap is shifted by the conversion, which the field comparison catches) and lie on
+ * the right side of now for the mode.
+ */
+export async function chooseDate(
+  state: SettingsState,
+  pickers: TargetPickers = systemPickers,
+): Promise<void> {
+  const now = localFields(state.clock.now());
+  const current = localFields(state.view.draft.target);
+  const first: CalendarDate = { year: 1900, month: 1, day: 1 };
+  const last: CalendarDate = { year: now.year + 100, month: 12, day: 31 };
+  const currentDate = dateOf(current);
+  const inRange = compareDates(currentDate, first) >= 0 && compareDates(currentDate, last) <= 0;
+  const date = await pickers.pickDate({ initial: inRange ? currentDate : dateOf(now), first, last });
+  if (!date || !state.shown) return;
+  const time = await pickers.pickTime({ hour: current.hour, minute: current.minute });
+  if (!time || !state.shown) return;
+  const localTime = (second: number): Micros =>
+    localToMicros(date.year, date.month, date.day, time.hour, time.minute, second);
+  const validator = (second: number): string | null => {
+    const t = localFields(localTime(second));
+    if (t.day !== date.day || t.hour !== time.hour || t.minute !== time.minute) return NONEXISTENT_LOCAL_TIME;
+    return state.validate(state.view.draft.withValues(timeValues(localTime(second))), true);
+  };
+  const second = await pickers.pickSecond(current.second, validator);
+  if (second === undefined || !state.shown) return;
+  // Validated again: the clock may have passed the target while the dialog was open.
+  state.change(timeValues(localTime(second)), true);
+}
+
+function TargetTile() {
+  const state = useSettings();
+  const { draft, timeError } = useSettingsView();
+  const errorId = useId();
+  return (
+    <div id={state.targetKey} className={timeError ? 'sp-target sp-target-error' : 'sp-target'}>
+      <button
+        type="button"
+        className="sp-target-button"
+        aria-describedby={errorId}
+        onClick={() => void chooseDate(state)}
+      >
+        <span className="sp-target-text">
+          <span className="sp-row-title">目标日期与时间</span>
+          <span className="sp-target-time">{formatTarget(draft.target)}</span>
+        </span>
+        <Icon icon={calendarMonthOutline} width={22} aria-hidden="true" />
+      </button>
+      <p id={errorId} className="sp-error-line" aria-live="polite">
+        {timeError}
+      </p>
+    </div>
+  );
+}
+
+function LabelSettings({ title, name }: { title: string; name: LabelKey }) {
+  const state = useSettings();
+  const { expandedLabels } = useSettingsView();
+  const open = expandedLabels.has(name);
+  const bodyId = useId();
+  return (
+    <div className="sp-group">
+      <button
+        type="button"
+        className="sp-group-header"
+        aria-expanded={open}
+        aria-controls={bodyId}
+        onClick={() => state.toggleLabel(name)}
+      >
+        <span className="sp-group-text">
+          <span className="sp-row-title">{title}</span>
+          <span className="sp-row-subtitle">可调整位置、大小和颜色</span>
+        </span>
+        <Icon icon={open ? expandLess : expandMore} width={22} aria-hidden="true" />
+      </button>
+      {open && (
+        <div id={bodyId} className="sp-group-body">
+          <Field label="留空不显示" name={name} />
+          <Slider label="横向位置" configKey={`${name}X`} min={0} max={1} />
+          <Slider label="纵向位置" configKey={`${name}Y`} min={0} max={1} />
+          <Slider label="文字缩放" configKey={`${name}Scale`} min={0.5} max={8} />
+          <ColorRow label="文字颜色" configKey={`${name}Color`} />
+          <div className="sp-gap-12" />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Section 1: what is counted and what is written on the stage. */
+export function Basics() {
+  const state = useSettings();
+  const { draft } = useSettingsView();
+  const countdown = draft.mode === ClockMode.down;
+  return (
+    <>
+      <Dropdown label="计时模式" value={draft.mode} choices={MODE_CHOICES} configKey="mode" />
+      <TargetTile />
+      <Field label="主标题" name="title" />
+      <Field label="副标题" name="subtitle" />
+      <LabelSettings title="左上角文案" name="leftLabel" />
+      <LabelSettings title="右上角文案" name="rightLabel" />
+      {countdown && (
+        <Dropdown label="到时行为" value={draft.finish} choices={FINISH_CHOICES} configKey="finishBehavior" />
+      )}
+      {countdown && draft.finish === FinishBehavior.message && <Field label="结束文案" name="finishText" />}
+      {(draft.mode === ClockMode.up || draft.finish === FinishBehavior.countUp) && (
+        <Switch label="按自然年月拆分" configKey="calendar" />
+      )}
+      <Switch label="显示天数" configKey="showDays" />
+      <Switch label="显示小时" configKey="showHours" />
+      <Switch label="显示分钟" configKey="showMinutes" />
+      <Switch label="显示秒数" configKey="showSeconds" />
+      <Switch label="显示单位" configKey="showUnitLabels" />
+      <div className="sp-actions-row">
+        <button type="button" className="sp-outlined-button" onClick={() => state.reset()}>
+          恢复默认设置
+        </button>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,176 @@
+import { Icon } from '@iconify/react';
+import autoAwesomeOutline from '@iconify-icons/material-symbols/auto-awesome-outline';
+import colorizeOutline from '@iconify-icons/material-symbols/colorize-outline';
+import type { ConfigKey } from '../../models/countdown-config';
+import { cssColor } from '../../templates/clock-theme';
+import { openColorPicker } from './color-picker-dialog';
+import { useSettings, useSettingsView } from './settings-context';
+import type { TextKey } from './settings-state';
+
+/** Characters a text field accepts. */
+export const FIELD_MAX_LENGTH = 100;
+
+/** v × 100 to the nearest whole number, halves away from zero. */
+export function percentOf(v: number): number {
+  return Math.sign(v) * Math.round(Math.abs(v * 100));
+}
+
+/** Quick colours of every colour row; null is the template's own colour. */
+export const SWATCHES: readonly (number | null)[] = [
+  null,
+  0xffffffff,
+  0xff101517,
+  0xffffd38a,
+  0xff71e6ff,
+  0xfff397bf,
+];
+
+/** "#rrggbb" of an ARGB colour (the alpha is left out). */
+export function hexTooltip(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+export function Field({ label, name }: { label: string; name: TextKey }) {
+  const state = useSettings();
+  const view = useSettingsView();
+  return (
+    <label className="sp-outlined sp-field">
+      <span className="sp-outlined-label">{label}</span>
+      <input
+        type="text"
+        maxLength={FIELD_MAX_LENGTH}
+        value={view.texts[name]}
+        onChange={(event) => state.editText(name, event.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
+export function Slider({
+  label,
+  configKey,
+  min,
+  max,
+}: {
+  label: string;
+  configKey: ConfigKey;
+  min: number;
+  max: number;
+}) {
+  const state = useSettings();
+  const view = useSettingsView();
+  const v = view.draft.number(configKey, min, max);
+  const percent = `${percentOf(v)}%`;
+  return (
+    <label className="sp-slider">
+      <span className="sp-caption">{`${label}  ${percent}`}</span>
+      <input
+        type="range"
+        min={min}
+        max={max}
+        step="any"
+        value={v}
+        aria-valuetext={percent}
+        onChange={(event) => state.change({ [configKey]: Number(event.currentTarget.value) })}
+      />
+    </label>
+  );
+}
+
+export function Switch({ label, configKey }: { label: string; configKey: ConfigKey }) {
+  const state = useSettings();
+  const view = useSettingsView();
+  const on = view.draft.flag(configKey);
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      className="sp-switch-row"
+      onClick={() => state.setFlag(configKey, !on)}
+    >
+      <span className="sp-switch-label">{label}</span>
+      <span className="sp-switch-track" aria-hidden="true">
+        <span className="sp-switch-thumb" />
+      </span>
+    </button>
+  );
+}
+
+export function Dropdown<T extends string>({
+  label,
+  value,
+  choices,
+  configKey,
+}: {
+  label: string;
+  value: T;
+  /** Members and their texts, in the order of the list. */
+  choices: Readonly<Record<T, string>>;
+  configKey: ConfigKey;
+}) {
+  const state = useSettings();
+  return (
+    <label className="sp-outlined sp-dropdown">
+      <span className="sp-outlined-label">{label}</span>
+      <select value={value} onChange={(event) => state.change({ [configKey]: event.currentTarget.value })}>
+        {(Object.entries(choices) as [T, string][]).map(([member, text]) => (
+          <option key={member} value={member}>
+            {text}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+export function ColorRow({
+  label,
+  configKey,
+  defaultLabel = '模板默认颜色',
+}: {
+  label: string;
+  configKey: ConfigKey;
+  defaultLabel?: string;
+}) {
+  const state = useSettings();
+  const view = useSettingsView();
+  const stored = view.draft.color(configKey);
+  const pick = async () => {
+    const chosen = await openColorPicker(label, state.view.draft.color(configKey));
+    if (chosen !== undefined && state.shown) state.change({ [configKey]: chosen });
+  };
+  return (
+    <fieldset className="sp-color">
+      <legend className="sp-color-label">{label}</legend>
+      <div className="sp-swatches">
+        {SWATCHES.map((value) => {
+          const tip = value === null ? defaultLabel : hexTooltip(value);
+          return (
+            <button
+              key={value ?? 'none'}
+              type="button"
+              className={value === null ? 'sp-swatch sp-swatch-none' : 'sp-swatch'}
+              title={tip}
+              aria-label={tip}
+              aria-pressed={stored === value}
+              style={value === null ? undefined : { background: cssColor(value) }}
+              onClick={() => state.change({ [configKey]: value })}
+            >
+              {value === null && <Icon icon={autoAwesomeOutline} width={15} aria-hidden="true" />}
+            </button>
+          );
+        })}
+        <button
+          type="button"
+          className="sp-icon-button"
+          title="打开颜色选择器"
+          aria-label="打开颜色选择器"
+          onClick={() => void pick()}
+        >
+          <Icon icon={colorizeOutline} width={18} aria-hidden="true" />
+        </button>
+      </div>
+    </fieldset>
+  );
+}

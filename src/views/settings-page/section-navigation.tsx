@@ -1,0 +1,46 @@
+import { Icon, type IconifyIcon } from '@iconify/react';
+import dashboardCustomizeOutline from '@iconify-icons/material-symbols/dashboard-customize-outline';
+import infoOutline from '@iconify-icons/material-symbols/info-outline';
+import paletteOutline from '@iconify-icons/material-symbols/palette-outline';
+import tune from '@iconify-icons/material-symbols/tune';
+import visibilityOutline from '@iconify-icons/material-symbols/visibility-outline';
+import { useSettings, useSettingsView } from './settings-context';
+import { Section } from './settings-state';
+
+export const SECTIONS: readonly { index: number; label: string; icon: IconifyIcon }[] = [
+  { index: Section.gallery, label: '模板画廊', icon: dashboardCustomizeOutline },
+  { index: Section.basics, label: '基础设置', icon: tune },
+  { index: Section.appearance, label: '外观设置', icon: paletteOutline },
+  { index: Section.preview, label: '预览', icon: visibilityOutline },
+  { index: Section.system, label: '系统信息', icon: infoOutline },
+];
+
+/** The item shown as current: beside a wide editor the preview is always visible, so it has no item. */
+export function highlightedSection(section: number, wide: boolean): number {
+  return wide && section === Section.preview ? Section.gallery : section;
+}
+
+/** The rail (vertical, landscape) or the bar (horizontal, portrait) of the five sections. */
+export function SectionNavigation({ vertical, wide }: { vertical: boolean; wide: boolean }) {
+  const state = useSettings();
+  const { section, busy } = useSettingsView();
+  const current = highlightedSection(section, wide);
+  const items = wide ? SECTIONS.filter((s) => s.index !== Section.preview) : SECTIONS;
+  return (
+    <nav className={vertical ? 'sp-nav sp-rail' : 'sp-nav sp-bar'} aria-label="设置分区">
+      {items.map((item) => (
+        <button
+          key={item.index}
+          type="button"
+          className="sp-nav-item"
+          aria-current={item.index === current ? 'true' : undefined}
+          disabled={busy}
+          onClick={() => state.setSection(item.index)}
+        >
+          <Icon icon={item.icon} width={18} aria-hidden="true" />
+          <span>{item.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}
