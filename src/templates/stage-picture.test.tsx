@@ -66,7 +66,7 @@ describe('StagePicture', () => {
       render(<StagePicture path="/display-assets/asset-1.image" quality={quality} />);
       await waitFor(() => expect(decode).toHaveBeenCalledTimes(1));
       expect(decode.mock.calls[0]?.[1]).toBe(expected);
-      expect(decode.mock.calls[0]?.[2]).toBe(quality === 'low' ? 'low' : 'medium');
+      expect((decode.mock.calls[0] as unknown[] | undefined)?.[2]).toBe(quality === 'low' ? 'low' : 'medium');
     },
   );
 
