@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CountdownController } from '../controllers/countdown-controller';
+import { SharedInstances } from '../main/shared-instances';
+import { CountdownConfig } from '../models/countdown-config';
+import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
+import { DisplayPage } from './display-page';
+
+const openSettings = vi.hoisted(() => ({ calls: 0, focusDisplay: null as null | (() => void) }));
+
+vi.mock('./open-settings', () => ({
+  useOpenSettings: (focusDisplay: () => void) => {
+    openSettings.focusDisplay = focusDisplay;
+    return async () => {
+      openSettings.calls++;
+    };
+  },
+}));
+
+vi.mock('../templates/stage-art', () => ({
+  StageArt: ({ paused }: { paused?: boolean }) => <div data-testid="art" data-paused={String(paused)} />,
+}));
+
+let p: MemoryPlatform;
+let controller: CountdownController;
+
+function setup(values: Record<string, unknown> = {}) {
+  controller = new CountdownController(CountdownConfig.fromJson(values), p.clock);
+  SharedInstances.put(CountdownController, controller);
+  return render(<DisplayPage covered={false} />);
+}
+
+function page(): HTMLElement {
+  return screen.getByRole('main');
+}
+
+beforeEach(() => {
+  p = createMemoryPlatform();
+  openSettings.calls = 0;
+});
+
+afterEach(() => {
+  controller.dispose();
+  SharedInstances.clear();
+});
+
+describe('DisplayPage', () => {
+  it('takes the keyboard focus when shown and keeps it across configuration changes', () => {
+    setup();
+    expect(document.activeElement).toBe(page());
+    act(() => controller.apply(controller.config.value.withValues({ title: '春节' })));
+    expect(screen.getByText('春节')).toBeTruthy();
+    expect(document.activeElement).toBe(page());
+  });
+
+  it('offers the settings button with its tooltip', async () => {
+    setup();
+    const button = screen.getByRole('button', { name: '设置' });
+    expect(button.getAttribute('title')).toBe('设置');
+    await userEvent.click(button);
+    expect(openSettings.calls).toBe(1);
+  });
+
+  it.each([
+    ['settings', 1, [false]],
+    ['no-such-action', 1, [false]],
+    ['disabled', 0, [false]],
+    ['toggleFullscreen', 0, [true, false]],
+  ])(
+    'Escape with escapeAction %s opens the settings %i times, full screen %o',
+    async (action, opened, states) => {
+      setup({ escapeAction: action });
+      const outside = vi.fn();
+      window.addEventListener('keydown', outside);
+      try {
+        const seen: boolean[] = [];
+        for (let i = 0; i < states.length; i++) {
+          const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+          await act(async () => {
+            page().dispatchEvent(event);
+          });
+          expect(event.defaultPrevented).toBe(true);
+          seen.push(p.systemUi.isFullscreen());
+        }
+        expect(seen).toEqual(states);
+        expect(openSettings.calls).toBe(opened);
+        // Escape never travels past the page.
+        expect(outside).not.toHaveBeenCalled();
+      } finally {
+        window.removeEventListener('keydown', outside);
+      }
+    },
+  );
+
+  it('ignores held-down Escape, key-up and other keys', () => {
+    setup();
+    fireEvent.keyDown(page(), { key: 'Escape', repeat: true });
+    fireEvent.keyUp(page(), { key: 'Escape' });
+    const other = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    page().dispatchEvent(other);
+    expect(other.defaultPrevented).toBe(false);
+    expect(openSettings.calls).toBe(0);
+  });
+
+  it('refuses the device back action', () => {
+    const leave = vi.fn();
+    p.systemUi.onBack(leave);
+    setup();
+    p.systemUi.pressBack();
+    expect(leave).not.toHaveBeenCalled();
+    expect(page()).toBeTruthy();
+  });
+
+  it('gives the focus back when the settings flow asks for it', () => {
+    setup();
+    screen.getByRole('button', { name: '设置' }).focus();
+    act(() => openSettings.focusDisplay?.());
+    expect(document.activeElement).toBe(page());
+  });
+
+  it('holds the art still while the settings cover the page', () => {
+    controller = new CountdownController(CountdownConfig.fromJson({}), p.clock);
+    SharedInstances.put(CountdownController, controller);
+    const { rerender } = render(<DisplayPage covered={false} />);
+    expect(screen.getByTestId('art').dataset.paused).toBe('false');
+    rerender(<DisplayPage covered />);
+    expect(screen.getByTestId('art').dataset.paused).toBe('true');
+  });
+});
