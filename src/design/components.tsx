@@ -269,9 +269,18 @@ export function DsDialog({ title, subtitle, icon, tone, content, actions, maxWid
   const modal = useModal();
   const palette = DsBadgeTone.palette(tone);
   const [actionsRef, actionsWidth] = useMeasuredWidth();
+  const frameRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Opening focuses the body's autofocus element, which on a short screen scrolls the header away.
+    const id = requestAnimationFrame(() => {
+      if (frameRef.current) frameRef.current.scrollTop = 0;
+    });
+    return () => cancelAnimationFrame(id);
+  }, []);
   const stacked = actionsWidth !== null && actionsWidth < DS_DIALOG_ACTIONS_ROW_MIN;
   return (
     <div
+      ref={frameRef}
       className="ds-dialog"
       style={{
         width: `min(${maxWidth}px, calc(100vw - 48px - env(safe-area-inset-left, 0px) - env(safe-area-inset-right, 0px)))`,
