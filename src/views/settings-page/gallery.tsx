@@ -1,6 +1,12 @@
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import type { ObservableValue } from '../../controllers/observable-value';
 import type { ClockTemplate, CountdownConfig } from '../../models/countdown-config';
 import type { Micros } from '../../platform/clock';
+import { ClockStage } from '../../templates/clock-stage';
+import { ClockTheme } from '../../templates/clock-theme';
+import { observeSize } from '../../templates/observe-size';
+import { demoConfig } from './demo';
+import './gallery.css';
 
 export interface GalleryProps {
   draft: CountdownConfig;
@@ -14,16 +20,129 @@ export interface GalleryProps {
   onTogglePortrait(): void;
 }
 
-export function Gallery(props: GalleryProps) {
+/** The gallery's own order, not the declaration order of the templates. */
+export const TILE_ORDER: readonly ClockTemplate[] = [
+  'glass',
+  'flip',
+  'neon',
+  'gala',
+  'space',
+  'red',
+  'minimal',
+  'hud',
+];
+
+/** Below this gallery width the tiles take a row each. */
+export const TWO_COLUMNS_FROM = 320;
+
+/** The operator's settings in the template's look, without their pictures, title or colours. */
+export function thumbnailConfig(
+  draft: CountdownConfig,
+  template: ClockTemplate,
+  start: Micros,
+): CountdownConfig {
+  return demoConfig(
+    draft.withValues({
+      templateId: template,
+      title: ClockTheme.presets[template].name,
+      subtitle: '现场计时展示',
+      backgroundPath: '',
+      logoPath: '',
+      titleColor: null,
+      digitColor: null,
+    }),
+    start,
+  );
+}
+
+interface ThumbnailProps {
+  config: CountdownConfig;
+  instant: ObservableValue<Micros>;
+  portrait: boolean;
+}
+
+// A thumbnail is a full stage: it is rebuilt only when its configuration or shape changes.
+const Thumbnail = memo(function Thumbnail({ config, instant, portrait }: ThumbnailProps) {
   return (
-    <section>
-      <h2>展示模板</h2>
-      <button type="button" onClick={props.onTogglePortrait}>
-        {props.portrait ? '缩略图 · 竖屏' : '缩略图 · 横屏'}
-      </button>
-      <button type="button" disabled={props.selected === props.draft.template} onClick={props.onApply}>
-        应用
-      </button>
+    <div
+      className={portrait ? 'template-tile__stage template-tile__stage--portrait' : 'template-tile__stage'}
+    >
+      <ClockStage config={config} instant={instant} live={false} />
+    </div>
+  );
+});
+
+export function Gallery({
+  draft,
+  selected,
+  portrait,
+  demoClock,
+  busy,
+  onSelect,
+  onApply,
+  onTogglePortrait,
+}: GalleryProps) {
+  const tiles = useRef<HTMLDivElement>(null);
+  const start = demoClock.value;
+  const configs = useMemo(
+    () => new Map(TILE_ORDER.map((template) => [template, thumbnailConfig(draft, template, start)])),
+    [draft, start],
+  );
+
+  // The column count goes straight to the element: measuring never re-renders eight stages.
+  useLayoutEffect(() => {
+    const element = tiles.current;
+    if (!element) return;
+    return observeSize([element], () => {
+      const wide = element.getBoundingClientRect().width >= TWO_COLUMNS_FROM;
+      element.dataset.columns = wide ? '2' : '1';
+    });
+  }, []);
+
+  const inUse = draft.template;
+  return (
+    <section className="gallery" aria-labelledby="gallery-title">
+      <div className="gallery__header">
+        <h2 id="gallery-title" className="gallery__title">
+          展示模板
+        </h2>
+        <button type="button" className="gallery__text-button" disabled={busy} onClick={onTogglePortrait}>
+          {portrait ? '缩略图 · 竖屏' : '缩略图 · 横屏'}
+        </button>
+        <button
+          type="button"
+          className="gallery__tonal-button"
+          disabled={busy || selected === inUse}
+          onClick={onApply}
+        >
+          应用
+        </button>
+      </div>
+      <div ref={tiles} className="gallery__tiles" data-columns="2">
+        {TILE_ORDER.map((template) => {
+          const theme = ClockTheme.presets[template];
+          const config = configs.get(template);
+          return (
+            <button
+              key={template}
+              type="button"
+              className={template === selected ? 'template-tile template-tile--selected' : 'template-tile'}
+              aria-pressed={template === selected}
+              data-template={template}
+              disabled={busy}
+              onClick={() => onSelect(template)}
+            >
+              {config && <Thumbnail config={config} instant={demoClock} portrait={portrait} />}
+              <span className="template-tile__text">
+                <span className="template-tile__name">
+                  {template === inUse ? `${theme.name} · 使用中` : theme.name}
+                </span>
+                <span className="template-tile__description">{theme.description}</span>
+              </span>
+            </button>
+          );
+        })}
+      </div>
     </section>
   );
 }
