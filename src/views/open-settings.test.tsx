@@ -148,6 +148,14 @@ describe('openSettings', () => {
     },
   );
 
+  it('the second click of a double click on the gear does not dismiss the dialog it opened', async () => {
+    await setup().open();
+    const dialog = screen.getByRole('dialog');
+    fireEvent.pointerDown(dialog);
+    fireEvent.click(dialog, { detail: 2 });
+    expect(openModalCount()).toBe(1);
+  });
+
   it('a tap inside the dialog frame does not close it', async () => {
     const t = setup();
     await t.open();
