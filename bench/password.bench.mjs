@@ -1,0 +1,74 @@
+// Cost of one settings-password check in Chromium: PBKDF2-HMAC-SHA-256 with the work factor the app
+// stores, against a 1,000-iteration baseline measured in the same page. The check should answer
+// within 250 ms here, so that a TV box about five times slower still answers within about a second.
+//
+//   npm run bench password
+import { readFileSync } from 'node:fs';
+import { launchBrowser, serveApp, summary } from './lib.mjs';
+
+const RUNS = 10;
+const BUDGET_MS = 250;
+const SLOW_DEVICE_FACTOR = 5;
+const BASELINE_ITERATIONS = 1000;
+
+function appIterations() {
+  const source = readFileSync(new URL('../src/services/settings-password.ts', import.meta.url), 'utf8');
+  const m = /PBKDF2_ITERATIONS\s*=\s*([\d_]+)/.exec(source);
+  if (!m) throw new Error('PBKDF2_ITERATIONS not found in settings-password.ts');
+  return Number(m[1].replaceAll('_', ''));
+}
+
+// Runs in the page: a digest as `save` makes it, then `runs` checks as `matches` does them.
+async function timeChecks({ iterations, runs }) {
+  const enc = new TextEncoder();
+  const derive = async (pin, salt, n) => {
+    const key = await crypto.subtle.importKey('raw', enc.encode(pin), 'PBKDF2', false, ['deriveBits']);
+    const bits = await crypto.subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: n },
+      key,
+      256,
+    );
+    return new Uint8Array(bits);
+  };
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const stored = await derive('123456', salt, iterations);
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    const hash = await derive(i % 2 === 0 ? '123456' : '654321', salt, iterations);
+    let diff = 0;
+    for (let j = 0; j < hash.length; j++) diff |= hash[j] ^ stored[j];
+    times.push(performance.now() - start);
+    if ((diff === 0) !== (i % 2 === 0)) throw new Error('check gave the wrong answer');
+  }
+  return times;
+}
+
+export default async function run() {
+  const iterations = appIterations();
+  const url = await serveApp();
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    // Warm up the crypto path once before measuring.
+    await page.evaluate(timeChecks, { iterations: BASELINE_ITERATIONS, runs: 2 });
+    const baseline = summary(
+      await page.evaluate(timeChecks, { iterations: BASELINE_ITERATIONS, runs: RUNS }),
+    );
+    const check = summary(await page.evaluate(timeChecks, { iterations, runs: RUNS }));
+    const slow = check.median * SLOW_DEVICE_FACTOR;
+    console.log(`PBKDF2-SHA-256, ${iterations.toLocaleString('en')} iterations, median of ${RUNS}`);
+    console.log(`  one check:          median ${check.median.toFixed(1)} ms, max ${check.max.toFixed(1)} ms`);
+    console.log(
+      `  against ${BASELINE_ITERATIONS.toLocaleString('en')} iterations: ×${(check.median / baseline.median).toFixed(0)} (baseline ${baseline.median.toFixed(2)} ms)`,
+    );
+    console.log(
+      `  budget here:        ${((check.median / BUDGET_MS) * 100).toFixed(0)} % of ${BUDGET_MS} ms`,
+    );
+    console.log(`  a device ${SLOW_DEVICE_FACTOR}× slower: about ${(slow / 1000).toFixed(2)} s`);
+    if (check.median > BUDGET_MS) console.log('  OVER BUDGET: lower the work factor or revisit the budget');
+  } finally {
+    await browser.close();
+  }
+}
