@@ -1,6 +1,13 @@
+import { Icon } from '@iconify/react';
+import checkRounded from '@iconify-icons/material-symbols/check-rounded';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import type { ObservableValue } from '../../controllers/observable-value';
 import type { ClockTemplate, CountdownConfig } from '../../models/countdown-config';
 import type { Micros } from '../../platform/clock';
+import { ClockStage } from '../../templates/clock-stage';
+import { observeSize } from '../../templates/observe-size';
+import { demoConfig } from './demo';
+import './preview.css';
 
 export interface PreviewProps {
   draft: CountdownConfig;
@@ -16,12 +23,93 @@ export interface PreviewProps {
   onApply(): void;
 }
 
-export function Preview(props: PreviewProps) {
-  const gallerySection = props.section === 0 || props.section === 3;
+/** Sections beside which the preview shows the template selected in the gallery. */
+const GALLERY_SECTIONS = new Set([0, 3]);
+
+/** What the preview shows: the selected template while the gallery is in use, else the draft itself. */
+export function previewConfig(
+  draft: CountdownConfig,
+  selected: ClockTemplate,
+  section: number,
+  demoStart: Micros | null,
+): CountdownConfig {
+  const shown =
+    GALLERY_SECTIONS.has(section) && selected !== draft.template
+      ? draft.withValues({ templateId: selected })
+      : draft;
+  return demoStart === null ? shown : demoConfig(shown, demoStart);
+}
+
+function Chip({ label, selected, onClick }: { label: string; selected: boolean; onClick(): void }) {
   return (
-    <section>
-      {gallerySection && props.selected !== props.draft.template && (
-        <button type="button" onClick={props.onApply}>
+    <button
+      type="button"
+      className={selected ? 'preview-chip preview-chip--selected' : 'preview-chip'}
+      aria-pressed={selected}
+      onClick={onClick}
+    >
+      {selected && <Icon icon={checkRounded} width={18} aria-hidden />}
+      {label}
+    </button>
+  );
+}
+
+/** The stage for the draft, fitted at 16:9 or 9:16 into whatever room the pane leaves. */
+export function Preview({
+  draft,
+  selected,
+  section,
+  previewPortrait,
+  portrait,
+  demo,
+  demoStart,
+  now,
+  onPreviewPortrait,
+  onDemo,
+  onApply,
+}: PreviewProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const start = demo ? (demoStart ?? now.value) : null;
+  const config = useMemo(
+    () => previewConfig(draft, selected, section, start),
+    [draft, selected, section, start],
+  );
+
+  // The fitted size is written to style: resizing the pane does not rebuild the stage.
+  useLayoutEffect(() => {
+    const room = area.current;
+    const stage = frame.current;
+    if (!room || !stage) return;
+    const ratio = portrait ? 9 / 16 : 16 / 9;
+    return observeSize([room], () => {
+      const { width, height } = room.getBoundingClientRect();
+      const w = Math.max(0, Math.min(width, height * ratio));
+      stage.style.width = `${Math.floor(w)}px`;
+      stage.style.height = `${Math.floor(w / ratio)}px`;
+    });
+  }, [portrait]);
+
+  const canApply = GALLERY_SECTIONS.has(section) && selected !== draft.template;
+  return (
+    <section className="preview" aria-label="预览">
+      <div className="preview__chips">
+        <Chip label="跟随屏幕" selected={previewPortrait === null} onClick={() => onPreviewPortrait(null)} />
+        <Chip
+          label="16:9 横屏"
+          selected={previewPortrait === false}
+          onClick={() => onPreviewPortrait(false)}
+        />
+        <Chip label="9:16 竖屏" selected={previewPortrait === true} onClick={() => onPreviewPortrait(true)} />
+        <Chip label="演示数据" selected={demo} onClick={() => onDemo(!demo)} />
+      </div>
+      <div ref={area} className="preview__area">
+        <div ref={frame} className="preview__stage" data-orientation={portrait ? 'portrait' : 'landscape'}>
+          <ClockStage config={config} instant={now} live={false} />
+        </div>
+      </div>
+      {canApply && (
+        <button type="button" className="preview__apply" onClick={onApply}>
           应用预览模板
         </button>
       )}

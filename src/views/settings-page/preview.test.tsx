@@ -1,0 +1,144 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ObservableValue } from '../../controllers/observable-value';
+import { CountdownConfig } from '../../models/countdown-config';
+import type { Micros } from '../../platform/clock';
+import type { ClockStageProps } from '../../templates/clock-stage';
+import { createMemoryPlatform } from '../../testing/memory-platform';
+import { Preview, type PreviewProps } from './preview';
+
+const stages: ClockStageProps[] = [];
+vi.mock('../../templates/clock-stage', () => ({
+  ClockStage: (props: ClockStageProps) => {
+    stages.push(props);
+    return <div data-testid="stage" />;
+  },
+}));
+
+const SECOND = 1_000_000;
+const NOW = Date.UTC(2026, 5, 15, 12) * 1000;
+
+function props(patch: Partial<PreviewProps> = {}): PreviewProps {
+  return {
+    draft: CountdownConfig.defaults(),
+    selected: 'hud',
+    section: 0,
+    previewPortrait: null,
+    portrait: false,
+    demo: false,
+    demoStart: null,
+    now: new ObservableValue<Micros>(NOW),
+    onPreviewPortrait: vi.fn(),
+    onDemo: vi.fn(),
+    onApply: vi.fn(),
+    ...patch,
+  };
+}
+
+const pressed = () =>
+  screen
+    .getAllByRole('button', { pressed: true })
+    .map((b) => b.textContent)
+    .sort();
+const lastStage = () => stages.at(-1) as ClockStageProps;
+
+describe('Preview', () => {
+  beforeEach(() => {
+    createMemoryPlatform();
+    stages.length = 0;
+  });
+
+  it.each([
+    [null, false, ['跟随屏幕']],
+    [false, false, ['16:9 横屏']],
+    [true, true, ['9:16 竖屏', '演示数据']],
+  ] as const)('with orientation %s and demo %s selects %o', (previewPortrait, demo, chips) => {
+    render(<Preview {...props({ previewPortrait, demo, demoStart: demo ? NOW : null })} />);
+    expect(pressed()).toEqual([...chips].sort());
+  });
+
+  it('chips report the orientation to set, and an already selected one sets it again', async () => {
+    const p = props({ previewPortrait: false });
+    render(<Preview {...p} />);
+    for (const name of ['9:16 竖屏', '16:9 横屏', '跟随屏幕']) {
+      await userEvent.click(screen.getByRole('button', { name }));
+    }
+    expect(vi.mocked(p.onPreviewPortrait).mock.calls).toEqual([[true], [false], [null]]);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('"演示数据" with demo %s turns it %s', async (demo, next) => {
+    const p = props({ demo, demoStart: demo ? NOW : null });
+    render(<Preview {...p} />);
+    await userEvent.click(screen.getByRole('button', { name: '演示数据' }));
+    expect(p.onDemo).toHaveBeenCalledWith(next);
+  });
+
+  it.each([
+    [0, 'space', 'space', true],
+    [3, 'space', 'space', true],
+    [1, 'space', 'hud', false],
+    [2, 'space', 'hud', false],
+    [0, 'hud', 'hud', false],
+  ] as const)(
+    'in section %i with %s selected shows %s (apply button %s)',
+    async (section, selected, shown, button) => {
+      const p = props({ section, selected });
+      render(<Preview {...p} />);
+      expect(lastStage().config.template).toBe(shown);
+      expect(lastStage().live).toBe(false);
+      expect(lastStage().instant).toBe(p.now);
+      const apply = screen.queryByRole('button', { name: '应用预览模板' });
+      expect(apply !== null).toBe(button);
+      if (apply) {
+        await userEvent.click(apply);
+        expect(p.onApply).toHaveBeenCalledOnce();
+      }
+    },
+  );
+
+  it('with demonstration data counts down from 38 days 06:24:18 at the moment they were switched on', () => {
+    const demoStart = NOW + 5 * SECOND;
+    render(
+      <Preview
+        {...props({
+          demo: true,
+          demoStart,
+          draft: CountdownConfig.defaults().withValues({ backgroundPath: '/a.image' }),
+        })}
+      />,
+    );
+    expect(lastStage().config.target).toBe(demoStart + 3_306_258 * SECOND);
+    // Pictures show in the preview, unlike the thumbnails.
+    expect(lastStage().config.text('backgroundPath')).toBe('/a.image');
+  });
+
+  it('passes the draft itself when nothing differs, so the stage is not rebuilt on a tick', () => {
+    const p = props({ section: 1 });
+    render(<Preview {...p} />);
+    expect(lastStage().config).toBe(p.draft);
+    const built = stages.length;
+    act(() => {
+      p.now.value = NOW + SECOND;
+    });
+    expect(stages.length).toBe(built);
+  });
+
+  it.each([
+    [false, 800, 400, [711, 400]],
+    [false, 400, 800, [400, 225]],
+    [true, 800, 400, [225, 400]],
+    [true, 300, 800, [300, 533]],
+  ] as const)('portrait %s in room %i×%i fits the stage at %o', (portrait, w, h, size) => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+      () => new DOMRect(0, 0, w, h),
+    );
+    const { container } = render(<Preview {...props({ portrait })} />);
+    const stage = container.querySelector('.preview__stage') as HTMLElement;
+    expect([Number.parseFloat(stage.style.width), Number.parseFloat(stage.style.height)]).toEqual(size);
+    vi.restoreAllMocks();
+  });
+});
