@@ -1,5 +1,13 @@
 import { Icon, type IconifyIcon } from '@iconify/react';
-import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  isValidElement,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { closeRounded } from './icons';
 import { useModal } from './modal';
 import { type Argb, argbCss, DsBadgeTone, DsColors, DsShadow, DsText, dsTextCss, shadowCss } from './tokens';
@@ -314,9 +322,11 @@ export function DsDialog({ title, subtitle, icon, tone, content, actions, maxWid
       {actions.length > 0 && (
         <div ref={actionsRef} className="ds-dialog-actions" data-layout={stacked ? 'column' : 'row'}>
           {actions.map((action, i) => (
-            // Actions are a fixed list in the caller's order; the index is their identity.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <div key={i} className="ds-dialog-action">
+            // An action keeps its own key when it has one, so one that moves keeps its state.
+            <div
+              key={isValidElement(action) && action.key !== null ? action.key : i}
+              className="ds-dialog-action"
+            >
               {action}
             </div>
           ))}
