@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { gif, png } from '../src/testing/picture-fixtures';
 import { gotoApp, openPage, screenshot } from './harness';
 
 const PASSWORD = '123456';
@@ -114,3 +115,65 @@ describe('basic settings', () => {
     expect(stored.title).toBe('新年倒计时');
   });
 });
+
+describe('appearance settings', () => {
+  /** Picks `buffer` in the chooser that "选择图片" of the background row opens. */
+  async function importBackground(page: Page, name: string, mimeType: string, buffer: Buffer) {
+    await page.getByRole('button', { name: '外观设置' }).click();
+    const row = page.getByRole('group', { name: '背景图片' });
+    const chooser = page.waitForEvent('filechooser');
+    await row.getByRole('button', { name: '选择图片' }).click();
+    await (await chooser).setFiles({ name, mimeType, buffer });
+    return row;
+  }
+
+  /** The centre pixel of the display page's picture layer, or null when it has none. */
+  function displayPicturePixel(page: Page) {
+    return page.evaluate(() => {
+      const canvas = [...document.querySelectorAll<HTMLCanvasElement>('canvas.stage-picture')].find(
+        (c) => !c.closest('.route'),
+      );
+      if (!canvas || canvas.width === 0) return null;
+      const data = canvas.getContext('2d')?.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+      return data ? [...data] : null;
+    });
+  }
+
+  it("imports a real PNG that then shows as the display's background", async () => {
+    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    await openSettings(page);
+    const row = await importBackground(
+      page,
+      'grey.png',
+      'image/png',
+      Buffer.from(png({ width: 64, height: 48 })),
+    );
+    await row.getByText('已导入到本机').waitFor();
+    expect(await row.getByRole('button', { name: '移除图片' }).isEnabled()).toBe(true);
+    await screenshot(page, 'settings-imported-background');
+    await page.getByRole('button', { name: '保存并展示' }).click();
+    await page.getByRole('button', { name: '设置' }).waitFor();
+    // The grey of the picture (128) on the display's own picture layer.
+    await expect.poll(() => displayPicturePixel(page)).toEqual([128, 128, 128, 255]);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('countdownConfig.v1') ?? '{}'));
+    expect(stored.backgroundPath).toMatch(/^\/display-assets\/asset-\d+\.image$/);
+  });
+
+  it.each([
+    ['a 30 MB picture', 'big.png', 'image/png', () => pngOfSize(30 * 1024 * 1024)],
+    ['a 2-frame GIF', 'moving.gif', 'image/gif', () => Buffer.from(gif(2))],
+  ])('refuses %s with the import notice', async (_name, file, mime, bytes) => {
+    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    await openSettings(page);
+    const row = await importBackground(page, file, mime, bytes());
+    await page.getByText('导入失败。请选择不超过 25 MB 的有效图片。').waitFor();
+    expect(await row.getByText('使用模板默认外观').count()).toBe(1);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+  });
+});
+
+function pngOfSize(bytes: number): Buffer {
+  const out = Buffer.alloc(bytes);
+  out.set(png({ width: 64, height: 64 }));
+  return out;
+}
