@@ -1,4 +1,279 @@
-// Interim system section; the system-and-maintenance work replaces it.
+import { Icon } from '@iconify/react';
+import { useEffect, useRef, useState } from 'react';
+import { DsButton, DsCard, DsSectionHeader } from '../design/components';
+import { useDsCompact } from '../design/responsive';
+import { DsTheme, screenTheme } from '../design/theme';
+import { DsColors, DsText, dsTextCss } from '../design/tokens';
+import { BuildSettings } from '../main/build-settings';
+import { platform } from '../platform/platform';
+import { AutoStartService } from '../services/auto-start-service';
+import { describe } from '../services/display-mode';
+import { SettingsPassword } from '../services/settings-password';
+import { UpgradeCheck, UpgradeFormatError } from '../services/upgrade-check';
+import { ChangePasswordDialog } from './change-password-dialog';
+import { ExitConfirmDialog, ExitedNotice } from './system-info/exit-dialogs';
+import {
+  buildRounded,
+  businessRounded,
+  contentCopyRounded,
+  logoutRounded,
+  passwordRounded,
+  powerRounded,
+  refreshRounded,
+  shieldRounded,
+  systemUpdateRounded,
+} from './system-info/icons';
+import { NewVersionDialog } from './system-info/new-version-dialog';
+import { useNotices } from './system-info/notices';
+import { InfoRow, MaintenanceRow, RowDivider } from './system-info/rows';
+import { SystemSwitch } from './system-info/system-switch';
+import { UpgradeProgressDialog } from './upgrade-progress-dialog';
+import './system-info/system-info.css';
+
+const theme = screenTheme();
+
+/** "v1.2.0", or "未知" when the version could not be read. */
+export function versionText(version: string): string {
+  return version === '' ? '未知' : `v${version}`;
+}
+
+/**
+ * The maintenance screen, shown as the settings page's last section: online upgrade, start-on-boot,
+ * exit, password change and the maker's contact details. After every wait it checks that it is
+ * still shown before it changes anything.
+ */
 export function SystemInfoPage() {
-  return <div style={{ padding: 24 }}>系统信息</div>;
+  const [autoStartEnabled, setAutoStartEnabled] = useState(false);
+  const [autoStartLoading, setAutoStartLoading] = useState(true);
+  const [autoStartBusy, setAutoStartBusy] = useState(false);
+  const [version, setVersion] = useState('');
+  const [versionLoading, setVersionLoading] = useState(true);
+  const [checking, setChecking] = useState(false);
+  const shown = useRef(false);
+  // Guards that must hold between a click and the re-render it causes.
+  const running = useRef({ autoStart: false, checking: false });
+  const latestVersion = useRef('');
+  const compact = useDsCompact();
+  const notices = useNotices();
+
+  const _snack = (message: string, error = false) => {
+    if (shown.current) notices.show(message, error);
+  };
+
+  const _loadVersion = async () => {
+    let value = '';
+    try {
+      value = await platform().app.version();
+    } catch (error) {
+      platform().log(`读取版本号失败：${describe(error)}`);
+    }
+    if (!shown.current) return;
+    latestVersion.current = value;
+    setVersion(value);
+    setVersionLoading(false);
+  };
+
+  const _loadAutoStart = async () => {
+    let enabled = false;
+    try {
+      enabled = await AutoStartService.isEnabled();
+    } catch (error) {
+      platform().log(`读取开机自启状态失败：${describe(error)}`);
+    }
+    if (!shown.current) return;
+    setAutoStartEnabled(enabled);
+    setAutoStartLoading(false);
+  };
+
+  // Set-up runs once per showing of the page.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  useEffect(() => {
+    shown.current = true;
+    void _loadAutoStart();
+    void _loadVersion();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _toggleAutoStart = async (value: boolean) => {
+    if (running.current.autoStart) return;
+    running.current.autoStart = true;
+    setAutoStartBusy(true);
+    const ok = await AutoStartService.setEnabled(value);
+    running.current.autoStart = false;
+    if (!shown.current) return;
+    setAutoStartBusy(false);
+    if (ok) setAutoStartEnabled(value);
+    else _snack('无法修改开机自启，请检查系统权限。', true);
+  };
+
+  const _changePassword = async () => {
+    const current = await SettingsPassword.read();
+    if (!shown.current) return;
+    const changed = await ChangePasswordDialog.show(current, SettingsPassword.save);
+    if (changed === true && shown.current) _snack('设置密码已更新');
+  };
+
+  const _copyContact = async () => {
+    try {
+      await platform().app.copyText(BuildSettings.contactPhone);
+      _snack('联系方式已复制');
+    } catch (error) {
+      // Saying "copied" when nothing reached the clipboard would send the operator off empty-handed.
+      platform().log(`Cannot copy the contact number: ${describe(error)}`);
+      _snack('无法复制联系方式', true);
+    }
+  };
+
+  const _exitApp = async () => {
+    const confirmed = await ExitConfirmDialog.show();
+    if (confirmed !== true || !shown.current) return;
+    let closed = false;
+    try {
+      closed = await platform().app.close();
+    } catch (error) {
+      platform().log(`Cannot close the application: ${describe(error)}`);
+    }
+    if (!closed) ExitedNotice.show(() => window.location.reload());
+  };
+
+  const _checkUpgrade = async () => {
+    if (running.current.checking) return;
+    running.current.checking = true;
+    setChecking(true);
+    try {
+      const clientVersion = latestVersion.current || (await platform().app.version());
+      const result = await UpgradeCheck.check(clientVersion);
+      if (!shown.current) return;
+      if (!result) {
+        _snack('当前已是最新版本');
+        return;
+      }
+      const install = await NewVersionDialog.show(result);
+      if (install === true && shown.current) await UpgradeProgressDialog.show(result.uri);
+    } catch (error) {
+      if (!(error instanceof UpgradeFormatError)) platform().log(`升级检查失败：${describe(error)}`);
+      _snack(error instanceof UpgradeFormatError ? error.message : '升级检查失败，请稍后重试。', true);
+    } finally {
+      running.current.checking = false;
+      if (shown.current) setChecking(false);
+    }
+  };
+
+  const autoStartSubtitle = autoStartBusy
+    ? '正在设置…'
+    : autoStartLoading
+      ? '正在读取状态…'
+      : 'Android · 登录系统后自动启动';
+  const selectable = { ...dsTextCss(DsText.bodyStrong), userSelect: 'text' } as const;
+  const year = new Date(platform().clock.now() / 1000).getFullYear();
+
+  const _buildMaintenanceCard = () => (
+    <DsCard padding={24}>
+      <DsSectionHeader title="维护" subtitle="在线升级与开机启动" icon={buildRounded} />
+      <div className="system-card-rows">
+        <MaintenanceRow
+          icon={systemUpdateRounded}
+          title="检查在线升级"
+          subtitle={versionLoading ? '正在读取版本…' : `当前版本 ${versionText(version)}`}
+          trailing={
+            <DsButton
+              label="检查更新"
+              icon={refreshRounded}
+              variant="secondary"
+              size="sm"
+              loading={checking}
+              onPressed={checking ? null : _checkUpgrade}
+            />
+          }
+        />
+        <RowDivider />
+        <MaintenanceRow
+          icon={powerRounded}
+          title="开机自启"
+          subtitle={autoStartSubtitle}
+          trailing={
+            <SystemSwitch
+              label="开机自启"
+              checked={autoStartEnabled}
+              onChange={autoStartLoading || autoStartBusy ? null : _toggleAutoStart}
+            />
+          }
+        />
+        <RowDivider />
+        <MaintenanceRow
+          icon={logoutRounded}
+          title="退出软件"
+          subtitle="关闭当前应用"
+          trailing={<DsButton label="退出" variant="secondary" size="sm" onPressed={_exitApp} />}
+        />
+      </div>
+    </DsCard>
+  );
+
+  const _buildSecurityCard = () => (
+    <DsCard padding={24}>
+      <DsSectionHeader title="安全" subtitle="设置密码" icon={shieldRounded} />
+      <div className="system-card-rows">
+        <MaintenanceRow
+          icon={passwordRounded}
+          title="修改设置密码"
+          subtitle="密码固定 6 位数字，修改后立即生效"
+          trailing={<DsButton label="修改" variant="secondary" size="sm" onPressed={_changePassword} />}
+        />
+      </div>
+    </DsCard>
+  );
+
+  const _buildAboutCard = () => (
+    <DsCard padding={24}>
+      <DsSectionHeader title="关于" subtitle="产品与联系信息" icon={businessRounded} />
+      <div className="system-card-rows">
+        <InfoRow label="公司名称">
+          <span style={selectable}>{BuildSettings.companyName}</span>
+        </InfoRow>
+        <RowDivider />
+        <InfoRow label="联系方式">
+          <div className="system-contact">
+            <span className="system-contact-number" style={{ ...selectable, color: 'var(--ds-accent)' }}>
+              {BuildSettings.contactPhone}
+            </span>
+            <button
+              type="button"
+              className="system-copy-button"
+              aria-label="复制联系方式"
+              title="复制联系方式"
+              onClick={_copyContact}
+            >
+              <Icon icon={contentCopyRounded} width={18} height={18} aria-hidden />
+            </button>
+          </div>
+        </InfoRow>
+        <RowDivider />
+        <InfoRow label="软件版本">
+          <span style={dsTextCss(DsText.bodyStrong)}>
+            {versionLoading ? '读取中…' : versionText(version)}
+          </span>
+        </InfoRow>
+        <RowDivider />
+        <p className="system-closing-line" style={dsTextCss(DsText.caption, DsColors.textMuted)}>
+          © {year} {BuildSettings.companyName}
+        </p>
+      </div>
+    </DsCard>
+  );
+
+  return (
+    <DsTheme theme={theme()} className="system-info-page">
+      <div className="system-info-scroll" style={{ paddingInline: compact ? 16 : 24 }}>
+        <div className="system-info-column">
+          {_buildMaintenanceCard()}
+          {_buildSecurityCard()}
+          {_buildAboutCard()}
+        </div>
+      </div>
+      {notices.view}
+    </DsTheme>
+  );
 }

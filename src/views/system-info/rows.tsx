@@ -1,0 +1,57 @@
+import { Icon, type IconifyIcon } from '@iconify/react';
+import type { ReactNode } from 'react';
+import { DsText, dsTextCss } from '../../design/tokens';
+import { useElementWidth } from './use-element-width';
+
+/** Below these widths a row stacks its parts instead of setting them side by side. */
+export const MAINTENANCE_ROW_MIN = 380;
+export const INFO_ROW_MIN = 340;
+
+/** A label and its value: side by side, or the label above the value on a narrow row. */
+export function InfoRow({ label, children }: { label: string; children: ReactNode }) {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const stacked = width !== null && width < INFO_ROW_MIN;
+  return (
+    <div ref={ref} className="system-info-row" data-layout={stacked ? 'stacked' : 'row'}>
+      <div className="system-info-row-label" style={dsTextCss(DsText.label)}>
+        {label}
+      </div>
+      <div className="system-info-row-value">{children}</div>
+    </div>
+  );
+}
+
+/** An icon tile, a title with its subtitle, and a control: on a narrow row the control goes below, at the right. */
+export function MaintenanceRow({
+  icon,
+  title,
+  subtitle,
+  trailing,
+}: {
+  icon: IconifyIcon;
+  title: string;
+  subtitle: string;
+  trailing: ReactNode;
+}) {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const stacked = width !== null && width < MAINTENANCE_ROW_MIN;
+  return (
+    <div ref={ref} className="system-maintenance-row" data-layout={stacked ? 'stacked' : 'row'}>
+      <div className="system-maintenance-row-block">
+        <span className="system-maintenance-row-tile">
+          <Icon icon={icon} width={19} height={19} aria-hidden />
+        </span>
+        <div className="system-maintenance-row-text">
+          <div style={dsTextCss(DsText.rowTitle)}>{title}</div>
+          <div style={{ ...dsTextCss(DsText.caption), marginTop: 2 }}>{subtitle}</div>
+        </div>
+      </div>
+      <div className="system-maintenance-row-control">{trailing}</div>
+    </div>
+  );
+}
+
+/** The space between two rows of a card, with a hairline through its middle. */
+export function RowDivider() {
+  return <div className="system-row-divider" role="presentation" />;
+}
