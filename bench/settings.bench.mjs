@@ -135,7 +135,7 @@ export default async function run() {
     const settings = await idle(browser, url, true);
     console.log(`idle main-thread time over ${IDLE_SECONDS} s`);
     console.log(`  display page alone        ${f(display)} ms/s`);
-    console.log(`  settings over the display ${f(settings)} ms/s  (×${f(settings / display)})`);
+    console.log(`  settings over the display ${f(settings)} ms/s  (×${(settings / display).toFixed(2)})`);
   } finally {
     await browser.close();
   }
