@@ -38,14 +38,17 @@ async function open() {
   const run = new ScriptedInstall();
   render(<ModalHost />);
   await act(async () => {
-    void showModal(() => <UpgradeProgressDialog uri="https://cdn.example.test/a.apk" install={run.install} />);
+    void showModal(() => (
+      <UpgradeProgressDialog uri="https://cdn.example.test/a.apk" install={run.install} />
+    ));
   });
   return run;
 }
 
 const bar = () => screen.getByRole('progressbar', { name: '下载进度' }) as HTMLProgressElement;
 const cancelButton = () => screen.getByRole('button', { name: '取消下载' });
-const disabled = (el: HTMLElement) => el.getAttribute('aria-disabled') === 'true' || el.hasAttribute('disabled');
+const disabled = (el: HTMLElement) =>
+  el.getAttribute('aria-disabled') === 'true' || el.hasAttribute('disabled');
 
 beforeEach(() => {
   p = createMemoryPlatform();
