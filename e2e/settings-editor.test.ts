@@ -77,8 +77,10 @@ describe('basic settings', () => {
     await page.getByRole('button', { name: '基础设置' }).click();
     await page.getByRole('combobox', { name: '计时模式' }).selectOption({ label: '正计时' });
     await page.getByText('正计时起点不能晚于当前时间。').waitFor();
-    // The display keeps counting down to the coming new year.
     await screenshot(page, 'settings-mode-refused');
+    // Refused: neither applied nor stored.
+    const before = await page.evaluate(() => localStorage.getItem('countdownConfig.v1'));
+    expect(before === null || JSON.parse(before).mode === 'down').toBe(true);
 
     await page.getByRole('button', { name: /目标日期与时间/ }).click();
     const date = page.getByRole('dialog', { name: '选择日期' });
@@ -99,6 +101,34 @@ describe('basic settings', () => {
     await page.getByRole('button', { name: '设置' }).waitFor();
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('countdownConfig.v1') ?? '{}'));
     expect(stored.mode).toBe('up');
+  });
+
+  it('"保存并展示" with an invalid draft brings the target tile into view with its message', async () => {
+    const { page } = await openPage({ width: 1280, height: 480, time: '2026-06-15T20:00:00+08:00' });
+    await openSettings(page);
+    await page.getByRole('button', { name: '基础设置' }).click();
+    await page.getByRole('combobox', { name: '计时模式' }).selectOption({ label: '正计时' });
+    const list = page.locator('.sp-editor');
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await page.getByRole('button', { name: '外观设置' }).click();
+    await page.getByRole('button', { name: '保存并展示' }).click();
+    const tile = page.getByRole('button', { name: /目标日期与时间/ });
+    await tile.waitFor();
+    await expect
+      .poll(() =>
+        list.evaluate((el) => {
+          const tileTop = document.querySelector('.sp-target')?.getBoundingClientRect().top ?? Number.NaN;
+          const offset = tileTop - el.getBoundingClientRect().top;
+          // A quarter of the way down, unless the list cannot scroll that far up.
+          return el.scrollTop === 0 ? offset >= 0 : Math.abs(offset - el.clientHeight / 4) < 2;
+        }),
+      )
+      .toBe(true);
+    expect(await page.getByText('正计时起点不能晚于当前时间。').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: '基础设置' }).getAttribute('aria-current')).toBe('true');
   });
 
   it('"取消" puts the configuration of the opening back on the display', async () => {
