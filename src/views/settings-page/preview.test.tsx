@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../../controllers/observable-value';
 import { CountdownConfig } from '../../models/countdown-config';
+import { formatIsoUtc } from '../../models/iso-datetime';
 import type { Micros } from '../../platform/clock';
+import { CountdownClock } from '../../services/countdown-clock';
 import type { ClockStageProps } from '../../templates/clock-stage';
 import { createMemoryPlatform } from '../../testing/memory-platform';
 import { Preview, type PreviewProps } from './preview';
@@ -41,6 +43,10 @@ const pressed = () =>
     .getAllByRole('button', { pressed: true })
     .map((b) => b.textContent)
     .sort();
+const shown = (c: CountdownConfig, at: Micros) =>
+  CountdownClock.read(c, at)
+    .parts.map((p) => p.digits + p.label)
+    .join(' ');
 const lastStage = () => stages.at(-1) as ClockStageProps;
 
 describe('Preview', () => {
@@ -100,21 +106,26 @@ describe('Preview', () => {
     },
   );
 
-  it('with demonstration data counts down from 38 days 06:24:18 at the moment they were switched on', () => {
-    const demoStart = NOW + 5 * SECOND;
-    render(
-      <Preview
-        {...props({
-          demo: true,
-          demoStart,
-          draft: CountdownConfig.defaults().withValues({ backgroundPath: '/a.image' }),
-        })}
-      />,
-    );
-    expect(lastStage().config.target).toBe(demoStart + 3_306_258 * SECOND);
-    // Pictures show in the preview, unlike the thumbnails.
-    expect(lastStage().config.text('backgroundPath')).toBe('/a.image');
-  });
+  it.each([
+    ['counts down from', { mode: 'down' }, '38天 06时 24分 18秒', '38天 06时 24分 17秒'],
+    ['counts up from', { mode: 'up' }, '427天 08时 24分 18秒', '427天 08时 24分 19秒'],
+  ] as const)(
+    'with demonstration data %s the offset at the tick the chip was pressed after',
+    (_n, patch, first, next) => {
+      // The controller last ticked at NOW (whole seconds from the draft target); the chip came 0.4 s later.
+      const draft = CountdownConfig.defaults().withValues({
+        ...patch,
+        targetDateTime: formatIsoUtc(patch.mode === 'down' ? NOW + 90 * SECOND : NOW - 90 * SECOND),
+        backgroundPath: '/a.image',
+      });
+      render(<Preview {...props({ draft, section: 1, demo: true, demoStart: NOW + 400_000 })} />);
+      const config = lastStage().config;
+      expect(shown(config, NOW)).toBe(first);
+      expect(shown(config, NOW + SECOND)).toBe(next);
+      // Pictures show in the preview, unlike the thumbnails.
+      expect(config.text('backgroundPath')).toBe('/a.image');
+    },
+  );
 
   it('passes the draft itself when nothing differs, so the stage is not rebuilt on a tick', () => {
     const p = props({ section: 1 });

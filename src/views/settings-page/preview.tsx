@@ -37,7 +37,19 @@ export function previewConfig(
     GALLERY_SECTIONS.has(section) && selected !== draft.template
       ? draft.withValues({ templateId: selected })
       : draft;
-  return demoStart === null ? shown : demoConfig(shown, demoStart);
+  return demoStart === null ? shown : demoConfig(shown, alignToTicks(demoStart, draft.target));
+}
+
+const SECOND = 1_000_000;
+
+/**
+ * The controller ticks at whole seconds from the draft's target, and the preview sees the last tick,
+ * which lies up to a second before the chip was pressed. Starting the demonstration on that tick's
+ * phase makes it open on exactly 38 days 06:24:18 (not :19, or :17 counting up) and change on the ticks.
+ */
+export function alignToTicks(start: Micros, target: Micros): Micros {
+  const past = (((start - target) % SECOND) + SECOND) % SECOND;
+  return start - past;
 }
 
 function Chip({ label, selected, onClick }: { label: string; selected: boolean; onClick(): void }) {
