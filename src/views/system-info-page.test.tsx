@@ -1,0 +1,295 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeAllModals, ModalHost, openModalCount } from '../design/modal';
+import { BuildSettings } from '../main/build-settings';
+import type { HostChannels } from '../platform/host-channel';
+import { SettingsPassword } from '../services/settings-password';
+import { FakeResizeObserver, stubLayout } from '../testing/layout-stubs';
+import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
+import { SystemInfoPage } from './system-info-page';
+
+let p: MemoryPlatform;
+
+/** Auto-start answers the test releases by hand. */
+class AutoStartHost implements HostChannels {
+  readonly pending: Array<{ method: string; args: unknown; answer: (value: unknown) => void }> = [];
+
+  invoke(_channel: string, method: string, args?: unknown): Promise<unknown> {
+    return new Promise((answer) => this.pending.push({ method, args, answer }));
+  }
+
+  async answer(method: string, value: unknown): Promise<void> {
+    const index = this.pending.findIndex((c) => c.method === method);
+    const [call] = this.pending.splice(index, 1);
+    await act(async () => call?.answer(value));
+  }
+}
+
+let host: AutoStartHost;
+
+const tap = (el: Element) => {
+  fireEvent.pointerDown(el, { pointerId: 1, clientX: 0, clientY: 0, pointerType: 'mouse', button: 0 });
+  fireEvent.pointerUp(window, { pointerId: 1, clientX: 0, clientY: 0, pointerType: 'mouse', button: 0 });
+};
+
+const button = (name: string) => screen.getByRole('button', { name });
+const toggle = () => screen.getByRole('switch', { name: '开机自启' }) as HTMLButtonElement;
+const notice = () => screen.queryByRole('status') ?? screen.queryByRole('alert');
+
+async function show() {
+  const view = render(
+    <>
+      <SystemInfoPage />
+      <ModalHost />
+    </>,
+  );
+  await act(async () => {});
+  return view;
+}
+
+/** Answers the version service with `body` (or a status). */
+function upgradeService(body: string, status = 200) {
+  p.http.handler = () => new Response(body, { status });
+}
+
+beforeEach(() => {
+  p = createMemoryPlatform();
+  host = new AutoStartHost();
+  p.host = host;
+});
+
+afterEach(() => {
+  act(() => closeAllModals());
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('SystemInfoPage', () => {
+  it('says what is loading, then shows the version and the start-on-boot state', async () => {
+    let release: (v: string) => void = () => {};
+    p.app.version = () => new Promise((resolve) => (release = resolve));
+    await show();
+    expect(screen.getByText('正在读取版本…')).toBeTruthy();
+    expect(screen.getByText('读取中…')).toBeTruthy();
+    expect(screen.getByText('正在读取状态…')).toBeTruthy();
+    expect(toggle().disabled).toBe(true);
+
+    await act(async () => release('2.3.1'));
+    expect(screen.getByText('当前版本 v2.3.1')).toBeTruthy();
+    expect(screen.getByText('v2.3.1')).toBeTruthy();
+
+    await host.answer('isEnabled', true);
+    expect(screen.getByText('Android · 登录系统后自动启动')).toBeTruthy();
+    expect(toggle().disabled).toBe(false);
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('shows "未知" and writes one debug line when the version cannot be read', async () => {
+    p.app.failVersion = new Error('no package manager');
+    await show();
+    expect(screen.getByText('当前版本 未知')).toBeTruthy();
+    expect(screen.getByText('未知')).toBeTruthy();
+    expect(p.log.lines).toEqual(['读取版本号失败：no package manager']);
+  });
+
+  it('moves the switch only after the host confirmed the change', async () => {
+    await show();
+    await host.answer('isEnabled', false);
+    fireEvent.click(toggle());
+    expect(screen.getByText('正在设置…')).toBeTruthy();
+    expect(toggle().disabled).toBe(true);
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    expect(host.pending[0]?.args).toEqual({ enabled: true });
+    await host.answer('setEnabled', true);
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    expect(notice()).toBeNull();
+  });
+
+  it('keeps the switch and shows the error notice when the change fails', async () => {
+    await show();
+    await host.answer('isEnabled', true);
+    fireEvent.click(toggle());
+    await host.answer('setEnabled', null);
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    expect(toggle().disabled).toBe(false);
+    expect(screen.getByRole('alert').textContent).toBe('无法修改开机自启，请检查系统权限。');
+  });
+
+  it('replaces a notice with the next one at once, and each lasts its own four seconds', async () => {
+    await show();
+    await host.answer('isEnabled', false);
+    fireEvent.click(button('复制联系方式'));
+    await waitFor(() => expect(notice()?.textContent).toBe('联系方式已复制'));
+    expect(p.app.copied).toEqual([BuildSettings.contactPhone]);
+
+    act(() => p.clock.advance(3_000_000));
+    fireEvent.click(toggle());
+    await host.answer('setEnabled', false);
+    expect(screen.queryByText('联系方式已复制')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('无法修改开机自启，请检查系统权限。');
+
+    act(() => p.clock.advance(3_000_000));
+    expect(notice()).not.toBeNull();
+    act(() => p.clock.advance(1_000_000));
+    expect(notice()).toBeNull();
+  });
+
+  it('says so when the clipboard refused the number', async () => {
+    p.app.copyText = async () => {
+      throw new Error('denied');
+    };
+    await show();
+    fireEvent.click(button('复制联系方式'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('无法复制联系方式'));
+  });
+
+  it('changes the password through the dialog and confirms it; cancelling shows nothing', async () => {
+    await show();
+    await act(async () => tap(button('修改')));
+    expect(screen.getByRole('dialog', { name: '修改设置密码' })).toBeTruthy();
+    await act(async () => tap(button('取消')));
+    expect(openModalCount()).toBe(0);
+    expect(notice()).toBeNull();
+
+    await act(async () => tap(button('修改')));
+    const type = async (digits: string) => {
+      const pad = screen.getByRole('group', { name: '密码键盘' });
+      await act(async () => {
+        for (const d of digits) fireEvent.keyDown(pad, { key: d, code: `Digit${d}` });
+      });
+    };
+    await type(SettingsPassword.initialPassword);
+    await waitFor(() => expect(screen.getByText('第 2 步 / 共 3 步 · 请输入新的 6 位密码')).toBeTruthy());
+    await type('975310');
+    await waitFor(() => expect(screen.getByText('第 3 步 / 共 3 步 · 请再次输入新密码')).toBeTruthy());
+    await type('975310');
+    await waitFor(() => expect(notice()?.textContent).toBe('设置密码已更新'));
+    expect(await SettingsPassword.matches('975310', await SettingsPassword.read())).toBe(true);
+  });
+
+  /** Opens the exit confirmation and picks one of its buttons. */
+  async function exitChoosing(choice: '取消' | '退出') {
+    await act(async () => tap(button('退出')));
+    const dialog = screen.getByRole('alertdialog', { name: '退出软件' });
+    expect(within(dialog).getByText('退出后将关闭计时展示。')).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: choice })));
+  }
+
+  it.each([
+    ['"取消" closes nothing', '取消', 0],
+    ['"退出" asks the platform to close', '退出', 1],
+  ] as const)('exit confirmation: %s', async (_name, choice, requests) => {
+    await show();
+    await exitChoosing(choice);
+    expect(openModalCount()).toBe(0);
+    expect(p.app.closeRequests).toBe(requests);
+  });
+
+  it('ends the display visibly when the platform refuses to close, for good', async () => {
+    p.app.close = async () => false;
+    await show();
+    await exitChoosing('退出');
+    expect(screen.getByText('已退出计时展示')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重新打开' })).toBeTruthy();
+    act(() => p.systemUi.pressBack());
+    expect(screen.getByText('已退出计时展示')).toBeTruthy();
+  });
+});
+
+describe('SystemInfoPage upgrade check', () => {
+  it('sends the version and says when it is the latest', async () => {
+    upgradeService(' null ');
+    await show();
+    await act(async () => tap(button('检查更新')));
+    await waitFor(() => expect(notice()?.textContent).toBe('当前已是最新版本'));
+    expect(screen.getByRole('status')).toBeTruthy();
+    expect(new URL(p.http.requests[0] ?? '').searchParams.get('clientVersion')).toBe('1.0.0');
+  });
+
+  it('disables the button and spins while the check runs', async () => {
+    let answer: (r: Response) => void = () => {};
+    p.http.handler = () => new Promise((resolve) => (answer = resolve));
+    await show();
+    await act(async () => tap(button('检查更新')));
+    expect(button('检查更新').getAttribute('aria-busy')).toBe('true');
+    await act(async () => tap(button('检查更新')));
+    expect(p.http.requests).toHaveLength(1);
+    await act(async () => answer(new Response('1')));
+    await waitFor(() => expect(button('检查更新').getAttribute('aria-busy')).toBeNull());
+  });
+
+  it.each([
+    [
+      'shows a format error word for word',
+      'http://cdn.example.test/a.apk',
+      200,
+      '升级服务未返回有效的 HTTPS 下载地址',
+    ],
+    ['hides an HTTP error behind the general message', 'oops', 500, '升级检查失败，请稍后重试。'],
+  ])('%s', async (_name, body, status, message) => {
+    upgradeService(body, status);
+    await show();
+    await act(async () => tap(button('检查更新')));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
+  });
+
+  it.each([
+    [
+      'names the offered version',
+      { downloadUrl: 'https://cdn.example.test/a.apk', version: 'v2.0.0' },
+      '新版本 v2.0.0',
+    ],
+    [
+      'says only that one is there without a usable version',
+      { downloadUrl: 'https://cdn.example.test/a.apk', version: 'next' },
+      '可下载并安装最新版本',
+    ],
+  ])('offers a new version: %s, and "关闭" leaves it', async (_name, body, subtitle) => {
+    upgradeService(JSON.stringify(body));
+    await show();
+    await act(async () => tap(button('检查更新')));
+    await waitFor(() => expect(screen.getByRole('dialog', { name: '发现新版本' })).toBeTruthy());
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    const close = screen.getAllByRole('button', { name: '关闭' }).at(-1);
+    await act(async () => close && tap(close));
+    expect(openModalCount()).toBe(0);
+    expect(button('检查更新').getAttribute('aria-busy')).toBeNull();
+  });
+});
+
+describe('SystemInfoPage layout', () => {
+  function measure(widths: { page: number; row: number }) {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    stubLayout((el) => {
+      if (el.classList.contains('system-maintenance-row') || el.classList.contains('system-info-row')) {
+        return { width: widths.row, height: 40 };
+      }
+      return undefined;
+    });
+    vi.stubGlobal('innerWidth', widths.page);
+  }
+
+  it.each([
+    [379, 'stacked', 'row'],
+    [380, 'row', 'row'],
+    [339, 'stacked', 'stacked'],
+    [340, 'stacked', 'row'],
+  ])('rows %d wide: maintenance rows %s, info rows %s', async (width, maintenance, info) => {
+    measure({ page: 1280, row: width });
+    const { container } = await show();
+    const layouts = (selector: string) =>
+      new Set([...container.querySelectorAll(selector)].map((el) => el.getAttribute('data-layout')));
+    expect(layouts('.system-maintenance-row')).toEqual(new Set([maintenance]));
+    expect(layouts('.system-info-row')).toEqual(new Set([info]));
+  });
+
+  it.each([
+    [599, '16px'],
+    [600, '24px'],
+  ])('a screen %d wide has side padding %s', async (page, padding) => {
+    measure({ page, row: 500 });
+    const { container } = await show();
+    const scroll = container.querySelector('.system-info-scroll') as HTMLElement;
+    expect(scroll.style.paddingInline).toBe(padding);
+  });
+});
