@@ -16,12 +16,18 @@ export function createBrowserPlatform(): Platform {
   const files = OpfsFiles.available() ? new OpfsFiles() : null;
   // The host cannot open the page's own storage: packages are copied to it before "install".
   const host = files && bridge.connected ? new InstallerHandOff(bridge, files) : bridge;
+  const systemUi = new BrowserSystemUi();
+  // The host's back key and activity lifecycle join the browser's own events.
+  bridge.onEvent((event) => {
+    if (event.name === 'back') systemUi.emitBack();
+    else systemUi.emitLifecycle(event.state);
+  });
   return {
     preferences: new LocalStoragePreferences(),
     files,
     pictures: new BrowserPictures(),
     filePicker: new BrowserFilePicker(),
-    systemUi: new BrowserSystemUi(),
+    systemUi,
     clock: new SystemClock(),
     log: consoleDebugLog,
     host,
