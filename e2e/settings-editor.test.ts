@@ -33,6 +33,10 @@ describe('settings editor frame', () => {
     await page.getByRole('button', { name: '外观设置' }).click();
     await page.getByRole('button', { name: /单位样式/ }).click();
     await screenshot(page, 'settings-1280x720-appearance');
+    // The system section fills the content area; no preview beside it.
+    await page.getByRole('button', { name: '系统信息' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '跟随屏幕' }).count()).toBe(0);
+    await screenshot(page, 'settings-1280x720-system');
   });
 
   it('at 800 × 1280 shows the bar with five items and one section at a time', async () => {
