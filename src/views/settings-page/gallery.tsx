@@ -63,9 +63,11 @@ interface ThumbnailProps {
 
 // A thumbnail is a full stage: it is rebuilt only when its configuration or shape changes.
 const Thumbnail = memo(function Thumbnail({ config, instant, portrait }: ThumbnailProps) {
+  // Hidden from assistive technology: a tile is named by its texts, not by eight still timers.
   return (
     <div
       className={portrait ? 'template-tile__stage template-tile__stage--portrait' : 'template-tile__stage'}
+      aria-hidden="true"
     >
       <ClockStage config={config} instant={instant} live={false} />
     </div>

@@ -20,18 +20,29 @@ export function PickerDialog({ title, className, children, actions }: PickerDial
   );
 }
 
-export function TextButton(props: { children: ReactNode; onClick(): void; disabled?: boolean }) {
+interface ActionProps {
+  children: ReactNode;
+  onClick(): void;
+  disabled?: boolean;
+}
+
+export function TextButton({ children, onClick, disabled }: ActionProps) {
   return (
-    <button type="button" className="picker-button picker-button--text" {...props}>
-      {props.children}
+    <button type="button" className="picker-button picker-button--text" disabled={disabled} onClick={onClick}>
+      {children}
     </button>
   );
 }
 
-export function FilledButton(props: { children: ReactNode; onClick(): void; disabled?: boolean }) {
+export function FilledButton({ children, onClick, disabled }: ActionProps) {
   return (
-    <button type="button" className="picker-button picker-button--filled" {...props}>
-      {props.children}
+    <button
+      type="button"
+      className="picker-button picker-button--filled"
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {children}
     </button>
   );
 }
