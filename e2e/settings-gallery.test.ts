@@ -172,7 +172,17 @@ describe('settings dialogs', () => {
     const seconds = page.getByRole('dialog', { name: '设置秒数' });
     await seconds.getByRole('button', { name: /^确认 \d+ 秒$/ }).click();
     await seconds.getByText('倒计时目标必须晚于当前时间。').waitFor();
+    // While dragged the slider shows its value; every step re-checks the second (08:00 stays too early).
+    const track = await seconds.getByRole('slider', { name: '秒数' }).boundingBox();
+    if (!track) throw new Error('no slider');
+    await page.mouse.move(track.x + 8, track.y + track.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.5, track.y + track.height / 2, { steps: 4 });
+    await expect.poll(() => seconds.locator('output').textContent()).toMatch(/^\d+$/);
     await screenshot(page, 'dialog-second-picker-error');
+    await page.mouse.up();
+    await expect.poll(() => seconds.locator('output').count()).toBe(0);
+    await seconds.getByText('倒计时目标必须晚于当前时间。').waitFor();
     await seconds.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => seconds.count()).toBe(0);
   });
