@@ -1,6 +1,6 @@
 import type { CountdownConfig } from '../models/countdown-config';
 import type { ClockTheme } from './clock-theme';
-import { type PaintContext, paintStage } from './stage-painter';
+import { type PaintContext, paintMotion, paintStage, paintStill } from './stage-painter';
 
 /** One loop of the art animation. */
 export const ART_PERIOD_MS = 24_000;
@@ -14,11 +14,20 @@ export interface ArtInputs {
   paused: boolean;
 }
 
-type CanvasContext = PaintContext & Pick<CanvasRenderingContext2D, 'setTransform'>;
+type CanvasContext = PaintContext & Pick<CanvasRenderingContext2D, 'setTransform' | 'drawImage'>;
+
+interface Surface {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasContext;
+}
 
 /**
  * Owns the art canvas outside React: its pixel size, its 24-second loop and every repaint.
  * The loop position lives as long as the layer; input changes only start or stop it.
+ *
+ * While the loop runs, each frame copies a cached picture of the still figures (background gradient,
+ * grid, frames, orbits) and paints only the moving ones over it: a copy instead of full-screen
+ * gradients. (Halos stay gradients: a scaled bitmap costs more than the gradient in software.)
  */
 export class ArtLayer {
   private readonly ctx: CanvasContext | null;
@@ -28,6 +37,8 @@ export class ArtLayer {
   private value = 0;
   private lastFrameTime: number | null = null;
   private frame: number | null = null;
+  private still: Surface | null = null;
+  private stillValid = false;
   private resizeObserver: ResizeObserver | null = null;
   private stopDprWatch: (() => void) | null = null;
 
@@ -49,22 +60,22 @@ export class ArtLayer {
   update(next: ArtInputs): void {
     const prev = this.inputs;
     this.inputs = next;
-    const changed =
-      prev === null ||
-      prev.config !== next.config ||
-      prev.theme !== next.theme ||
-      prev.animate !== next.animate;
+    const inputsChanged = prev === null || prev.config !== next.config || prev.theme !== next.theme;
+    if (inputsChanged) this.stillValid = false;
+    const changed = inputsChanged || prev.animate !== next.animate;
     if (next.animate && !next.paused) {
       // The first frame paints the new inputs; painting now as well would only draw twice.
       this.startLoop();
     } else {
       this.stopLoop();
+      if (!next.animate) this.releaseCaches();
       if (changed) this.paint();
     }
   }
 
   dispose(): void {
     this.stopLoop();
+    this.releaseCaches();
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
     this.stopDprWatch?.();
@@ -91,7 +102,7 @@ export class ArtLayer {
       this.value = (this.value + Math.max(0, time - this.lastFrameTime) / ART_PERIOD_MS) % 1;
     }
     this.lastFrameTime = time;
-    this.paint();
+    this.paintFrame();
     this.frame = requestAnimationFrame(this.onFrame);
   };
 
@@ -112,7 +123,9 @@ export class ArtLayer {
     // Assigning the size clears the canvas, so paint straight away even while the loop runs.
     this.canvas.width = pixelWidth;
     this.canvas.height = pixelHeight;
-    this.paint();
+    this.stillValid = false;
+    if (this.frame !== null) this.paintFrame();
+    else this.paint();
   }
 
   /** A move to a screen of another pixel ratio (or a browser zoom) changes no CSS size, so watch it apart. */
@@ -128,10 +141,55 @@ export class ArtLayer {
     this.stopDprWatch = () => query.removeEventListener('change', onChange);
   }
 
+  /** The whole art in one go: static templates, a stopped or covered loop. */
   private paint(): void {
     const { ctx, inputs, width, height } = this;
     if (!ctx || !inputs || width <= 0 || height <= 0) return;
     ctx.setTransform(this.canvas.width / width, 0, 0, this.canvas.height / height, 0, 0);
     paintStage(ctx, width, height, inputs.config, inputs.theme, inputs.animate ? this.value : null);
+  }
+
+  private paintFrame(): void {
+    const { ctx, inputs, width, height } = this;
+    if (!ctx || !inputs || width <= 0 || height <= 0) return;
+    const still = this.stillSurface();
+    if (!still) {
+      this.paint();
+      return;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(still.canvas, 0, 0);
+    ctx.setTransform(this.canvas.width / width, 0, 0, this.canvas.height / height, 0, 0);
+    paintMotion(ctx, width, height, inputs.config, inputs.theme, this.value);
+  }
+
+  private stillSurface(): Surface | null {
+    const { inputs, width, height } = this;
+    if (!inputs) return null;
+    if (!this.still) {
+      const canvas = document.createElement('canvas');
+      const ctx = canvas.getContext('2d', { alpha: false });
+      if (!ctx) return null;
+      this.still = { canvas, ctx };
+    }
+    if (!this.stillValid) {
+      const { canvas, ctx } = this.still;
+      canvas.width = this.canvas.width;
+      canvas.height = this.canvas.height;
+      ctx.setTransform(canvas.width / width, 0, 0, canvas.height / height, 0, 0);
+      paintStill(ctx, width, height, inputs.config, inputs.theme);
+      this.stillValid = true;
+    }
+    return this.still;
+  }
+
+  /** A layer that no longer moves keeps no full-screen copies. */
+  private releaseCaches(): void {
+    if (this.still) {
+      this.still.canvas.width = 0;
+      this.still.canvas.height = 0;
+    }
+    this.still = null;
+    this.stillValid = false;
   }
 }

@@ -4,18 +4,29 @@ import { CountdownConfig } from '../models/countdown-config';
 import { RecordingContext } from '../testing/recording-canvas';
 import { ClockTheme } from './clock-theme';
 import { StageArt } from './stage-art';
+import { paintStage } from './stage-painter';
 
 const SIZE = 1000;
 
+/** The stage canvas's context; offscreen caches get contexts of their own. */
 let ctx: RecordingContext;
+let offscreen: RecordingContext[];
 let frames: Map<number, FrameRequestCallback>;
 let observers: Array<{ callback: ResizeObserverCallback; target: Element | null }>;
 
 beforeEach(() => {
   ctx = new RecordingContext();
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () => ctx.asContext() as unknown as RenderingContext,
-  );
+  offscreen = [];
+  const byCanvas = new Map<HTMLCanvasElement, RecordingContext>();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    let context = byCanvas.get(this);
+    if (!context) {
+      context = this.isConnected ? ctx : new RecordingContext();
+      if (!this.isConnected) offscreen.push(context);
+      byCanvas.set(this, context);
+    }
+    return context.asContext() as unknown as RenderingContext;
+  });
   frames = new Map();
   let nextId = 1;
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
@@ -62,12 +73,16 @@ function runFrame(time: number): void {
   for (const cb of pending) cb(time);
 }
 
-/** Every painting starts with exactly one background fill. */
-const paints = () => ctx.draws.filter((d) => d.op === 'fillRect').length;
+/** A whole picture on the stage canvas: a full painting starts with the background, a frame with the cached still. */
+const isPicture = (d: RecordingContext['draws'][number]) =>
+  d.op === 'fillRect' || (d.op === 'drawImage' && d.w === undefined);
+const paints = () => ctx.draws.filter(isPicture).length;
+/** Paintings of the still figures into the frame cache. */
+const stillPaints = () => offscreen.flatMap((c) => c.draws).filter((d) => d.op === 'fillRect').length;
 
 /** The hud scan line of the latest painting, as v = y / h; null when none was drawn. */
 function scanPosition(): number | null {
-  const last = ctx.draws.findLastIndex((d) => d.op === 'fillRect');
+  const last = ctx.draws.findLastIndex(isPicture);
   for (const d of ctx.draws.slice(last)) {
     const line = d.op === 'stroke' && d.shapes.length === 1 ? d.shapes[0] : undefined;
     if (line?.kind === 'polyline' && line.points[0]?.x === 0 && line.points[1]?.x === SIZE) {
@@ -106,6 +121,37 @@ describe('StageArt', () => {
     expect(scanPosition()).toBeCloseTo(0.25, 9);
     expect(paints()).toBe(afterFirst + 2);
     expect(frames.size).toBe(1);
+  });
+
+  it.each(['hud', 'gala', 'neon', 'space', 'glass'])(
+    '%s frames show the cached still picture with the moving figures over it, as one full painting would',
+    (templateId) => {
+      const c = config({ templateId, renderQuality: 'high' });
+      mount(c);
+      runFrame(0);
+      runFrame(6000);
+      runFrame(9600);
+      expect(stillPaints()).toBe(1);
+      const lastFrame = ctx.draws.slice(ctx.draws.findLastIndex(isPicture) + 1);
+      const reference = new RecordingContext();
+      paintStage(reference.asContext(), SIZE, SIZE, c, ClockTheme.of(c), 0.4);
+      expect(JSON.stringify([...(offscreen[0]?.draws ?? []), ...lastFrame])).toBe(
+        JSON.stringify(reference.draws),
+      );
+    },
+  );
+
+  it('repaints the still picture once for a new config or size, not per frame', () => {
+    const c = config({ templateId: 'gala' });
+    const view = mount(c);
+    runFrame(0);
+    runFrame(16);
+    view.update(c.withValues({ title: '元旦' }));
+    runFrame(32);
+    runFrame(48);
+    resize(800, 600);
+    runFrame(64);
+    expect(stillPaints()).toBe(3);
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type ClockTemplate, CountdownConfig, type RenderQuality } from '../models/countdown-config';
 import { RecordingContext, type Style } from '../testing/recording-canvas';
 import { ClockTheme, cssColor, withAlpha } from './clock-theme';
-import { _stars, artAnimates, paintStage } from './stage-painter';
+import { _stars, artAnimates, paintMotion, paintStage } from './stage-painter';
 
 function config(patch: Record<string, unknown> = {}): CountdownConfig {
   return CountdownConfig.defaults().withValues(patch);
@@ -106,12 +106,38 @@ describe('motion', () => {
   });
 });
 
+describe('paintMotion', () => {
+  function motion(templateId: ClockTemplate, v: number | null): RecordingContext {
+    const ctx = new RecordingContext();
+    const c = config({ templateId, renderQuality: 'low' });
+    paintMotion(ctx.asContext(), 1280, 720, c, ClockTheme.of(c), v);
+    return ctx;
+  }
+
+  // An animated layer paints the rest once and only this per frame: whatever moves must be here.
+  it.each<[ClockTemplate, boolean]>([
+    ['hud', true],
+    ['gala', false],
+    ['neon', true],
+    ['space', false],
+    ['glass', true],
+    ['red', false],
+    ['minimal', false],
+    ['flip', false],
+  ])('%s: figures that move with v without stars → %s', (templateId, moves) => {
+    expect(motion(templateId, 0.25).draws.length > 0).toBe(moves);
+    expect(
+      JSON.stringify(motion(templateId, 0.25).draws) !== JSON.stringify(motion(templateId, 0.6).draws),
+    ).toBe(moves);
+  });
+});
+
 describe('paintStage', () => {
   it('fills the whole surface first with the diagonal background gradient', () => {
     const ctx = paint(800, 600, { templateId: 'glass' });
     const first = ctx.draws[0];
     expect(first).toMatchObject({ op: 'fillRect', x: 0, y: 0, w: 800, h: 600 });
-    expect(first?.style).toMatchObject({
+    expect(first?.op === 'fillRect' && first.style).toMatchObject({
       type: 'linear',
       args: [0, 0, 800, 600],
       stops: [

@@ -84,14 +84,7 @@ function line(ctx: PaintContext, x0: number, y0: number, x1: number, y1: number)
   ctx.lineTo(x1, y1);
 }
 
-function paintHud(
-  ctx: PaintContext,
-  w: number,
-  h: number,
-  s: number,
-  accent: number,
-  v: number | null,
-): void {
+function paintHud(ctx: PaintContext, w: number, h: number, s: number, accent: number): void {
   const g = s / 15;
   ctx.beginPath();
   // Start from the centre's residue so one line of each direction runs through the middle.
@@ -117,14 +110,15 @@ function paintHud(
     line(ctx, x, y, x, y + dy * a);
   }
   ctx.stroke();
+}
 
-  if (v !== null) {
-    const fade = Math.sin(Math.PI * v);
-    ctx.strokeStyle = cssColor(withAlpha(accent, 0.1 * fade * fade));
-    ctx.beginPath();
-    line(ctx, 0, v * h, w, v * h);
-    ctx.stroke();
-  }
+/** Sweeps down once a loop, fading to nothing at both ends so the wrap from 1 to 0 does not show. */
+function paintScanLine(ctx: PaintContext, w: number, h: number, accent: number, v: number): void {
+  const fade = Math.sin(Math.PI * v);
+  ctx.strokeStyle = cssColor(withAlpha(accent, 0.1 * fade * fade));
+  ctx.beginPath();
+  line(ctx, 0, v * h, w, v * h);
+  ctx.stroke();
 }
 
 function paintGala(ctx: PaintContext, w: number, h: number, s: number, accent: number): void {
@@ -222,6 +216,90 @@ function paintStars(
   }
 }
 
+function setPen(ctx: PaintContext, s: number, accent: number): void {
+  ctx.strokeStyle = cssColor(withAlpha(accent, 0.17));
+  ctx.lineWidth = Math.max(1, 0.0012 * s);
+}
+
+/**
+ * The part of the art that never moves: the background gradient and every figure that does not
+ * depend on the loop position and lies under all that does. An animated layer caches it.
+ */
+export function paintStill(
+  ctx: PaintContext,
+  w: number,
+  h: number,
+  config: CountdownConfig,
+  theme: ClockTheme,
+): void {
+  const s = Math.min(w, h);
+  const background = ctx.createLinearGradient(0, 0, w, h);
+  background.addColorStop(0, cssColor(theme.background[0]));
+  background.addColorStop(1, cssColor(theme.background[1]));
+  ctx.fillStyle = background;
+  ctx.fillRect(0, 0, w, h);
+  setPen(ctx, s, theme.accent);
+
+  switch (config.template) {
+    case ClockTemplate.hud:
+      paintHud(ctx, w, h, s, theme.accent);
+      break;
+    case ClockTemplate.gala:
+      paintGala(ctx, w, h, s, theme.accent);
+      break;
+    case ClockTemplate.red:
+      paintRed(ctx, w, h, s, config.flag('redPattern'));
+      break;
+    case ClockTemplate.minimal:
+      hairlines(ctx, w, h, 0.075, 0.16);
+      break;
+    case ClockTemplate.space:
+      paintSpace(ctx, w, h);
+      break;
+    case ClockTemplate.flip:
+      hairlines(ctx, w, h, 0.11, 0.13);
+      break;
+    case ClockTemplate.neon:
+    case ClockTemplate.glass:
+      break;
+  }
+}
+
+/**
+ * The part of the art that depends on the loop position v (null on a still stage, which looks like
+ * v = 0), painted over `paintStill`: the hud scan line, the neon and glass figures, the stars.
+ */
+export function paintMotion(
+  ctx: PaintContext,
+  w: number,
+  h: number,
+  config: CountdownConfig,
+  theme: ClockTheme,
+  v: number | null,
+): void {
+  const s = Math.min(w, h);
+  const c = 2 * Math.PI * (v ?? 0);
+  const accent = theme.accent;
+  setPen(ctx, s, accent);
+
+  switch (config.template) {
+    case ClockTemplate.hud:
+      if (v !== null) paintScanLine(ctx, w, h, accent, v);
+      break;
+    case ClockTemplate.neon:
+      halo(ctx, w * (0.23 + 0.07 * Math.sin(c)), 0.23 * h, 0.7 * s, 0x885859e9);
+      halo(ctx, 0.81 * w, h * (0.65 + 0.1 * Math.cos(c)), 0.56 * s, 0x77bc4fbb);
+      break;
+    case ClockTemplate.glass:
+      paintGlass(ctx, w, h, s, c);
+      break;
+    default:
+      break;
+  }
+
+  paintStars(ctx, w, h, s, accent, c, starCount(config));
+}
+
 /**
  * Paints the whole art layer on a w × h surface (logical pixels): the background gradient, the
  * template's figures, then the stars. `v` is the loop position in [0, 1), or null on a still stage,
@@ -235,46 +313,6 @@ export function paintStage(
   theme: ClockTheme,
   v: number | null,
 ): void {
-  const s = Math.min(w, h);
-  const c = 2 * Math.PI * (v ?? 0);
-  const accent = theme.accent;
-
-  const background = ctx.createLinearGradient(0, 0, w, h);
-  background.addColorStop(0, cssColor(theme.background[0]));
-  background.addColorStop(1, cssColor(theme.background[1]));
-  ctx.fillStyle = background;
-  ctx.fillRect(0, 0, w, h);
-
-  ctx.strokeStyle = cssColor(withAlpha(accent, 0.17));
-  ctx.lineWidth = Math.max(1, 0.0012 * s);
-
-  switch (config.template) {
-    case ClockTemplate.hud:
-      paintHud(ctx, w, h, s, accent, v);
-      break;
-    case ClockTemplate.gala:
-      paintGala(ctx, w, h, s, accent);
-      break;
-    case ClockTemplate.red:
-      paintRed(ctx, w, h, s, config.flag('redPattern'));
-      break;
-    case ClockTemplate.minimal:
-      hairlines(ctx, w, h, 0.075, 0.16);
-      break;
-    case ClockTemplate.neon:
-      halo(ctx, w * (0.23 + 0.07 * Math.sin(c)), 0.23 * h, 0.7 * s, 0x885859e9);
-      halo(ctx, 0.81 * w, h * (0.65 + 0.1 * Math.cos(c)), 0.56 * s, 0x77bc4fbb);
-      break;
-    case ClockTemplate.space:
-      paintSpace(ctx, w, h);
-      break;
-    case ClockTemplate.flip:
-      hairlines(ctx, w, h, 0.11, 0.13);
-      break;
-    case ClockTemplate.glass:
-      paintGlass(ctx, w, h, s, c);
-      break;
-  }
-
-  paintStars(ctx, w, h, s, accent, c, starCount(config));
+  paintStill(ctx, w, h, config, theme);
+  paintMotion(ctx, w, h, config, theme, v);
 }

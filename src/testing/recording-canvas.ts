@@ -22,7 +22,8 @@ export type Style = string | FakeGradient;
 export type Draw =
   | { op: 'stroke'; style: Style; width: number; shapes: Shape[] }
   | { op: 'fill'; style: Style; shapes: Shape[] }
-  | { op: 'fillRect'; style: Style; x: number; y: number; w: number; h: number };
+  | { op: 'fillRect'; style: Style; x: number; y: number; w: number; h: number }
+  | { op: 'drawImage'; image: unknown; x: number; y: number; w: number | undefined; h: number | undefined };
 
 /** A 2D context that records what is stroked and filled, shape by shape, for assertions about a painting. */
 export class RecordingContext {
@@ -79,6 +80,10 @@ export class RecordingContext {
 
   fillRect(x: number, y: number, w: number, h: number): void {
     this.draws.push({ op: 'fillRect', style: this.fillStyle, x, y, w, h });
+  }
+
+  drawImage(image: unknown, x: number, y: number, w?: number, h?: number): void {
+    this.draws.push({ op: 'drawImage', image, x, y, w, h });
   }
 
   createLinearGradient(...args: number[]): FakeGradient & CanvasGradient {
