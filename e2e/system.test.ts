@@ -34,8 +34,8 @@ async function showDisplay(width: number, height: number): Promise<Page> {
  * Stands in for the Android host: an injected object that speaks the bridge protocol, answers the
  * auto-start and installer channels and keeps what it received in `window.fakeHost`.
  */
-function installFakeHost(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function installFakeHost(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     type Message = { type: string; id: number; method: string; channel: string; args: unknown };
     const state = { autoStart: false, calls: [] as string[], received: 0, installed: null as unknown };
     let listener: ((event: { data: string }) => void) | null = null;

@@ -40,9 +40,7 @@ export function ExitedNotice({ reload }: { reload: () => void }) {
   return (
     <div className="exited-notice">
       <h2 className="exited-notice-title">已退出计时展示</h2>
-      <p className="exited-notice-text">
-        浏览器不允许网页自行关闭窗口，可直接关闭此页面，或重新打开计时展示。
-      </p>
+      <p className="exited-notice-text">可直接关闭此页面，或重新打开计时展示。</p>
       <button type="button" className="alert-dialog-filled-button" onClick={reload}>
         重新打开
       </button>
