@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildSettings } from '../main/build-settings';
 import { type HostChannels, MissingPluginError, PlatformError } from '../platform/host-channel';
-import { HttpTimeoutError } from '../platform/http';
+import { FetchHttp, HttpTimeoutError } from '../platform/http';
 import { startHttpsServer, type TestHttpsServer } from '../testing/https-test-server';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { UpgradeCheck, UpgradeDownload, UpgradeFormatError, UpgradeHttpError } from './upgrade-check';
@@ -238,6 +238,33 @@ describe('UpgradeCheck._openInstaller', () => {
     const failure = UpgradeCheck._openInstaller(client, via ? `${server.origin}${via}` : target());
     await expect(failure).rejects.toThrow(new UpgradeFormatError('安装包必须通过 HTTPS 下载'));
     expect(server.requests).not.toContain('/c0');
+  });
+
+  it('fails with a time-out when no response comes', async () => {
+    server.routes.set('/mute', () => {});
+    const client = p.http.createClient({ connectTimeoutMs: 50 });
+    await expect(UpgradeCheck._openInstaller(client, `${server.origin}/mute`, 100)).rejects.toThrow(
+      HttpTimeoutError,
+    );
+    await vi.waitFor(() => expect(server.openConnections()).toBe(0));
+  });
+
+  it('where the runtime follows redirects itself, refuses a chain that ended on http', async () => {
+    const modes: string[] = [];
+    const browserLike = new FetchHttp({
+      manualRedirects: false,
+      fetch: async (_url, init) => {
+        modes.push(String(init.redirect));
+        const response = new Response(ZIP);
+        Object.defineProperty(response, 'url', { value: 'http://cdn.example.test/c0' });
+        return response;
+      },
+    });
+    const client = browserLike.createClient({ connectTimeoutMs: 5_000 });
+    await expect(UpgradeCheck._openInstaller(client, `${server.origin}/c3`)).rejects.toThrow(
+      new UpgradeFormatError('安装包必须通过 HTTPS 下载'),
+    );
+    expect(modes).toEqual(['follow']);
   });
 
   it('fails on a redirect without a location', async () => {
