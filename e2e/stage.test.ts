@@ -5,31 +5,202 @@ import { gotoApp, openPage, screenshot } from './harness';
 // 38 days 06:24:18 before the New Year in Shanghai.
 const NOW = '2026-11-23T17:35:42+08:00';
 const TARGET = '2026-12-31T16:00:00.000Z';
+const SHOWN = '38天 06时 24分 18秒';
 
-type Record = { [key: string]: string | number | boolean | null };
+type Values = { [key: string]: string | number | boolean | null };
 
-async function openStage(width: number, height: number, values: Record): Promise<Page> {
-  const { page, context } = await openPage({ width, height, time: NOW, paused: true });
+const LANDSCAPE = { width: 1920, height: 1080 };
+const PORTRAIT = { width: 1080, height: 1920 };
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  // The page clock is stopped (animation frames with it); a short real wait lets size observers
+  // and canvases finish drawing.
+  await page.waitForTimeout(150);
+}
+
+/** The app on a stopped clock with the given record stored before it loads. */
+async function openStage(size: { width: number; height: number }, values: Values, time = NOW): Promise<Page> {
+  const { page, context } = await openPage({ ...size, time, paused: true });
   const record = JSON.stringify({ targetDateTime: TARGET, ...values });
   await context.addInitScript((text) => localStorage.setItem('countdownConfig.v1', text), record);
   await gotoApp(page);
-  await expect.poll(() => page.getByRole('timer').getAttribute('aria-label')).toBe('38天 06时 24分 18秒');
-  // Fonts and the stage unit settle before the picture is taken.
-  await page.evaluate(() => document.fonts.ready);
+  await expect.poll(() => page.getByRole('timer').getAttribute('aria-label')).toBeTruthy();
+  await settle(page);
   return page;
 }
 
 const TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'] as const;
+const CASES = [
+  ...TEMPLATES.map((templateId) => [templateId, { templateId }] as const),
+  ['minimal-dark', { templateId: 'minimal', darkMinimal: true }] as const,
+];
 
 describe('stage templates', () => {
-  it.each(TEMPLATES)('%s in landscape and portrait', async (templateId) => {
-    for (const [width, height, name] of [
-      [1920, 1080, 'landscape'],
-      [1080, 1920, 'portrait'],
+  it.each(CASES)('%s fills a landscape and a portrait screen', async (name, values) => {
+    for (const [orientation, size] of [
+      ['landscape', LANDSCAPE],
+      ['portrait', PORTRAIT],
     ] as const) {
-      const page = await openStage(width, height, { templateId, leftLabel: '展厅 A', rightLabel: 'LIVE' });
-      await screenshot(page, `stage-${templateId}-${name}`);
+      const page = await openStage(size, { ...values, leftLabel: '展厅 A', rightLabel: 'LIVE' });
+      expect(await page.getByRole('timer').getAttribute('aria-label')).toBe(SHOWN);
+      await expect.poll(() => page.getByText('新年倒计时').isVisible()).toBe(true);
+      await screenshot(page, `stage-${name}-${orientation}`);
       await page.close();
     }
+  });
+});
+
+describe('stage structure', () => {
+  it.each([
+    ['hud', PORTRAIT, [2, 2]],
+    ['space', PORTRAIT, [1, 2, 1]],
+    ['red', PORTRAIT, [2, 2]],
+    ['space', LANDSCAPE, [4]],
+  ] as const)('%s at %o stands its dials in rows of %o', async (templateId, size, rows) => {
+    const page = await openStage(size, { templateId });
+    const counts = await page
+      .locator('.stage-panel-row')
+      .evaluateAll((elements) => elements.map((row) => row.querySelectorAll('.dial').length));
+    expect(counts).toEqual(rows);
+    // Rows share the panel's height equally.
+    const heights = await page
+      .locator('.stage-panel-row')
+      .evaluateAll((elements) => elements.map((row) => Math.round(row.getBoundingClientRect().height)));
+    expect(Math.max(...heights) - Math.min(...heights)).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps every dial’s digits inside their card at the largest digit size', async () => {
+    const page = await openStage(PORTRAIT, { templateId: 'hud', digitFontSize: 3 });
+    const overflow = await page.locator('.dial').evaluateAll((dials) =>
+      dials.map((dial) => {
+        const card = dial.querySelector('.dial-card')?.getBoundingClientRect();
+        const digits = dial.querySelector('.dial-fit')?.getBoundingClientRect();
+        if (!card || !digits) return 'missing';
+        return digits.left >= card.left - 1 && digits.right <= card.right + 1 ? 'inside' : 'outside';
+      }),
+    );
+    expect(overflow).toEqual(['inside', 'inside', 'inside', 'inside']);
+  });
+
+  it('fits a still thumbnail-sized stage', async () => {
+    const page = await openStage(
+      { width: 160, height: 90 },
+      { templateId: 'neon', subtitle: '现场计时展示' },
+    );
+    expect(await page.getByRole('timer').getAttribute('aria-label')).toBe(SHOWN);
+    const inside = await page.locator('.dial').evaluateAll((dials) =>
+      dials.every((dial) => {
+        const r = dial.getBoundingClientRect();
+        return r.left >= 0 && r.right <= 160 && r.top >= 0 && r.bottom <= 90 && r.width > 10;
+      }),
+    );
+    expect(inside).toBe(true);
+    await screenshot(page, 'stage-neon-160x90');
+  });
+});
+
+async function flipTurns(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .map((a) => (a.effect as KeyframeEffect | null)?.target)
+      .filter((t): t is Element => t instanceof Element && t.classList.contains('dial-digits'))
+      .map((t) => t.closest('.dial')?.getAttribute('data-digits') ?? '?'),
+  );
+}
+
+describe('flip page turn', () => {
+  it('turns only the seconds dial on a live stage after a tick', async () => {
+    const page = await openStage(LANDSCAPE, { templateId: 'flip' });
+    expect(await flipTurns(page)).toEqual([]);
+    await page.clock.runFor(1000);
+    await expect.poll(() => page.getByRole('timer').getAttribute('aria-label')).toBe('38天 06时 24分 17秒');
+    // Both halves of the turn run on the one dial whose digits changed.
+    expect(await flipTurns(page)).toEqual(['17', '17']);
+  });
+
+  it('does not turn when animations are off', async () => {
+    const page = await openStage(LANDSCAPE, { templateId: 'flip', enableAnimations: false });
+    await page.clock.runFor(1000);
+    await expect.poll(() => page.getByRole('timer').getAttribute('aria-label')).toBe('38天 06时 24分 17秒');
+    expect(await flipTurns(page)).toEqual([]);
+  });
+});
+
+describe('pictures and finishing', () => {
+  it('shows a background picture under its veil and a logo', async () => {
+    const { page, context } = await openPage({ ...LANDSCAPE, time: NOW, paused: true });
+    await gotoApp(page);
+    await page.evaluate(async () => {
+      async function picture(
+        width: number,
+        height: number,
+        paint: (c: OffscreenCanvasRenderingContext2D) => void,
+      ) {
+        const canvas = new OffscreenCanvas(width, height);
+        const c = canvas.getContext('2d');
+        if (!c) throw new Error('no 2d context');
+        paint(c);
+        return canvas.convertToBlob({ type: 'image/png' });
+      }
+      const background = await picture(1600, 1200, (c) => {
+        const g = c.createLinearGradient(0, 0, 1600, 1200);
+        g.addColorStop(0, '#ff8a00');
+        g.addColorStop(1, '#2a6cff');
+        c.fillStyle = g;
+        c.fillRect(0, 0, 1600, 1200);
+        c.fillStyle = '#ffffff';
+        for (let i = 0; i < 12; i++) c.fillRect(i * 140, 0, 40, 1200);
+      });
+      const logo = await picture(400, 100, (c) => {
+        c.fillStyle = '#e53935';
+        c.fillRect(0, 0, 400, 100);
+        c.fillStyle = '#ffffff';
+        c.font = 'bold 64px sans-serif';
+        c.fillText('LOGO', 110, 75);
+      });
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('display-assets', { create: true });
+      for (const [name, blob] of [
+        ['asset-1.image', background],
+        ['asset-2.image', logo],
+      ] as const) {
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(blob);
+        await writable.close();
+      }
+    });
+    const record = JSON.stringify({
+      targetDateTime: TARGET,
+      templateId: 'gala',
+      backgroundPath: '/display-assets/asset-1.image',
+      logoPath: '/display-assets/asset-2.image',
+    });
+    await context.addInitScript((text) => localStorage.setItem('countdownConfig.v1', text), record);
+    await page.reload();
+    await expect.poll(() => page.getByRole('timer').getAttribute('aria-label')).toBe(SHOWN);
+    const drawn = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('canvas.stage-picture, canvas.stage-logo-image')].map(
+          (c) => `${c.className}:${(c as HTMLCanvasElement).width > 0}`,
+        ),
+      );
+    await expect.poll(drawn).toEqual(['stage-layer stage-picture:true', 'stage-logo-image:true']);
+    // Over a picture, gala's digits turn flat near-white instead of gold.
+    expect(await page.locator('.dial--gold').count()).toBe(0);
+    await settle(page);
+    await screenshot(page, 'stage-gala-picture-logo');
+  });
+
+  it('shows the finishing text once the countdown has ended', async () => {
+    const page = await openStage(
+      LANDSCAPE,
+      { templateId: 'red', finishText: '新年快乐' },
+      '2027-01-01T00:00:05+08:00',
+    );
+    expect(await page.getByRole('timer').getAttribute('aria-label')).toBe('新年快乐');
+    expect(await page.locator('.dial').count()).toBe(0);
+    await screenshot(page, 'stage-red-finished');
   });
 });
