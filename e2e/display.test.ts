@@ -1,0 +1,76 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { gotoApp, openPage, screenshot } from './harness';
+
+const NOW = '2026-11-23T17:35:42+08:00';
+
+async function openDisplay(values: Record<string, string> = {}): Promise<Page> {
+  const { page, context } = await openPage({ width: 1280, height: 720, time: NOW, paused: true });
+  if (Object.keys(values).length > 0) {
+    const record = JSON.stringify(values);
+    await context.addInitScript((text) => localStorage.setItem('countdownConfig.v1', text), record);
+  }
+  await gotoApp(page);
+  await expect.poll(() => page.getByRole('timer').getAttribute('aria-label')).toBeTruthy();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('MAIN');
+  return page;
+}
+
+describe('display page', () => {
+  it('shows the settings button in the top-right corner and has the keyboard focus', async () => {
+    const page = await openDisplay();
+    const button = page.getByRole('button', { name: '设置' });
+    expect(await button.getAttribute('title')).toBe('设置');
+    const box = await button.boundingBox();
+    expect(box).not.toBeNull();
+    if (box) {
+      expect(1280 - (box.x + box.width)).toBeLessThan(24);
+      expect(box.y).toBeLessThan(24);
+    }
+    const icon = button.locator('svg');
+    expect(await icon.evaluate((svg) => [getComputedStyle(svg).color, svg.getAttribute('width')])).toEqual([
+      'rgb(96, 125, 139)',
+      '19',
+    ]);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('MAIN');
+    await screenshot(page, 'display-1280x720');
+  });
+
+  it('Escape with escapeAction settings asks for the password', async () => {
+    const page = await openDisplay({ escapeAction: 'settings' });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+  });
+
+  it('Escape with escapeAction disabled does nothing visible', async () => {
+    const page = await openDisplay({ escapeAction: 'disabled' });
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('MAIN');
+  });
+
+  it.each([
+    ['toggleFullscreen', true],
+    ['disabled', false],
+  ])('Escape with escapeAction %s enters full screen: %s', async (escapeAction, entered) => {
+    const page = await openDisplay({ escapeAction });
+    const fullscreen = () => page.evaluate(() => document.fullscreenElement !== null);
+    // The first press anywhere is taken by start-up's retry of full screen; leave it again.
+    await page.getByRole('timer').click();
+    await expect.poll(fullscreen).toBe(true);
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(fullscreen).toBe(false);
+
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await fullscreen()).toBe(entered);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('the settings button asks for the password', async () => {
+    const page = await openDisplay();
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+  });
+});
