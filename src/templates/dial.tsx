@@ -70,10 +70,16 @@ function useFlipTurn(
       [{ transform: `${PERSPECTIVE} rotateX(-90deg)` }, { transform: `${PERSPECTIVE} rotateX(0deg)` }],
       { duration: half, delay: half, easing: 'linear', fill: 'backwards' },
     );
+    // The folded-away digits must not keep widening the fitted box (say 100 days becoming 99).
+    const clear = () => {
+      from.textContent = '';
+    };
+    folding.onfinish = clear;
     return () => {
       // A newer change restarts the turn from the digits now on screen.
       folding.cancel();
       unfolding.cancel();
+      clear();
     };
   }, [digits, enabled, oldText, newText]);
 }
