@@ -5,6 +5,8 @@
 //   npm run bench stage                 (about 10 s per case)
 //   BENCH_SECONDS=3 npm run bench stage (a quick run)
 //   BENCH_SOAK_HOURS=2 …                (a shorter soak)
+//   BENCH_SOAK_TEMPLATE=red …           (soak another template; default hud)
+//   BENCH_STAGE_PARTS=size,soak …       (only some of size, cost, soak)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -16,7 +18,9 @@ const VIEWPORT = { width: 1920, height: 1080 };
 const CONFIG_KEY = 'countdownConfig.v1';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const SOAK_HOURS = Number(process.env.BENCH_SOAK_HOURS ?? 24);
+const SOAK_TEMPLATE = process.env.BENCH_SOAK_TEMPLATE ?? 'hud';
 const JS_GOAL_KB = 90;
+const PARTS = (process.env.BENCH_STAGE_PARTS ?? 'size,cost,soak').split(',');
 
 const BASELINE_HTML = `<!doctype html><html><body style="margin:0;background:#000;color:#fff;font:48px sans-serif">
 <p id="line">0</p>
@@ -170,6 +174,7 @@ async function soak(browser, url) {
     await page.clock.pauseAt(start);
     // After the fake clock, so the count wraps the fake frame requests.
     await page.addInitScript(countFrames);
+    await context.addInitScript(seed, [CONFIG_KEY, JSON.stringify({ templateId: SOAK_TEMPLATE })]);
     await page.goto(url);
     await page.locator('canvas').first().waitFor();
     const cdp = await context.newCDPSession(page);
@@ -184,13 +189,19 @@ async function soak(browser, url) {
     const first = await heapAndNodes(page, cdp);
     const minutes = Math.round(SOAK_HOURS * 60);
     const started = performance.now();
-    for (let i = 1; i < minutes; i++) await minute();
+    // Heap every three simulated hours: steady growth after the finish (at 12 h) would be a leak.
+    const checkpoints = [];
+    for (let i = 1; i < minutes; i++) {
+      await minute();
+      if ((i + 1) % 180 === 0)
+        checkpoints.push(`${(i + 1) / 60} h ${fixed((await heapAndNodes(page, cdp)).heapMb, 2)} MB`);
+    }
     const last = await heapAndNodes(page, cdp);
     const elapsed = (performance.now() - started) / 1000;
     const frames = await page.evaluate(() => window.__benchFrames);
     const finished = await page.getByText('新年快乐').count();
     console.log(
-      `\nSoak (default record: hud, standard): ${SOAK_HOURS} simulated hours in ${fixed(elapsed)} s, ` +
+      `\nSoak (${SOAK_TEMPLATE}, standard quality): ${SOAK_HOURS} simulated hours in ${fixed(elapsed)} s, ` +
         `2 s run in full per simulated minute, ${frames} animation frames; finish text shown at the end: ${finished > 0}`,
     );
     console.log(`${pad('', 22)}${pad('first minute', 15)}${pad('end', 12)}end / first`);
@@ -201,6 +212,7 @@ async function soak(browser, url) {
     ]) {
       console.log(`${pad(label, 22)}${pad(fixed(a, 2), 15)}${pad(fixed(b, 2), 12)}${fixed(b / a, 3)}`);
     }
+    if (checkpoints.length > 0) console.log(`heap by simulated time: ${checkpoints.join(', ')}`);
   } finally {
     await context.close();
   }
@@ -210,9 +222,9 @@ export default async function stage() {
   const url = await serveApp();
   const browser = await launchBrowser();
   try {
-    await displayScriptSize(browser, url);
-    await stageCost(browser, url);
-    await soak(browser, url);
+    if (PARTS.includes('size')) await displayScriptSize(browser, url);
+    if (PARTS.includes('cost')) await stageCost(browser, url);
+    if (PARTS.includes('soak')) await soak(browser, url);
   } finally {
     await browser.close();
   }
