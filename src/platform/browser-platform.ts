@@ -5,8 +5,8 @@ import { BrowserSystemUi } from './browser-system-ui';
 import { SystemClock } from './clock';
 import { consoleDebugLog } from './debug-log';
 import { createHostChannels } from './host-channel';
-import { FetchHttp } from './http';
 import { InstallerHandOff } from './installer-hand-off';
+import { LazyHttp } from './lazy-http';
 import { OpfsFiles } from './opfs-files';
 import type { Platform } from './platform';
 import { LocalStoragePreferences } from './preferences';
@@ -32,7 +32,7 @@ export function createBrowserPlatform(): Platform {
     log: consoleDebugLog,
     host,
     // A browser hides redirects from fetch; the upgrade checks the final address instead.
-    http: new FetchHttp({ manualRedirects: false }),
+    http: new LazyHttp(async () => new (await import('./http')).FetchHttp({ manualRedirects: false })),
     app: new BrowserAppInfo(host),
   };
 }

@@ -1,8 +1,8 @@
-import { Icon } from '@iconify/react';
 import settingsOutline from '@iconify-icons/material-symbols/settings-outline';
 import { type KeyboardEvent, useCallback, useEffect, useRef } from 'react';
 import { CountdownController } from '../controllers/countdown-controller';
 import { useValue } from '../controllers/observable-value';
+import { SvgIcon } from '../design/svg-icon';
 import { useBackHandler } from '../main/navigation';
 import { SharedInstances } from '../main/shared-instances';
 import { EscapeAction } from '../models/countdown-config';
@@ -56,7 +56,7 @@ export function DisplayPage({ covered }: { covered: boolean }) {
         aria-label="设置"
         onClick={() => void openSettings()}
       >
-        <Icon icon={settingsOutline} width={19} height={19} color={GEAR_COLOR} />
+        <SvgIcon icon={settingsOutline} size={19} color={GEAR_COLOR} />
       </button>
     </main>
   );

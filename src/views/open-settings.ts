@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { useNavigation } from '../main/navigation';
 import { DisplayMode } from '../services/display-mode';
-import { SettingsPassword } from '../services/settings-password';
-import { PasswordDialog } from './password-dialog';
 
 /**
  * The display page's way into the settings: the password, then "/settings" until it is closed, then
@@ -27,6 +25,11 @@ export function useOpenSettings(focusDisplay: () => void): () => Promise<void> {
     if (opening.current || !shown.current) return;
     opening.current = true;
     try {
+      // The lock is loaded on first use, so the display's own bundle stays small on a TV box.
+      const [{ SettingsPassword }, { PasswordDialog }] = await Promise.all([
+        import('../services/settings-password'),
+        import('./password-dialog'),
+      ]);
       // Read before the dialog opens, so the check compares against one credential throughout.
       const credential = await SettingsPassword.read();
       if (!shown.current) return;
