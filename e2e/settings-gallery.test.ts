@@ -154,6 +154,39 @@ describe('settings dialogs', () => {
     expect(target).toBe('2027-01-02T10:30:05.000Z');
   });
 
+  it('the target can be chosen by keyboard alone, each dialog opening with the focus where typing goes', async () => {
+    const { page } = await openPage({ width: 1280, height: 720, time: TIME });
+    await gotoApp(page);
+    await openSettings(page);
+    await page.getByRole('button', { name: '基础设置' }).click();
+    const tileButton = page.getByRole('button', { name: /目标日期与时间/ });
+    await tileButton.focus();
+    await page.keyboard.press('Enter');
+    const date = page.getByRole('dialog', { name: '选择日期' });
+    await date.waitFor();
+    // The selected day has the focus: arrows move it at once.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    const time = page.getByRole('dialog', { name: '选择时间' });
+    await time.waitFor();
+    await page.keyboard.type('18');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('30');
+    await page.keyboard.press('Enter');
+    const seconds = page.getByRole('dialog', { name: '设置秒数' });
+    await seconds.waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => seconds.count()).toBe(0);
+    await page.getByText('2027-01-02  18:30:02').waitFor();
+    expect((await stored(page))?.targetDateTime).toBe('2027-01-02T10:30:02.000Z');
+    // Back on the tile, so the next Tab or Enter continues from there.
+    await expect.poll(() => tileButton.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('the seconds dialog shows a refusal and stays open', async () => {
     const { page } = await openPage({ width: 1280, height: 720, time: TIME });
     await gotoApp(page);

@@ -95,7 +95,13 @@ function TargetTile() {
         type="button"
         className="sp-target-button"
         aria-describedby={errorId}
-        onClick={() => void chooseDate(state)}
+        onClick={(event) => {
+          const button = event.currentTarget;
+          // The dialogs leave the focus nowhere; a keyboard operator continues from the tile.
+          void chooseDate(state).finally(() => {
+            if (button.isConnected) button.focus();
+          });
+        }}
       >
         <span className="sp-target-text">
           <span className="sp-row-title">目标日期与时间</span>

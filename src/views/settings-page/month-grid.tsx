@@ -15,6 +15,11 @@ export interface MonthGridProps {
   onKeyDown(event: KeyboardEvent, day: CalendarDate): void;
 }
 
+/** React renders no autofocus attribute, yet the native dialog looks for one when it opens. */
+function markAutofocus(element: HTMLElement | null): void {
+  element?.setAttribute('autofocus', '');
+}
+
 /** The days of one month, Monday first, as an accessible grid. */
 export function MonthGrid({
   ref,
@@ -53,6 +58,8 @@ export function MonthGrid({
                 aria-selected={sameDate(d, selected)}
                 aria-disabled={selectable ? undefined : true}
                 tabIndex={focusDay && sameDate(d, focusDay) ? 0 : -1}
+                // The dialog's opening focus goes to the day in the tab order, so arrows and Enter work at once.
+                ref={focusDay && sameDate(d, focusDay) ? markAutofocus : undefined}
                 onClick={selectable ? () => onSelect(d) : undefined}
                 onKeyDown={(event) => onKeyDown(event, d)}
               >

@@ -14,18 +14,25 @@ export interface TimeOfDay {
 const two = (n: number) => String(n).padStart(2, '0');
 const wrap = (n: number, size: number) => ((n % size) + size) % size;
 
+/** React renders no autofocus attribute, yet the native dialog looks for one when it opens. */
+function markAutofocus(element: HTMLElement | null): void {
+  element?.setAttribute('autofocus', '');
+}
+
 interface SpinFieldProps {
   label: string;
   unit: string;
   value: number;
   /** 24 for hours, 60 for minutes. */
   size: number;
+  /** Takes the focus when the dialog opens (rather than the spin button above it). */
+  first?: boolean;
   onChange(value: number): void;
   onEnter(): void;
 }
 
 /** A two-digit field that spins with the arrow keys or its buttons and accepts typed digits. */
-function SpinField({ label, unit, value, size, onChange, onEnter }: SpinFieldProps) {
+function SpinField({ label, unit, value, size, first = false, onChange, onEnter }: SpinFieldProps) {
   // Digits typed so far; null shows the value itself.
   const [typed, setTyped] = useState<string | null>(null);
 
@@ -63,6 +70,7 @@ function SpinField({ label, unit, value, size, onChange, onEnter }: SpinFieldPro
         <Icon icon={keyboardArrowUp} width={28} aria-hidden />
       </button>
       <input
+        ref={first ? markAutofocus : undefined}
         className="time-spin__field"
         role="spinbutton"
         aria-label={label}
@@ -127,6 +135,7 @@ function TimePickerDialog({ initial }: { initial: TimeOfDay }) {
           unit="时"
           value={time.hour}
           size={24}
+          first
           onChange={(hour) => setTime((t) => ({ ...t, hour }))}
           onEnter={confirm}
         />
