@@ -145,7 +145,10 @@ describe('system page', () => {
     await expect.poll(() => confirm.count()).toBe(0);
 
     await page.getByRole('button', { name: '退出', exact: true }).click();
-    await confirm.getByRole('button', { name: '退出' }).click();
+    // The confirmation takes the system page's accent, not the settings editor's own scheme.
+    const exit = confirm.getByRole('button', { name: '退出' });
+    expect(await exit.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(118, 223, 205)');
+    await exit.click();
     await page.getByText('已退出计时展示').waitFor();
     await page.keyboard.press('Escape');
     await page.goBack().catch(() => {});
@@ -176,6 +179,35 @@ describe('system page', () => {
     await screenshot(page, 'upgrade-failed-1280x720');
     await progress.getByRole('button', { name: '关闭' }).last().click();
     await expect.poll(() => progress.count()).toBe(0);
+  });
+
+  it('while the package is requested: the bar sweeps, back and the close button are refused, cancelling closes it', async () => {
+    const page = await showDisplay(1280, 720);
+    await page.route(UPGRADE_SERVICE, (route) =>
+      route.fulfill({ body: JSON.stringify({ downloadUrl: PACKAGE_URL }), headers: CORS }),
+    );
+    // The package server never answers, so the dialog stays in its first state.
+    await page.route(PACKAGE_URL, () => {});
+    await openSystemPage(page);
+    await page.getByRole('button', { name: '检查更新' }).click();
+    await page.getByRole('dialog', { name: '发现新版本' }).getByRole('button', { name: '下载安装' }).click();
+    const progress = page.getByRole('dialog', { name: '在线升级' });
+    await progress.getByText('正在下载安装包').waitFor();
+    await progress.getByText('已下载 0.0 MB').waitFor();
+
+    const bar = progress.getByRole('progressbar', { name: '下载进度' });
+    const position = () => bar.evaluate((el) => getComputedStyle(el).backgroundPosition);
+    const first = await position();
+    await expect.poll(position).not.toBe(first);
+
+    await page.keyboard.press('Escape');
+    await progress.getByRole('button', { name: '关闭' }).click();
+    await page.waitForTimeout(200);
+    expect(await progress.count()).toBe(1);
+
+    await progress.getByRole('button', { name: '取消下载' }).click();
+    await expect.poll(() => progress.count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: '检查更新' }).isEnabled()).toBe(true);
   });
 
   it('with a host: switches start-on-boot and hands the downloaded package to the installer', async () => {
