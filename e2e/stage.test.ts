@@ -98,6 +98,29 @@ describe('stage structure', () => {
     expect(inside).toBe(true);
     await screenshot(page, 'stage-neon-160x90');
   });
+
+  const LONG_SUBTITLE =
+    '欢迎各位来宾莅临本次新春年会现场，请在倒计时结束前就座，与我们一起迎接充满希望的新一年的到来';
+  it.each([
+    ['neon', LANDSCAPE, 1],
+    ['flip', PORTRAIT, 1],
+    ['hud', PORTRAIT, 2],
+  ] as const)(
+    '%s at %o shows %i whole subtitle line(s), never a cut one',
+    async (templateId, size, lines) => {
+      const page = await openStage(size, { templateId, subtitle: LONG_SUBTITLE });
+      const shown = await page.locator('.stage-subtitle-text').evaluate((text) => {
+        const box = text.parentElement?.getBoundingClientRect();
+        const r = text.getBoundingClientRect();
+        const style = getComputedStyle(text);
+        const lineCount = Math.round(
+          (r.height - Number.parseFloat(style.paddingTop)) / Number.parseFloat(style.lineHeight),
+        );
+        return { lineCount, inside: box !== undefined && r.bottom <= box.bottom + 0.5 };
+      });
+      expect(shown).toEqual({ lineCount: lines, inside: true });
+    },
+  );
 });
 
 async function flipTurns(page: Page): Promise<string[]> {

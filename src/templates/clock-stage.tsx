@@ -175,8 +175,11 @@ const StageHeading = memo(function StageHeading({ config }: { config: CountdownC
   const shares = [logo !== '' ? 1 : 0, 3, subtitle !== '' ? 1 : 0];
   const total = shares.reduce((a, b) => a + b, 0);
   const share = (weight: number) => `${(weight / total) * 100}%`;
+  const heading = useRef<HTMLDivElement>(null);
+  const subtitleText = useRef<HTMLDivElement>(null);
+  useSubtitleLines(heading, subtitleText, subtitle !== '' ? 1 / total : 0);
   return (
-    <div className="stage-heading">
+    <div className="stage-heading" ref={heading}>
       {logo !== '' && (
         <div className="stage-logo" style={{ maxHeight: share(1) }}>
           <div className="stage-logo-box">
@@ -191,12 +194,39 @@ const StageHeading = memo(function StageHeading({ config }: { config: CountdownC
       />
       {subtitle !== '' && (
         <div className="stage-subtitle" style={{ maxHeight: share(1) }}>
-          <div className="stage-subtitle-text">{subtitle}</div>
+          <div className="stage-subtitle-text" ref={subtitleText}>
+            {subtitle}
+          </div>
         </div>
       )}
     </div>
   );
 });
+
+/**
+ * A short heading (flip and neon give it 3 of 16 parts) has no room for two subtitle lines: show
+ * one line with its ellipsis then, rather than a second line cut through the middle.
+ */
+function useSubtitleLines(
+  heading: React.RefObject<HTMLDivElement | null>,
+  text: React.RefObject<HTMLDivElement | null>,
+  share: number,
+) {
+  useLayoutEffect(() => {
+    const box = heading.current;
+    const content = text.current;
+    if (!box || !content || share === 0) return;
+    return observeSize([box], () => {
+      const style = getComputedStyle(content);
+      const line = Number.parseFloat(style.lineHeight);
+      const padding = Number.parseFloat(style.paddingTop) || 0;
+      const room = box.clientHeight * share - padding;
+      // Half a pixel of slack for rounding of the fractional stage unit.
+      const lines = line > 0 ? Math.min(2, Math.max(1, Math.floor((room + 0.5) / line))) : 2;
+      content.style.setProperty('--subtitle-lines', String(lines));
+    });
+  }, [heading, text, share]);
+}
 
 /** The title shrinks as a whole (never grows) when its share of the heading is too small. */
 function StageTitle({ title, size, share }: { title: string; size: number; share: string }) {
