@@ -56,6 +56,24 @@ describe('settings editor frame', () => {
     await screenshot(page, 'settings-800x1280-basics');
   });
 
+  it('starts the keyboard in the page and brings it back to the colour picker button after the dialog', async () => {
+    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    await openSettings(page);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('取消');
+    await page.getByRole('button', { name: '外观设置' }).click();
+    const picker = page
+      .getByRole('group', { name: '数字颜色' })
+      .getByRole('button', { name: '打开颜色选择器' });
+    await picker.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: '数字颜色' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await focused()).toBe('打开颜色选择器');
+  });
+
   it('keeps each section at its own scroll position', async () => {
     const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
     await openSettings(page);

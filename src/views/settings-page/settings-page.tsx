@@ -149,6 +149,10 @@ function SettingsFrame() {
     if (!state.view.busy) pop();
   });
   useRevealTarget(state, view.revealTarget);
+  // The keyboard starts inside the editor, not wherever the closed password dialog left it.
+  useEffect(() => {
+    pageRef.current?.focus({ preventScroll: true });
+  }, []);
 
   const { section, busy, notice } = view;
   const editor = (index: number) => (
@@ -174,7 +178,7 @@ function SettingsFrame() {
   }
 
   return (
-    <div ref={pageRef} className="sp-page" aria-busy={busy}>
+    <div ref={pageRef} className="sp-page" aria-busy={busy} tabIndex={-1}>
       <Header />
       {!landscape && <SectionNavigation vertical={false} wide={wide} />}
       {notice !== null && (
