@@ -174,8 +174,9 @@ describe('system page', () => {
     const offer = page.getByRole('dialog', { name: '发现新版本' });
     await offer.getByText('新版本 v2.0.0').waitFor();
     await offer.getByRole('button', { name: '下载安装' }).click();
-    const progress = page.getByRole('dialog', { name: '在线升级' });
-    await progress.getByText('升级失败').waitFor();
+    // The dialog is named by its title, which follows its state.
+    const progress = page.getByRole('dialog', { name: '升级失败' });
+    await progress.getByText('无法完成下载或启动安装程序，请稍后重试。').waitFor();
     await screenshot(page, 'upgrade-failed-1280x720');
     await progress.getByRole('button', { name: '关闭' }).last().click();
     await expect.poll(() => progress.count()).toBe(0);
@@ -191,8 +192,7 @@ describe('system page', () => {
     await openSystemPage(page);
     await page.getByRole('button', { name: '检查更新' }).click();
     await page.getByRole('dialog', { name: '发现新版本' }).getByRole('button', { name: '下载安装' }).click();
-    const progress = page.getByRole('dialog', { name: '在线升级' });
-    await progress.getByText('正在下载安装包').waitFor();
+    const progress = page.getByRole('dialog', { name: '正在下载安装包' });
     await progress.getByText('已下载 0.0 MB').waitFor();
 
     const bar = progress.getByRole('progressbar', { name: '下载进度' });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../testing/memory-platform';
 import { DsButton, DsDialog, dsButtonPalette } from './components';
@@ -143,6 +144,15 @@ function TwoActionDialog({ allowClose }: { allowClose: () => boolean }) {
   );
 }
 
+let setTitledDialogTitle: (title: string) => void = () => {};
+
+/** A dialog whose title changes with its state, as the upgrade progress does. */
+function TitledDialog() {
+  const [title, setTitle] = useState('正在下载安装包');
+  setTitledDialogTitle = setTitle;
+  return <DsDialog title={title} subtitle="" icon={lockOutline} tone="brand" maxWidth={460} actions={[]} />;
+}
+
 class FakeResizeObserver {
   static all: FakeResizeObserver[] = [];
   readonly targets: Element[] = [];
@@ -193,6 +203,16 @@ describe('DsDialog', () => {
     const actions = document.querySelector('.ds-dialog-actions') as HTMLElement;
     expect(actions.dataset.layout).toBe(layout);
     expect([...actions.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['稍后', '立即更新']);
+  });
+
+  it('without a label of its own the dialog is named by its title, and follows it', () => {
+    render(<ModalHost />);
+    act(() => {
+      void showModal(() => <TitledDialog />);
+    });
+    expect(screen.getByRole('dialog', { name: '正在下载安装包' })).toBeTruthy();
+    act(() => setTitledDialogTitle('升级失败'));
+    expect(screen.getByRole('dialog', { name: '升级失败' })).toBeTruthy();
   });
 
   it('keeps the subtitle line when it is empty', () => {

@@ -303,7 +303,11 @@ export function DsDialog({ title, subtitle, icon, tone, content, actions, maxWid
           <Icon icon={icon} width={21} height={21} aria-hidden />
         </span>
         <div className="ds-dialog-heading">
-          <h2 className="ds-dialog-title" style={{ ...dsTextCss(DsText.title), fontSize: 18 }}>
+          <h2
+            id={modal.titleId}
+            className="ds-dialog-title"
+            style={{ ...dsTextCss(DsText.title), fontSize: 18 }}
+          >
             {title}
           </h2>
           <p className="ds-dialog-subtitle" style={dsTextCss(DsText.caption)}>

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useId, useRef } from 'react';
 import { ObservableValue, useValue } from '../controllers/observable-value';
 import { useBackHandler } from '../main/navigation';
 import './modal.css';
@@ -6,7 +6,7 @@ import './modal.css';
 export interface ModalOptions {
   /** A tap on the dimmed barrier closes the dialog without a result. */
   barrierDismissible?: boolean;
-  /** Accessible name of the dialog. */
+  /** Accessible name of the dialog; without one the dialog is named by its frame's title (DsDialog). */
   label?: string;
 }
 
@@ -27,6 +27,8 @@ export interface ModalControls<T> {
   close(result?: T): void;
   /** Closes without a result as the back action would, unless the dialog refuses (useWillPop). */
   requestClose(): void;
+  /** Id for the element that titles the dialog; names it when showModal got no label. */
+  readonly titleId: string;
 }
 
 const ModalContext = createContext<ModalControls<unknown> | null>(null);
@@ -77,8 +79,10 @@ export function useWillPop(canPop: () => boolean): void {
 
 function ModalFrame({ entry }: { entry: ModalEntry }) {
   const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
   const controls = useRef<ModalControls<unknown> & { entry: ModalEntry }>({
     entry,
+    titleId,
     close: (result) => entry.close(result),
     requestClose: () => {
       if (entry.willPop.current()) entry.close(undefined);
@@ -103,6 +107,8 @@ function ModalFrame({ entry }: { entry: ModalEntry }) {
       ref={ref}
       className="ds-modal"
       aria-label={entry.options.label}
+      // A dialog whose title changes with its state (the upgrade progress) is named by that title.
+      aria-labelledby={entry.options.label === undefined ? titleId : undefined}
       onCancel={(event) => {
         // Escape acts as the back action; the dialog decides whether it may close.
         event.preventDefault();

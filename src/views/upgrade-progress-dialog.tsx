@@ -139,8 +139,6 @@ export function UpgradeProgressDialog({ uri, install = UpgradeCheck.install }: U
 
 /** Opens the progress dialog (a tap outside does not close it) and resolves once it has closed. */
 UpgradeProgressDialog.show = async (uri: string): Promise<void> => {
-  await showModal(() => <UpgradeProgressDialog uri={uri} />, {
-    barrierDismissible: false,
-    label: '在线升级',
-  });
+  // No fixed label: the dialog is named by its title, which follows the state.
+  await showModal(() => <UpgradeProgressDialog uri={uri} />, { barrierDismissible: false });
 };
