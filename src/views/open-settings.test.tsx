@@ -6,6 +6,8 @@ import { DisplayMode } from '../services/display-mode';
 import { SettingsPassword } from '../services/settings-password';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { useOpenSettings } from './open-settings';
+// openSettings loads the dialog on first use; loaded here, its import settles within one act().
+import './password-dialog';
 
 let p: MemoryPlatform;
 let openSettings: () => Promise<void> = async () => {};
