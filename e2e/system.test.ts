@@ -125,6 +125,28 @@ describe('system page', () => {
     for (const w of cards) expect(w).toBeLessThanOrEqual(760);
   });
 
+  it('copies the contact number with a tooltip on hover; a second notice replaces the first at once', async () => {
+    const page = await showDisplay(1280, 720);
+    await openSystemPage(page);
+    const copy = page.getByRole('button', { name: '复制联系方式' });
+    const tooltip = page.getByRole('tooltip', { name: '复制联系方式' });
+    expect(await tooltip.count()).toBe(0);
+    await copy.hover();
+    await expect.poll(() => tooltip.isVisible()).toBe(true);
+
+    await copy.click();
+    const success = page.getByRole('status').filter({ hasText: '联系方式已复制' });
+    await success.waitFor();
+    expect(await success.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(139, 226, 173)');
+    const toggle = page.getByRole('switch', { name: '开机自启' });
+    await expect.poll(() => toggle.isEnabled()).toBe(true);
+    await toggle.click();
+    const failure = page.getByRole('alert').filter({ hasText: '无法修改开机自启，请检查系统权限。' });
+    await failure.waitFor();
+    expect(await success.count()).toBe(0);
+    expect(await failure.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(60, 38, 44)');
+  });
+
   it('without a host: the switch stays off and a change fails with the notice', async () => {
     const page = await showDisplay(1280, 720);
     await openSystemPage(page);

@@ -239,15 +239,19 @@ export function SystemInfoPage() {
             <span className="system-contact-number" style={{ ...selectable, color: 'var(--ds-accent)' }}>
               {BuildSettings.contactPhone}
             </span>
-            <button
-              type="button"
-              className="system-copy-button"
-              aria-label="复制联系方式"
-              title="复制联系方式"
-              onClick={_copyContact}
-            >
-              <Icon icon={contentCopyRounded} width={18} height={18} aria-hidden />
-            </button>
+            <span className="system-copy">
+              <button
+                type="button"
+                className="system-copy-button"
+                aria-label="复制联系方式"
+                onClick={_copyContact}
+              >
+                <Icon icon={contentCopyRounded} width={18} height={18} aria-hidden />
+              </button>
+              <span className="ds-tooltip system-copy-tooltip" role="tooltip">
+                复制联系方式
+              </span>
+            </span>
           </div>
         </InfoRow>
         <RowDivider />
