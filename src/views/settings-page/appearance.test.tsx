@@ -107,6 +107,8 @@ describe('picture rows', () => {
     await user.click(within(background).getByRole('button', { name: '移除图片' }));
     expect(controller.config.value.text('backgroundPath')).toBe('');
     expect(background.textContent).toContain('使用模板默认外观');
+    // The now disabled remove button hands the focus to the row's other button.
+    expect(document.activeElement).toBe(within(background).getByRole('button', { name: '选择图片' }));
   });
 
   it.each([

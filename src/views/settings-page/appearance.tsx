@@ -148,7 +148,12 @@ function ImageRow({ label, configKey }: { label: string; configKey: PictureKey }
         title="移除图片"
         aria-label="移除图片"
         disabled={!set}
-        onClick={() => state.change({ [configKey]: '' })}
+        onClick={(event) => {
+          const pick = event.currentTarget.previousElementSibling;
+          state.change({ [configKey]: '' });
+          // This button is now disabled and drops the focus; the keyboard stays on the row.
+          if (pick instanceof HTMLElement) pick.focus();
+        }}
       >
         <Icon icon={close} width={22} aria-hidden="true" />
       </button>
