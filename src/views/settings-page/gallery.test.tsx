@@ -98,6 +98,14 @@ describe('Gallery', () => {
     expect(p.onApply).toHaveBeenCalledTimes(disabled ? 0 : 1);
   });
 
+  it('"应用" hands the keyboard focus to the selected tile', async () => {
+    render(<Gallery {...props({ selected: 'space' })} />);
+    const apply = screen.getByRole('button', { name: '应用' });
+    apply.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement).toBe(tile('星空宇宙'));
+  });
+
   it('a tap or Enter on a tile selects its template', async () => {
     const p = props();
     render(<Gallery {...p} />);

@@ -115,7 +115,13 @@ export function Gallery({
           type="button"
           className="gallery__tonal-button"
           disabled={busy || selected === inUse}
-          onClick={onApply}
+          onClick={() => {
+            onApply();
+            // This button is now disabled and drops the focus; the keyboard goes on from the applied tile.
+            tiles.current
+              ?.querySelector<HTMLElement>('.template-tile--selected')
+              ?.focus({ preventScroll: true });
+          }}
         >
           应用
         </button>
