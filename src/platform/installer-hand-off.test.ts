@@ -42,9 +42,10 @@ async function setUp(size: number) {
 }
 
 describe('InstallerHandOff', () => {
-  it('copies the package to the host in order and installs the host copy', async () => {
-    const { bytes, host, handOff } = await setUp(20);
+  it('copies the package to the host in order, drops the page copy and installs the host copy', async () => {
+    const { files, bytes, host, handOff } = await setUp(20);
     await handOff.invoke(INSTALLER_CHANNEL, 'install', '/tmp/countdown-1.apk');
+    expect(await files.exists('/tmp/countdown-1.apk')).toBe(false);
     expect(Uint8Array.from(host.received)).toEqual(bytes);
     expect(host.methods).toEqual([
       'beginPackage',
@@ -59,13 +60,15 @@ describe('InstallerHandOff', () => {
   });
 
   it('lets the host drop its partial copy when a chunk fails, and installs nothing', async () => {
-    const { host, handOff } = await setUp(20);
+    const { files, host, handOff } = await setUp(20);
     host.failOn = 'appendPackage';
     await expect(handOff.invoke(INSTALLER_CHANNEL, 'install', '/tmp/countdown-1.apk')).rejects.toThrow(
       'appendPackage failed',
     );
     expect(host.methods.slice(-1)).toEqual(['discardPackage']);
     expect(host.installedPath).toBeNull();
+    // Deleting the page's copy after a failure is the download's job; the hand-off leaves it.
+    expect(await files.exists('/tmp/countdown-1.apk')).toBe(true);
   });
 
   it('passes every other call through untouched', async () => {

@@ -26,6 +26,8 @@ export class InstallerHandOff implements HostChannels {
       return this.host.invoke(channel, method, args);
     }
     const hostPath = await this.upload(args);
+    // The installer reads the host's copy; the page's own would stay in its storage for good.
+    await this.files.delete(args).catch(() => {});
     return this.host.invoke(channel, 'install', hostPath);
   }
 
