@@ -128,3 +128,18 @@ describe('DisplayPage', () => {
     expect(screen.getByTestId('art').dataset.paused).toBe('true');
   });
 });
+
+describe('DisplayPage under the settings', () => {
+  it('takes no input while covered and has the focus again as soon as it is uncovered', () => {
+    const p = createMemoryPlatform();
+    SharedInstances.put(CountdownController, new CountdownController(CountdownConfig.fromJson({}), p.clock));
+    const { rerender } = render(<DisplayPage covered={false} />);
+    const main = screen.getByRole('main');
+    rerender(<DisplayPage covered />);
+    expect(main.hasAttribute('inert')).toBe(true);
+    main.blur();
+    rerender(<DisplayPage covered={false} />);
+    expect(main.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(main);
+  });
+});

@@ -26,9 +26,10 @@ export function DisplayPage({ covered }: { covered: boolean }) {
   // The display is the bottom of the app: the device's back action never leaves it.
   useBackHandler(() => {});
 
+  // Focus on first show and whenever the settings stop covering the page (it is inert meanwhile).
   useEffect(() => {
-    focusDisplay();
-  }, [focusDisplay]);
+    if (!covered) focusDisplay();
+  }, [covered, focusDisplay]);
 
   const _onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key !== 'Escape' || event.repeat) return;
@@ -47,7 +48,7 @@ export function DisplayPage({ covered }: { covered: boolean }) {
   };
 
   return (
-    <main ref={focusHolder} className="display-page" tabIndex={-1} onKeyDown={_onKeyDown}>
+    <main ref={focusHolder} className="display-page" tabIndex={-1} onKeyDown={_onKeyDown} inert={covered}>
       <ClockStage config={config} instant={controller.now} live paused={covered} />
       <button
         type="button"
