@@ -17,6 +17,8 @@ interface ModalEntry {
   close: (result: unknown) => void;
   /** Set by the content (useWillPop): false refuses back, Escape, the close button and the barrier. */
   willPop: { current: () => boolean };
+  /** The shown <dialog>, closed before it is removed so the browser returns the focus to its opener. */
+  element: HTMLDialogElement | null;
 }
 
 const stack = new ObservableValue<readonly ModalEntry[]>([]);
@@ -45,8 +47,10 @@ export function showModal<T>(render: () => ReactNode, options: ModalOptions = {}
       render,
       options,
       willPop: { current: () => true },
+      element: null,
       close: (result) => {
         if (!stack.value.some((e) => e.id === id)) return;
+        if (entry.element?.open) entry.element.close();
         stack.value = stack.value.filter((e) => e.id !== id);
         resolve(result as T | undefined);
       },
@@ -77,7 +81,7 @@ export function useWillPop(canPop: () => boolean): void {
   }, [controls]);
 }
 
-function ModalFrame({ entry }: { entry: ModalEntry }) {
+function ModalFrame({ entry, covered }: { entry: ModalEntry; covered: boolean }) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const controls = useRef<ModalControls<unknown> & { entry: ModalEntry }>({
@@ -96,16 +100,19 @@ function ModalFrame({ entry }: { entry: ModalEntry }) {
   useEffect(() => {
     const dialog = ref.current;
     if (dialog && !dialog.open) dialog.showModal();
+    entry.element = dialog;
     return () => {
+      entry.element = null;
       if (dialog?.open) dialog.close();
     };
-  }, []);
+  }, [entry]);
 
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out is Escape (the cancel event).
     <dialog
       ref={ref}
       className="ds-modal"
+      // A dialog under another one is out of reach, for assistive technology as for the pointer.
+      aria-hidden={covered || undefined}
       aria-label={entry.options.label}
       // A dialog whose title changes with its state (the upgrade progress) is named by that title.
       aria-labelledby={entry.options.label === undefined ? titleId : undefined}
@@ -135,11 +142,16 @@ export function ModalHost() {
   const entries = useValue(stack);
   return (
     <>
-      {entries.map((entry) => (
-        <ModalFrame key={entry.id} entry={entry} />
+      {entries.map((entry, i) => (
+        <ModalFrame key={entry.id} entry={entry} covered={i < entries.length - 1} />
       ))}
     </>
   );
+}
+
+/** True while any dialog is shown: the application beneath is then hidden from assistive technology. */
+export function useModalOpen(): boolean {
+  return useValue(stack).length > 0;
 }
 
 /** Tests only: drop every open dialog. */

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { ModalHost } from '../design/modal';
+import { ModalHost, useModalOpen } from '../design/modal';
 import { DisplayPage } from '../views/display-page';
 import { NavigationProvider, useNavigation } from './navigation';
 import './app.css';
@@ -10,8 +10,10 @@ const SettingsPage = lazy(() => import('../views/settings-page/settings-page'));
 function Routes() {
   const { route } = useNavigation();
   const settingsOpen = route === '/settings';
+  // The browser makes the page inert under a modal dialog; this also takes it out of the accessibility tree.
+  const modalOpen = useModalOpen();
   return (
-    <>
+    <div className="app-routes" aria-hidden={modalOpen || undefined}>
       <DisplayPage covered={settingsOpen} />
       {settingsOpen && (
         <div className="route route-fade-in">
@@ -20,7 +22,7 @@ function Routes() {
           </Suspense>
         </div>
       )}
-    </>
+    </div>
   );
 }
 

@@ -48,7 +48,14 @@ export function DisplayPage({ covered }: { covered: boolean }) {
   };
 
   return (
-    <main ref={focusHolder} className="display-page" tabIndex={-1} onKeyDown={_onKeyDown} inert={covered}>
+    <main
+      ref={focusHolder}
+      className="display-page"
+      tabIndex={-1}
+      onKeyDown={_onKeyDown}
+      inert={covered}
+      aria-hidden={covered || undefined}
+    >
       <ClockStage config={config} instant={controller.now} live paused={covered} />
       <button
         type="button"
