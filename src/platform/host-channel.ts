@@ -1,7 +1,7 @@
 /**
  * Named channels to the native host application, over one small JSON message protocol carried by
  * an object the Android host injects into the page (AndroidX WebKit `addWebMessageListener`).
- * docs/host-integration.md describes the messages for the native side.
+ * The README's "Host integration" describes the messages for the native side.
  */
 import type { LifecycleState } from './system-ui';
 

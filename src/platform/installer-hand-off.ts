@@ -2,7 +2,7 @@
  * The downloaded package lives in the page's own storage (the Origin Private File System in a
  * WebView), which the native host cannot open. Before "install" the package is therefore copied
  * to the host over the installer channel in base64 chunks; "install" then receives the path of the
- * host's copy. docs/host-integration.md describes the methods.
+ * host's copy. The README's "Host integration" describes the methods.
  */
 import type { Files } from './files';
 import { nameOf } from './files';
