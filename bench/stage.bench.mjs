@@ -7,12 +7,17 @@
 //   BENCH_SOAK_HOURS=2 …                (a shorter soak)
 //   BENCH_SOAK_TEMPLATE=red …           (soak another template; default hud)
 //   BENCH_STAGE_PARTS=size,soak …       (only some of size, cost, soak)
-import { readFileSync } from 'node:fs';
+//   BENCH_STAGE_TEMPLATES=neon,glass …  (cost of some templates only)
+//
+// Busy time is the renderer's main thread; "all CPU" adds every browser process (raster and
+// compositing threads, the display compositor), read from /proc where there is one.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { distDir, launchBrowser, serveApp } from './lib.mjs';
 
-const TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'];
+const ALL_TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'];
+const TEMPLATES = process.env.BENCH_STAGE_TEMPLATES?.split(',') ?? ALL_TEMPLATES;
 const QUALITIES = ['low', 'standard', 'high'];
 const VIEWPORT = { width: 1920, height: 1080 };
 const CONFIG_KEY = 'countdownConfig.v1';
@@ -48,6 +53,40 @@ async function metrics(cdp) {
   return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
 }
 
+/** CPU milliseconds used so far by this process's descendants (the browser), or NaN without /proc. */
+function browserCpuMs() {
+  let table;
+  try {
+    table = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return Number.NaN;
+  }
+  const children = new Map();
+  const cpu = new Map();
+  for (const pid of table) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // Fields after the command name: state, ppid, …, utime (14th), stime (15th) in clock ticks.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const parent = Number(fields[1]);
+      if (!children.has(parent)) children.set(parent, []);
+      children.get(parent).push(Number(pid));
+      cpu.set(Number(pid), Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  let ticks = 0;
+  const stack = [...(children.get(process.pid) ?? [])];
+  while (stack.length > 0) {
+    const pid = stack.pop();
+    ticks += cpu.get(pid) ?? 0;
+    stack.push(...(children.get(pid) ?? []));
+  }
+  // Linux reports 100 ticks per second.
+  return ticks * 10;
+}
+
 /** Busy milliseconds per second of the main thread and frames per second over `seconds`. */
 async function measure(browser, open) {
   const context = await browser.newContext({
@@ -65,13 +104,16 @@ async function measure(browser, open) {
     const before = await metrics(cdp);
     const framesBefore = await page.evaluate(() => window.__benchFrames);
     const started = performance.now();
+    const cpuBefore = browserCpuMs();
     await page.waitForTimeout(SECONDS * 1000);
+    const cpuAfter = browserCpuMs();
     const after = await metrics(cdp);
     const framesAfter = await page.evaluate(() => window.__benchFrames);
     const elapsed = (performance.now() - started) / 1000;
     return {
       busyMsPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / elapsed,
       fps: (framesAfter - framesBefore) / elapsed,
+      cpuMsPerS: (cpuAfter - cpuBefore) / elapsed,
     };
   } finally {
     await context.close();
@@ -107,14 +149,15 @@ async function stageCost(browser, url) {
   const baseline = (first.busyMsPerS + last.busyMsPerS) / 2;
   console.log(`\nStage cost at ${VIEWPORT.width}×${VIEWPORT.height}, ${SECONDS} s per case`);
   console.log(
-    `baseline (one line of text a second): ${fixed(first.busyMsPerS, 2)} and ${fixed(last.busyMsPerS, 2)} busy ms/s, ${fixed(first.fps)} frames/s`,
+    `baseline (one line of text a second): ${fixed(first.busyMsPerS, 2)} and ${fixed(last.busyMsPerS, 2)} busy ms/s, ` +
+      `${fixed(first.fps)} frames/s, all CPU ${fixed(first.cpuMsPerS, 0)} and ${fixed(last.cpuMsPerS, 0)} ms/s`,
   );
   console.log(
-    `${pad('template', 10)}${pad('quality', 10)}${pad('busy ms/s', 11)}${pad('× baseline', 12)}frames/s`,
+    `${pad('template', 10)}${pad('quality', 10)}${pad('busy ms/s', 11)}${pad('× baseline', 12)}${pad('frames/s', 10)}all CPU ms/s`,
   );
   for (const r of rows) {
     console.log(
-      `${pad(r.templateId, 10)}${pad(r.renderQuality, 10)}${pad(fixed(r.busyMsPerS), 11)}${pad(fixed(r.busyMsPerS / baseline), 12)}${fixed(r.fps)}`,
+      `${pad(r.templateId, 10)}${pad(r.renderQuality, 10)}${pad(fixed(r.busyMsPerS), 11)}${pad(fixed(r.busyMsPerS / baseline), 12)}${pad(fixed(r.fps), 10)}${fixed(r.cpuMsPerS, 0)}`,
     );
   }
 }
