@@ -1,6 +1,14 @@
 import type { CountdownConfig } from '../models/countdown-config';
 import type { ClockTheme } from './clock-theme';
-import { type PaintContext, paintMotion, paintStage, paintStill } from './stage-painter';
+import {
+  type MarkBox,
+  motionIsSparse,
+  type PaintContext,
+  paintSparks,
+  paintStage,
+  paintStill,
+  paintSweep,
+} from './stage-painter';
 
 /** One loop of the art animation. */
 export const ART_PERIOD_MS = 24_000;
@@ -21,13 +29,20 @@ interface Surface {
   ctx: CanvasContext;
 }
 
+/** Device pixels added round each marked box for anti-aliasing and rounding. */
+const BOX_MARGIN = 2;
+
 /**
  * Owns the art canvas outside React: its pixel size, its 24-second loop and every repaint.
  * The loop position lives as long as the layer; input changes only start or stop it.
  *
- * While the loop runs, each frame copies a cached picture of the still figures (background gradient,
- * grid, frames, orbits) and paints only the moving ones over it: a copy instead of full-screen
- * gradients. (Halos stay gradients: a scaled bitmap costs more than the gradient in software.)
+ * While the loop runs, a cached picture of the still figures (background gradient, grid, frames,
+ * orbits) stands behind the moving ones. Where only small figures move (scan line, stars), a frame
+ * copies the cache back into just the boxes they covered and paints them anew, so a frame touches
+ * a few thousand pixels instead of the whole screen; otherwise it copies the whole cache and paints
+ * the moving figures over it. (Halos stay full-size gradients: a scaled bitmap costs more than the
+ * gradient in software, and a smaller canvas stretched by CSS only moves that scaling to the
+ * compositor, where it costs more than the whole frame saves.)
  */
 export class ArtLayer {
   private readonly ctx: CanvasContext | null;
@@ -39,6 +54,13 @@ export class ArtLayer {
   private frame: number | null = null;
   private still: Surface | null = null;
   private stillValid = false;
+  /** The canvas shows the still cache plus exactly the figures whose boxes are in `boxes`. */
+  private boxesValid = false;
+  /** Device-pixel boxes (x, y, w, h) of the small figures on the canvas, four numbers each. */
+  private boxes: number[] = [];
+  private nextBoxes: number[] = [];
+  private scaleX = 1;
+  private scaleY = 1;
   private resizeObserver: ResizeObserver | null = null;
   private stopDprWatch: (() => void) | null = null;
 
@@ -61,7 +83,7 @@ export class ArtLayer {
     const prev = this.inputs;
     this.inputs = next;
     const inputsChanged = prev === null || prev.config !== next.config || prev.theme !== next.theme;
-    if (inputsChanged) this.stillValid = false;
+    if (inputsChanged) this.invalidate();
     const changed = inputsChanged || prev.animate !== next.animate;
     if (next.animate && !next.paused) {
       // The first frame paints the new inputs; painting now as well would only draw twice.
@@ -123,7 +145,7 @@ export class ArtLayer {
     // Assigning the size clears the canvas, so paint straight away even while the loop runs.
     this.canvas.width = pixelWidth;
     this.canvas.height = pixelHeight;
-    this.stillValid = false;
+    this.invalidate();
     if (this.frame !== null) this.paintFrame();
     else this.paint();
   }
@@ -141,10 +163,16 @@ export class ArtLayer {
     this.stopDprWatch = () => query.removeEventListener('change', onChange);
   }
 
+  private invalidate(): void {
+    this.stillValid = false;
+    this.boxesValid = false;
+  }
+
   /** The whole art in one go: static templates, a stopped or covered loop. */
   private paint(): void {
     const { ctx, inputs, width, height } = this;
     if (!ctx || !inputs || width <= 0 || height <= 0) return;
+    this.boxesValid = false;
     ctx.setTransform(this.canvas.width / width, 0, 0, this.canvas.height / height, 0, 0);
     paintStage(ctx, width, height, inputs.config, inputs.theme, inputs.animate ? this.value : null);
   }
@@ -157,11 +185,39 @@ export class ArtLayer {
       this.paint();
       return;
     }
+    const { config, theme } = inputs;
+    const sparse = motionIsSparse(config);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(still.canvas, 0, 0);
-    ctx.setTransform(this.canvas.width / width, 0, 0, this.canvas.height / height, 0, 0);
-    paintMotion(ctx, width, height, inputs.config, inputs.theme, this.value);
+    if (sparse && this.boxesValid) {
+      const boxes = this.boxes;
+      for (let i = 0; i + 3 < boxes.length; i += 4) {
+        const x = boxes[i] ?? 0;
+        const y = boxes[i + 1] ?? 0;
+        const w = boxes[i + 2] ?? 0;
+        const h = boxes[i + 3] ?? 0;
+        ctx.drawImage(still.canvas, x, y, w, h, x, y, w, h);
+      }
+    } else {
+      ctx.drawImage(still.canvas, 0, 0);
+    }
+    this.scaleX = this.canvas.width / width;
+    this.scaleY = this.canvas.height / height;
+    ctx.setTransform(this.scaleX, 0, 0, this.scaleY, 0, 0);
+    paintSweep(ctx, width, height, config, theme, this.value);
+    this.nextBoxes.length = 0;
+    paintSparks(ctx, width, height, config, theme, this.value, sparse ? this.markBox : undefined);
+    [this.boxes, this.nextBoxes] = [this.nextBoxes, this.boxes];
+    this.boxesValid = sparse;
   }
+
+  /** Keeps a marked box as whole device pixels inside the canvas, for the next frame's copy. */
+  private readonly markBox: MarkBox = (x, y, w, h) => {
+    const left = Math.max(0, Math.floor(x * this.scaleX) - BOX_MARGIN);
+    const top = Math.max(0, Math.floor(y * this.scaleY) - BOX_MARGIN);
+    const right = Math.min(this.canvas.width, Math.ceil((x + w) * this.scaleX) + BOX_MARGIN);
+    const bottom = Math.min(this.canvas.height, Math.ceil((y + h) * this.scaleY) + BOX_MARGIN);
+    if (right > left && bottom > top) this.nextBoxes.push(left, top, right - left, bottom - top);
+  };
 
   private stillSurface(): Surface | null {
     const { inputs, width, height } = this;
@@ -190,6 +246,8 @@ export class ArtLayer {
       this.still.canvas.height = 0;
     }
     this.still = null;
-    this.stillValid = false;
+    this.invalidate();
+    this.boxes = [];
+    this.nextBoxes = [];
   }
 }

@@ -1,10 +1,10 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CountdownConfig } from '../models/countdown-config';
-import { RecordingContext } from '../testing/recording-canvas';
+import { type Draw, RecordingContext, type Shape } from '../testing/recording-canvas';
 import { ClockTheme } from './clock-theme';
 import { StageArt } from './stage-art';
-import { paintStage } from './stage-painter';
+import { paintMotion, paintStage } from './stage-painter';
 
 const SIZE = 1000;
 
@@ -12,6 +12,8 @@ const SIZE = 1000;
 let ctx: RecordingContext;
 let offscreen: RecordingContext[];
 let frames: Map<number, FrameRequestCallback>;
+/** Where the stage canvas's draws of the latest frame begin. */
+let frameStart: number;
 let observers: Array<{ callback: ResizeObserverCallback; target: Element | null }>;
 
 beforeEach(() => {
@@ -28,6 +30,7 @@ beforeEach(() => {
     return context.asContext() as unknown as RenderingContext;
   });
   frames = new Map();
+  frameStart = 0;
   let nextId = 1;
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
     const id = nextId++;
@@ -67,10 +70,12 @@ function resize(width: number, height: number): void {
   }
 }
 
-function runFrame(time: number): void {
+function runFrame(time: number): Draw[] {
   const pending = [...frames.values()];
   frames.clear();
+  frameStart = ctx.draws.length;
   for (const cb of pending) cb(time);
+  return ctx.draws.slice(frameStart);
 }
 
 /** A whole picture on the stage canvas: a full painting starts with the background, a frame with the cached still. */
@@ -80,9 +85,9 @@ const paints = () => ctx.draws.filter(isPicture).length;
 /** Paintings of the still figures into the frame cache. */
 const stillPaints = () => offscreen.flatMap((c) => c.draws).filter((d) => d.op === 'fillRect').length;
 
-/** The hud scan line of the latest painting, as v = y / h; null when none was drawn. */
+/** The hud scan line of the latest painting (a frame or a whole picture), as v = y / h; null when none was drawn. */
 function scanPosition(): number | null {
-  const last = ctx.draws.findLastIndex(isPicture);
+  const last = Math.max(frameStart, ctx.draws.findLastIndex(isPicture));
   for (const d of ctx.draws.slice(last)) {
     const line = d.op === 'stroke' && d.shapes.length === 1 ? d.shapes[0] : undefined;
     if (line?.kind === 'polyline' && line.points[0]?.x === 0 && line.points[1]?.x === SIZE) {
@@ -113,31 +118,107 @@ describe('StageArt', () => {
     mount(config({ templateId: 'hud' }));
     expect(frames.size).toBe(1);
     runFrame(1000);
-    const afterFirst = paints();
     expect(scanPosition()).toBe(0);
     runFrame(7000);
     expect(scanPosition()).toBeCloseTo(0.25, 9);
     runFrame(31_000);
     expect(scanPosition()).toBeCloseTo(0.25, 9);
-    expect(paints()).toBe(afterFirst + 2);
     expect(frames.size).toBe(1);
   });
 
-  it.each(['hud', 'gala', 'neon', 'space', 'glass'])(
-    '%s frames show the cached still picture with the moving figures over it, as one full painting would',
+  /** The moving figures of a frame: what it draws apart from copies of the still cache. */
+  const figures = (draws: Draw[]) => draws.filter((d) => d.op !== 'drawImage');
+  const copies = (draws: Draw[]) => draws.filter((d) => d.op === 'drawImage');
+
+  it.each(['neon', 'glass'])(
+    '%s frames copy the whole still picture and paint the moving figures over it, as one full painting would',
     (templateId) => {
       const c = config({ templateId, renderQuality: 'high' });
       mount(c);
       runFrame(0);
       runFrame(6000);
-      runFrame(9600);
+      const last = runFrame(9600);
       expect(stillPaints()).toBe(1);
-      const lastFrame = ctx.draws.slice(ctx.draws.findLastIndex(isPicture) + 1);
+      expect(copies(last)).toMatchObject([{ op: 'drawImage', x: 0, y: 0, w: undefined }]);
       const reference = new RecordingContext();
       paintStage(reference.asContext(), SIZE, SIZE, c, ClockTheme.of(c), 0.4);
-      expect(JSON.stringify([...(offscreen[0]?.draws ?? []), ...lastFrame])).toBe(
+      expect(JSON.stringify([...(offscreen[0]?.draws ?? []), ...figures(last)])).toBe(
         JSON.stringify(reference.draws),
       );
+    },
+  );
+
+  /** The device-pixel box a recorded figure can touch: discs by their radius, lines by half their width. */
+  function extent(shape: Shape, halfWidth: number): [number, number, number, number] {
+    switch (shape.kind) {
+      case 'arc':
+        return [shape.x - shape.r, shape.y - shape.r, shape.x + shape.r, shape.y + shape.r];
+      case 'polyline': {
+        const xs = shape.points.map((p) => p.x);
+        const ys = shape.points.map((p) => p.y);
+        return [
+          Math.min(...xs) - halfWidth,
+          Math.min(...ys) - halfWidth,
+          Math.max(...xs) + halfWidth,
+          Math.max(...ys) + halfWidth,
+        ];
+      }
+      default:
+        throw new Error(`unexpected moving ${shape.kind}`);
+    }
+  }
+
+  it.each([
+    ['hud', 'standard'],
+    ['hud', 'high'],
+    ['gala', 'standard'],
+    ['space', 'high'],
+  ])(
+    '%s at %s quality: after the first frame, a frame copies the still cache back only where the previous frame drew',
+    (templateId, renderQuality) => {
+      const c = config({ templateId, renderQuality });
+      mount(c);
+      // The size report paints the first frame straight away, from a whole copy of the cache.
+      let previous = [...ctx.draws];
+      expect(copies(previous)).toMatchObject([{ op: 'drawImage', x: 0, y: 0, w: undefined }]);
+      const cache = copies(previous)[0]?.op === 'drawImage' ? copies(previous)[0]?.image : null;
+      // Across the loop's wrap too, where the scan line jumps from the bottom to the top.
+      for (const time of [0, 16, 6000, 23_990, 24_010]) {
+        const draws = runFrame(time);
+        const restored = copies(draws).map((d) => {
+          if (d.op !== 'drawImage' || !d.source || d.w === undefined || d.h === undefined) {
+            throw new Error('expected a copy of part of the cache');
+          }
+          expect(d.image).toBe(cache);
+          expect([d.x, d.y, d.w, d.h]).toEqual([d.source.x, d.source.y, d.source.w, d.source.h]);
+          return [d.x, d.y, d.x + d.w, d.y + d.h] as const;
+        });
+        // A few thousand pixels, not the screen.
+        expect(restored.reduce((sum, [l, t, r, b]) => sum + (r - l) * (b - t), 0)).toBeLessThan(
+          0.02 * SIZE * SIZE,
+        );
+        // Everything the previous frame drew on the canvas lies inside one box copied back now, so
+        // no trace stays behind; the margin covers anti-aliasing.
+        for (const d of figures(previous)) {
+          if (d.op !== 'fill' && d.op !== 'stroke') throw new Error(`unexpected ${d.op}`);
+          for (const shape of d.shapes) {
+            const [x0, y0, x1, y1] = extent(shape, d.op === 'stroke' ? d.width / 2 : 0);
+            const [l0, t0, r0, b0] = [
+              Math.max(0, x0 - 1),
+              Math.max(0, y0 - 1),
+              Math.min(SIZE, x1 + 1),
+              Math.min(SIZE, y1 + 1),
+            ];
+            if (r0 <= l0 || b0 <= t0) continue;
+            expect(restored.some(([l, t, r, b]) => l <= l0 && t <= t0 && r >= r0 && b >= b0)).toBe(true);
+          }
+        }
+        const reference = new RecordingContext();
+        paintMotion(reference.asContext(), SIZE, SIZE, c, ClockTheme.of(c), (time / 24_000) % 1);
+        expect(JSON.stringify(figures(draws))).toBe(JSON.stringify(reference.draws));
+        previous = draws;
+      }
+      expect(stillPaints()).toBe(1);
     },
   );
 

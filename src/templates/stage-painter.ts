@@ -112,13 +112,28 @@ function paintHud(ctx: PaintContext, w: number, h: number, s: number, accent: nu
   ctx.stroke();
 }
 
+/**
+ * Receives the box (logical pixels) that each small moving figure may touch, strokes and
+ * anti-aliasing included; an animated layer repaints only those boxes on the next frame.
+ */
+export type MarkBox = (x: number, y: number, w: number, h: number) => void;
+
 /** Sweeps down once a loop, fading to nothing at both ends so the wrap from 1 to 0 does not show. */
-function paintScanLine(ctx: PaintContext, w: number, h: number, accent: number, v: number): void {
+function paintScanLine(
+  ctx: PaintContext,
+  w: number,
+  h: number,
+  accent: number,
+  v: number,
+  mark: MarkBox | undefined,
+): void {
   const fade = Math.sin(Math.PI * v);
   ctx.strokeStyle = cssColor(withAlpha(accent, 0.1 * fade * fade));
   ctx.beginPath();
   line(ctx, 0, v * h, w, v * h);
   ctx.stroke();
+  const half = ctx.lineWidth / 2;
+  mark?.(0, v * h - half, w, 2 * half);
 }
 
 function paintGala(ctx: PaintContext, w: number, h: number, s: number, accent: number): void {
@@ -197,6 +212,7 @@ function paintStars(
   accent: number,
   c: number,
   n: number,
+  mark: MarkBox | undefined,
 ) {
   for (let i = 0; i < n; i++) {
     const star = _stars[i];
@@ -204,15 +220,13 @@ function paintStars(
     const p = c + i;
     const sin = Math.sin(p);
     ctx.fillStyle = cssColor(withAlpha(accent, 0.13 + 0.13 * (sin + 1)));
+    const x = (star.x + 0.012 * sin) * w;
+    const y = (star.y + 0.012 * Math.cos(p)) * h;
+    const r = (i % 5 === 0 ? 0.002 : 0.001) * s;
     ctx.beginPath();
-    ctx.arc(
-      (star.x + 0.012 * sin) * w,
-      (star.y + 0.012 * Math.cos(p)) * h,
-      (i % 5 === 0 ? 0.002 : 0.001) * s,
-      0,
-      2 * Math.PI,
-    );
+    ctx.arc(x, y, r, 0, 2 * Math.PI);
     ctx.fill();
+    mark?.(x - r, y - r, 2 * r, 2 * r);
   }
 }
 
@@ -266,6 +280,64 @@ export function paintStill(
 }
 
 /**
+ * Whether everything that moves is small (scan line, stars), so a frame needs to repaint only the
+ * boxes `paintSparks` marks; otherwise the moving figures reach across the stage.
+ */
+export function motionIsSparse(config: CountdownConfig): boolean {
+  return config.template !== ClockTemplate.neon && config.template !== ClockTemplate.glass;
+}
+
+/**
+ * The moving figures that reach across the stage, painted over `paintStill`: the neon glows, the
+ * glass halos and rings (the rings lie over the bobbing halo). v is null on a still stage, which
+ * looks like v = 0.
+ */
+export function paintSweep(
+  ctx: PaintContext,
+  w: number,
+  h: number,
+  config: CountdownConfig,
+  theme: ClockTheme,
+  v: number | null,
+): void {
+  const s = Math.min(w, h);
+  const c = 2 * Math.PI * (v ?? 0);
+  switch (config.template) {
+    case ClockTemplate.neon:
+      halo(ctx, w * (0.23 + 0.07 * Math.sin(c)), 0.23 * h, 0.7 * s, 0x885859e9);
+      halo(ctx, 0.81 * w, h * (0.65 + 0.1 * Math.cos(c)), 0.56 * s, 0x77bc4fbb);
+      break;
+    case ClockTemplate.glass:
+      setPen(ctx, s, theme.accent);
+      paintGlass(ctx, w, h, s, c);
+      break;
+    default:
+      break;
+  }
+}
+
+/**
+ * The small moving figures, painted last: the hud scan line (only with an animation) and the stars.
+ * `mark`, when given, receives the box of each.
+ */
+export function paintSparks(
+  ctx: PaintContext,
+  w: number,
+  h: number,
+  config: CountdownConfig,
+  theme: ClockTheme,
+  v: number | null,
+  mark?: MarkBox,
+): void {
+  const s = Math.min(w, h);
+  const c = 2 * Math.PI * (v ?? 0);
+  const accent = theme.accent;
+  setPen(ctx, s, accent);
+  if (config.template === ClockTemplate.hud && v !== null) paintScanLine(ctx, w, h, accent, v, mark);
+  paintStars(ctx, w, h, s, accent, c, starCount(config), mark);
+}
+
+/**
  * The part of the art that depends on the loop position v (null on a still stage, which looks like
  * v = 0), painted over `paintStill`: the hud scan line, the neon and glass figures, the stars.
  */
@@ -277,27 +349,8 @@ export function paintMotion(
   theme: ClockTheme,
   v: number | null,
 ): void {
-  const s = Math.min(w, h);
-  const c = 2 * Math.PI * (v ?? 0);
-  const accent = theme.accent;
-  setPen(ctx, s, accent);
-
-  switch (config.template) {
-    case ClockTemplate.hud:
-      if (v !== null) paintScanLine(ctx, w, h, accent, v);
-      break;
-    case ClockTemplate.neon:
-      halo(ctx, w * (0.23 + 0.07 * Math.sin(c)), 0.23 * h, 0.7 * s, 0x885859e9);
-      halo(ctx, 0.81 * w, h * (0.65 + 0.1 * Math.cos(c)), 0.56 * s, 0x77bc4fbb);
-      break;
-    case ClockTemplate.glass:
-      paintGlass(ctx, w, h, s, c);
-      break;
-    default:
-      break;
-  }
-
-  paintStars(ctx, w, h, s, accent, c, starCount(config));
+  paintSweep(ctx, w, h, config, theme, v);
+  paintSparks(ctx, w, h, config, theme, v);
 }
 
 /**

@@ -23,7 +23,16 @@ export type Draw =
   | { op: 'stroke'; style: Style; width: number; shapes: Shape[] }
   | { op: 'fill'; style: Style; shapes: Shape[] }
   | { op: 'fillRect'; style: Style; x: number; y: number; w: number; h: number }
-  | { op: 'drawImage'; image: unknown; x: number; y: number; w: number | undefined; h: number | undefined };
+  | {
+      op: 'drawImage';
+      image: unknown;
+      x: number;
+      y: number;
+      w: number | undefined;
+      h: number | undefined;
+      /** The source rectangle of a nine-argument copy. */
+      source?: { x: number; y: number; w: number; h: number };
+    };
 
 /** A 2D context that records what is stroked and filled, shape by shape, for assertions about a painting. */
 export class RecordingContext {
@@ -82,8 +91,13 @@ export class RecordingContext {
     this.draws.push({ op: 'fillRect', style: this.fillStyle, x, y, w, h });
   }
 
-  drawImage(image: unknown, x: number, y: number, w?: number, h?: number): void {
-    this.draws.push({ op: 'drawImage', image, x, y, w, h });
+  drawImage(image: unknown, ...args: number[]): void {
+    const [a = 0, b = 0, c, d, x, y, w, h] = args;
+    if (x !== undefined && y !== undefined && c !== undefined && d !== undefined) {
+      this.draws.push({ op: 'drawImage', image, x, y, w, h, source: { x: a, y: b, w: c, h: d } });
+    } else {
+      this.draws.push({ op: 'drawImage', image, x: a, y: b, w: c, h: d });
+    }
   }
 
   createLinearGradient(...args: number[]): FakeGradient & CanvasGradient {
