@@ -56,4 +56,15 @@ describe('stage art', () => {
     await page.clock.runFor(3000);
     expect((await artPixels(page)) !== before).toBe(moves);
   });
+
+  // The canvas draws apart from the page's own frames; what counts is that its frames reach the screen.
+  it.each(['hud', 'neon'])('%s moves on the screen, not only in the canvas', async (templateId) => {
+    const page = await openWith({ templateId, renderQuality: 'high' });
+    // The digits change with the clock too; only the art is compared.
+    await page.addStyleTag({ content: '.stage-content { visibility: hidden; }' });
+    const art = page.locator('canvas').first();
+    const before = await art.screenshot();
+    await page.clock.runFor(3000);
+    expect((await art.screenshot()).equals(before)).toBe(false);
+  });
 });

@@ -65,8 +65,11 @@ export class ArtLayer {
   private stopDprWatch: (() => void) | null = null;
 
   constructor(private readonly canvas: HTMLCanvasElement) {
-    // An opaque surface: every theme's background gradient covers it whole.
-    this.ctx = canvas.getContext('2d', { alpha: false });
+    // An opaque surface: every theme's background gradient covers it whole. Desynchronised, so a
+    // frame reaches the screen without the main thread handing the whole bitmap to the compositor:
+    // with a software canvas that hand-over, not the drawing, is most of a frame's main-thread time.
+    // The art lies under everything and keeps its own pace, so nothing needs it in step with the DOM.
+    this.ctx = canvas.getContext('2d', { alpha: false, desynchronized: true });
     if (typeof ResizeObserver === 'function') {
       this.resizeObserver = new ResizeObserver((entries) => {
         const box = entries.at(-1)?.contentRect;
