@@ -1,4 +1,4 @@
-import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, memo, useLayoutEffect, useRef } from 'react';
 import type { CountdownConfig } from '../models/countdown-config';
 import type { TimePart } from '../services/countdown-clock';
 import { observeSize } from './observe-size';
@@ -84,8 +84,39 @@ function useFlipTurn(
   }, [digits, enabled, oldText, newText]);
 }
 
+function sameLook(a: DialLook, b: DialLook): boolean {
+  return (Object.keys(a) as Array<keyof DialLook>).every((k) => a[k] === b[k]);
+}
+
+/**
+ * Each tick hands every dial a fresh part record; a dial whose digits did not change (usually all
+ * but the seconds) skips its render.
+ */
+export function sameDial(a: DialProps, b: DialProps): boolean {
+  return (
+    a.part.digits === b.part.digits &&
+    a.part.label === b.part.label &&
+    a.config === b.config &&
+    a.weight === b.weight &&
+    a.hero === b.hero &&
+    a.animated === b.animated &&
+    a.staggered === b.staggered &&
+    a.gold === b.gold &&
+    sameLook(a.look, b.look)
+  );
+}
+
 /** One part of the countdown: its digits on a card or underline, with its unit label. */
-export function Dial({ part, config, look, weight, hero, animated, staggered, gold }: DialProps) {
+export const Dial = memo(function Dial({
+  part,
+  config,
+  look,
+  weight,
+  hero,
+  animated,
+  staggered,
+  gold,
+}: DialProps) {
   const frame = useRef<HTMLDivElement>(null);
   const fit = useRef<HTMLDivElement>(null);
   const oldText = useRef<HTMLSpanElement>(null);
@@ -127,7 +158,7 @@ export function Dial({ part, config, look, weight, hero, animated, staggered, go
       </div>
     </div>
   );
-}
+}, sameDial);
 
 function UnitLabel({ label, config }: { label: string; config: CountdownConfig }) {
   const x = fraction(config.number('unitLabelX', 0, 1));
