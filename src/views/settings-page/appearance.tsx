@@ -1,11 +1,8 @@
 import { Icon } from '@iconify/react';
 import close from '@iconify-icons/material-symbols/close';
-import expandLess from '@iconify-icons/material-symbols/expand-less';
-import expandMore from '@iconify-icons/material-symbols/expand-more';
 import imageOutline from '@iconify-icons/material-symbols/image-outline';
-import { useId } from 'react';
 import { ClockTemplate } from '../../models/countdown-config';
-import { ColorRow, Dropdown, Slider, Switch } from './controls';
+import { ColorRow, Dropdown, ExpandableGroup, Slider, Switch } from './controls';
 import { useSettings, useSettingsView } from './settings-context';
 import { SettingsMessages, type SettingsState } from './settings-state';
 
@@ -81,37 +78,24 @@ function UnitLabelPresets() {
 function UnitLabelStyle() {
   const state = useSettings();
   const { expandedGroups } = useSettingsView();
-  const open = expandedGroups.has(UNIT_LABEL_GROUP);
-  const bodyId = useId();
   return (
-    <div className="sp-group">
-      <button
-        type="button"
-        className="sp-group-header sp-group-header-flush"
-        aria-expanded={open}
-        aria-controls={bodyId}
-        onClick={() => state.toggleGroup(UNIT_LABEL_GROUP)}
-      >
-        <span className="sp-group-text">
-          <span className="sp-row-title">单位样式</span>
-          <span className="sp-row-subtitle">调整天、时、分、秒等单位标签</span>
-        </span>
-        <Icon icon={open ? expandLess : expandMore} width={22} aria-hidden="true" />
-      </button>
-      {open && (
-        <div id={bodyId} className="sp-group-body">
-          <Switch label="显示单位" configKey="showUnitLabels" />
-          <Slider label="横向位置" configKey="unitLabelX" min={0} max={1} />
-          <Slider label="纵向位置" configKey="unitLabelY" min={0} max={1} />
-          <UnitLabelPresets />
-          <Slider label="单位缩放" configKey="unitLabelScale" min={0.5} max={3} />
-          <ColorRow label="单位文字颜色" configKey="unitLabelColor" />
-          <div className="sp-gap-12" />
-          <ColorRow label="单位背景颜色" configKey="unitLabelBackgroundColor" defaultLabel="透明背景" />
-          <Slider label="背景圆角" configKey="unitLabelRadius" min={0} max={1} />
-        </div>
-      )}
-    </div>
+    <ExpandableGroup
+      title="单位样式"
+      subtitle="调整天、时、分、秒等单位标签"
+      open={expandedGroups.has(UNIT_LABEL_GROUP)}
+      onToggle={() => state.toggleGroup(UNIT_LABEL_GROUP)}
+      flush
+    >
+      <Switch label="显示单位" configKey="showUnitLabels" />
+      <Slider label="横向位置" configKey="unitLabelX" min={0} max={1} />
+      <Slider label="纵向位置" configKey="unitLabelY" min={0} max={1} />
+      <UnitLabelPresets />
+      <Slider label="单位缩放" configKey="unitLabelScale" min={0.5} max={3} />
+      <ColorRow label="单位文字颜色" configKey="unitLabelColor" />
+      <div className="sp-gap-12" />
+      <ColorRow label="单位背景颜色" configKey="unitLabelBackgroundColor" defaultLabel="透明背景" />
+      <Slider label="背景圆角" configKey="unitLabelRadius" min={0} max={1} />
+    </ExpandableGroup>
   );
 }
 

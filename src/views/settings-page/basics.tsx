@@ -1,12 +1,10 @@
 import { Icon } from '@iconify/react';
 import calendarMonthOutline from '@iconify-icons/material-symbols/calendar-month-outline';
-import expandLess from '@iconify-icons/material-symbols/expand-less';
-import expandMore from '@iconify-icons/material-symbols/expand-more';
 import { useId } from 'react';
 import { ClockMode, FinishBehavior } from '../../models/countdown-config';
 import { formatIsoUtc, type LocalFields, localFields, localToMicros } from '../../models/iso-datetime';
 import type { Micros } from '../../platform/clock';
-import { ColorRow, Dropdown, Field, Slider, Switch } from './controls';
+import { ColorRow, Dropdown, ExpandableGroup, Field, Slider, Switch } from './controls';
 import { type CalendarDate, pickDate } from './date-picker-dialog';
 import { pickSecond } from './second-picker-dialog';
 import { useSettings, useSettingsView } from './settings-context';
@@ -119,34 +117,20 @@ function TargetTile() {
 function LabelSettings({ title, name }: { title: string; name: LabelKey }) {
   const state = useSettings();
   const { expandedLabels } = useSettingsView();
-  const open = expandedLabels.has(name);
-  const bodyId = useId();
   return (
-    <div className="sp-group">
-      <button
-        type="button"
-        className="sp-group-header"
-        aria-expanded={open}
-        aria-controls={bodyId}
-        onClick={() => state.toggleLabel(name)}
-      >
-        <span className="sp-group-text">
-          <span className="sp-row-title">{title}</span>
-          <span className="sp-row-subtitle">可调整位置、大小和颜色</span>
-        </span>
-        <Icon icon={open ? expandLess : expandMore} width={22} aria-hidden="true" />
-      </button>
-      {open && (
-        <div id={bodyId} className="sp-group-body">
-          <Field label="留空不显示" name={name} />
-          <Slider label="横向位置" configKey={`${name}X`} min={0} max={1} />
-          <Slider label="纵向位置" configKey={`${name}Y`} min={0} max={1} />
-          <Slider label="文字缩放" configKey={`${name}Scale`} min={0.5} max={8} />
-          <ColorRow label="文字颜色" configKey={`${name}Color`} />
-          <div className="sp-gap-12" />
-        </div>
-      )}
-    </div>
+    <ExpandableGroup
+      title={title}
+      subtitle="可调整位置、大小和颜色"
+      open={expandedLabels.has(name)}
+      onToggle={() => state.toggleLabel(name)}
+    >
+      <Field label="留空不显示" name={name} />
+      <Slider label="横向位置" configKey={`${name}X`} min={0} max={1} />
+      <Slider label="纵向位置" configKey={`${name}Y`} min={0} max={1} />
+      <Slider label="文字缩放" configKey={`${name}Scale`} min={0.5} max={8} />
+      <ColorRow label="文字颜色" configKey={`${name}Color`} />
+      <div className="sp-gap-12" />
+    </ExpandableGroup>
   );
 }
 

@@ -1,6 +1,9 @@
 import { Icon } from '@iconify/react';
 import autoAwesomeOutline from '@iconify-icons/material-symbols/auto-awesome-outline';
 import colorizeOutline from '@iconify-icons/material-symbols/colorize-outline';
+import expandLess from '@iconify-icons/material-symbols/expand-less';
+import expandMore from '@iconify-icons/material-symbols/expand-more';
+import { type ReactNode, useId } from 'react';
 import type { ConfigKey } from '../../models/countdown-config';
 import { cssColor } from '../../templates/clock-theme';
 import { openColorPicker } from './color-picker-dialog';
@@ -174,5 +177,47 @@ export function ColorRow({
         </button>
       </div>
     </fieldset>
+  );
+}
+
+/** A collapsible group of rows: a header with title, subtitle and chevron, and the rows while open. */
+export function ExpandableGroup({
+  title,
+  subtitle,
+  open,
+  onToggle,
+  flush = false,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  open: boolean;
+  onToggle(): void;
+  /** A header without extra inner space. */
+  flush?: boolean;
+  children: ReactNode;
+}) {
+  const bodyId = useId();
+  return (
+    <div className="sp-group">
+      <button
+        type="button"
+        className={flush ? 'sp-group-header sp-group-header-flush' : 'sp-group-header'}
+        aria-expanded={open}
+        aria-controls={bodyId}
+        onClick={onToggle}
+      >
+        <span className="sp-group-text">
+          <span className="sp-row-title">{title}</span>
+          <span className="sp-row-subtitle">{subtitle}</span>
+        </span>
+        <Icon icon={open ? expandLess : expandMore} width={22} aria-hidden="true" />
+      </button>
+      {open && (
+        <div id={bodyId} className="sp-group-body">
+          {children}
+        </div>
+      )}
+    </div>
   );
 }
