@@ -139,11 +139,10 @@ export function ColorRow({
   const state = useSettings();
   const view = useSettingsView();
   const stored = view.draft.color(configKey);
-  const pick = async (button: HTMLButtonElement) => {
+  // Closing the dialog hands the focus back to this button (the modal host does that for every dialog).
+  const pick = async () => {
     const chosen = await openColorPicker(label, state.view.draft.color(configKey));
     if (chosen !== undefined && state.shown) state.change({ [configKey]: chosen });
-    // The closed dialog leaves the focus nowhere; a keyboard operator continues from the same button.
-    if (button.isConnected) button.focus();
   };
   return (
     <fieldset className="sp-color">
@@ -171,7 +170,7 @@ export function ColorRow({
           className="sp-icon-button"
           title="打开颜色选择器"
           aria-label="打开颜色选择器"
-          onClick={(event) => void pick(event.currentTarget)}
+          onClick={() => void pick()}
         >
           <Icon icon={colorizeOutline} width={18} aria-hidden="true" />
         </button>
