@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useId, useRef } from 'react';
+import { useBackHandler } from '../base/navigation';
 import { ObservableValue, useValue } from '../controllers/observable-value';
-import { useBackHandler } from '../main/navigation';
 import './modal.css';
 
 export interface ModalOptions {

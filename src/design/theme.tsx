@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
-import MATERIAL_DARK_SCHEME from '../main/material-dark-scheme.json';
+import MATERIAL_DARK_SCHEME from '../base/material-dark-scheme.json';
 import { argbCss, DsColors, DsText, dsCssVariables, withOpacity } from './tokens';
 import './theme.css';
 

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { FONT_STACK } from '../main/app-theme';
+import { FONT_STACK } from '../base/app-theme';
 
 /** A 32-bit colour written 0xAARRGGBB. */
 export type Argb = number;

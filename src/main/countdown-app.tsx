@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
+import { NavigationProvider, useNavigation } from '../base/navigation';
 import { ModalHost, useModalOpen } from '../design/modal';
 import { DisplayPage } from '../views/display-page';
-import { NavigationProvider, useNavigation } from './navigation';
 import './app.css';
 
 // The editor is loaded only when the settings open, so the display stays light on a TV box.

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { applyAppTheme } from '../base/app-theme';
 import { createBrowserPlatform } from '../platform/browser-platform';
-import { applyAppTheme } from './app-theme';
 import { CountdownApp } from './countdown-app';
 import { startUp } from './start-up';
 

@@ -1,12 +1,12 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SharedInstances } from '../base/shared-instances';
 import { CountdownController } from '../controllers/countdown-controller';
 import { CountdownConfig } from '../models/countdown-config';
 import { ConfigStore } from '../services/config-store';
 import { DisplayMode } from '../services/display-mode';
 import { createMemoryPlatform } from '../testing/memory-platform';
 import { CountdownApp } from './countdown-app';
-import { SharedInstances } from './shared-instances';
 import { startUp } from './start-up';
 
 const SECOND = 1_000_000;

@@ -1,9 +1,9 @@
+import { SharedInstances } from '../base/shared-instances';
 import { CountdownController } from '../controllers/countdown-controller';
 import { CountdownConfig } from '../models/countdown-config';
 import { type Platform, setPlatform } from '../platform/platform';
 import { ConfigStore } from '../services/config-store';
 import { DisplayMode, describe } from '../services/display-mode';
-import { SharedInstances } from './shared-instances';
 
 /**
  * Brings the system up in order: store, configuration (or defaults), background prune, controller,

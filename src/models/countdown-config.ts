@@ -1,4 +1,4 @@
-import type { Micros } from '../platform/clock';
+import type { Micros } from '../common/micros';
 import { formatIsoUtc, localFields, localToMicros, parseIsoDateTime } from './iso-datetime';
 
 export type JsonValue = string | number | boolean | null;

@@ -4,7 +4,7 @@
  * form, optionally a time ("T" or a space before it), fractions of a second, and a zone designator.
  * A text without a designator is local wall-clock time.
  */
-import type { Micros } from '../platform/clock';
+import type { Micros } from '../common/micros';
 
 // Lower-case "t" and "z" as RFC 3339 allows, so a hand-written target is not reset to the default.
 const DATE = /^([+-]\d{6}|\d{4})(?:-(\d\d)-(\d\d)|(\d\d)(\d\d))(?:[Tt ](.+))?$/;

@@ -1,5 +1,6 @@
-/** Instants are integer microseconds since the Unix epoch. */
-export type Micros = number;
+import type { Micros } from '../common/micros';
+
+export type { Micros };
 
 export interface Clock {
   /** The current wall-clock instant in microseconds since the epoch. */

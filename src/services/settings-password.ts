@@ -1,4 +1,4 @@
-import { BuildSettings } from '../main/build-settings';
+import { BuildSettings } from '../base/build-settings';
 import { platform } from '../platform/platform';
 import { describe } from './display-mode';
 

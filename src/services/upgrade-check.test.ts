@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BuildSettings } from '../main/build-settings';
+import { BuildSettings } from '../base/build-settings';
 import { type HostChannels, MissingPluginError, PlatformError } from '../platform/host-channel';
 import { FetchHttp, HttpTimeoutError } from '../platform/http';
 import { startHttpsServer, type TestHttpsServer } from '../testing/https-test-server';

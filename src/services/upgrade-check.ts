@@ -1,4 +1,4 @@
-import { BuildSettings } from '../main/build-settings';
+import { BuildSettings } from '../base/build-settings';
 import { type FileSink, joinPath } from '../platform/files';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { INSTALLER_CHANNEL } from '../platform/installer-hand-off';

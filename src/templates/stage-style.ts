@@ -1,4 +1,4 @@
-import { FONT_STACK } from '../main/app-theme';
+import { FONT_STACK } from '../base/app-theme';
 import { ClockTemplate } from '../models/countdown-config';
 import { type ClockTheme, cssColor, type StageColors, withAlpha } from './clock-theme';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SharedInstances } from '../base/shared-instances';
 import { CountdownController } from '../controllers/countdown-controller';
-import { SharedInstances } from '../main/shared-instances';
 import { CountdownConfig } from '../models/countdown-config';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { DisplayPage } from './display-page';

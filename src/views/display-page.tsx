@@ -1,10 +1,10 @@
 import settingsOutline from '@iconify-icons/material-symbols/settings-outline';
 import { type KeyboardEvent, useCallback, useEffect, useRef } from 'react';
+import { useBackHandler } from '../base/navigation';
+import { SharedInstances } from '../base/shared-instances';
 import { CountdownController } from '../controllers/countdown-controller';
 import { useValue } from '../controllers/observable-value';
 import { SvgIcon } from '../design/svg-icon';
-import { useBackHandler } from '../main/navigation';
-import { SharedInstances } from '../main/shared-instances';
 import { EscapeAction } from '../models/countdown-config';
 import { toggleFullscreen } from '../platform/fullscreen-toggle';
 import { platform } from '../platform/platform';

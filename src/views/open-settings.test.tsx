@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigationProvider, useNavigation } from '../base/navigation';
 import { closeAllModals, ModalHost, openModalCount } from '../design/modal';
-import { NavigationProvider, useNavigation } from '../main/navigation';
 import { DisplayMode } from '../services/display-mode';
 import { SettingsPassword } from '../services/settings-password';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { useNavigation } from '../main/navigation';
+import { useNavigation } from '../base/navigation';
 import { DisplayMode } from '../services/display-mode';
 
 /**

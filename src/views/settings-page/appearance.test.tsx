@@ -2,8 +2,8 @@ import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../../platform/file-picker';
 import { gif, png } from '../../testing/picture-fixtures';
+import { renderSettings } from '../../testing/settings-render';
 import { isPresetSelected, UNIT_LABEL_PRESETS } from './appearance';
-import { renderSettings } from './settings-render';
 
 vi.mock('./gallery', () => ({ Gallery: () => <div>画廊</div> }));
 vi.mock('./preview', () => ({ Preview: () => <div>预览区</div> }));

@@ -1,11 +1,11 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { formatIsoUtc, localFields, localToMicros } from '../../models/iso-datetime';
+import { renderSettings } from '../../testing/settings-render';
+import { HOUR, openSettingsWorld } from '../../testing/settings-testing';
 import { chooseDate, formatTarget, NONEXISTENT_LOCAL_TIME, type TargetPickers } from './basics';
 import type { CalendarDate } from './date-picker-dialog';
-import { renderSettings } from './settings-render';
 import { SettingsMessages } from './settings-state';
-import { HOUR, openSettingsWorld } from './settings-testing';
 import type { TimeOfDay } from './time-picker-dialog';
 
 vi.mock('./gallery', () => ({ Gallery: () => <div>画廊</div> }));

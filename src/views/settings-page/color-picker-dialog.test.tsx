@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDialog, setUpDialogs, tearDownDialogs } from '../../testing/dialog-test-utils';
 import type { MemoryPlatform } from '../../testing/memory-platform';
 import { openColorPicker } from './color-picker-dialog';
 import { SQUARE, SQUARE_START, WHEEL_SIZE } from './color-wheel';
-import { openDialog, setUpDialogs, tearDownDialogs } from './dialog-test-utils';
 
 const box = (label: string) => screen.getByRole('img', { name: label });
 const boxColour = (label: string) => box(label).dataset.colour;

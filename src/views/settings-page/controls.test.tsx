@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { renderSettings } from '../../testing/settings-render';
 import { hexTooltip, percentOf } from './controls';
-import { renderSettings } from './settings-render';
 
 vi.mock('./gallery', () => ({ Gallery: () => <div>画廊</div> }));
 vi.mock('./preview', () => ({ Preview: () => <div>预览区</div> }));

@@ -1,9 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDialog, setUpDialogs, tearDownDialogs } from '../../testing/dialog-test-utils';
 import type { CalendarDate } from './calendar';
 import { pickDate } from './date-picker-dialog';
-import { openDialog, setUpDialogs, tearDownDialogs } from './dialog-test-utils';
 
 const date = (year: number, month: number, day: number): CalendarDate => ({ year, month, day });
 const FIRST = date(1900, 1, 1);

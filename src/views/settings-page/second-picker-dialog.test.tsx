@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDialog, setUpDialogs, tearDownDialogs } from './dialog-test-utils';
+import { openDialog, setUpDialogs, tearDownDialogs } from '../../testing/dialog-test-utils';
 import { pickSecond } from './second-picker-dialog';
 
 const slider = () => screen.getByRole('slider', { name: '秒数' }) as HTMLInputElement;

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { renderSettings } from '../../testing/settings-render';
 import { highlightedSection } from './section-navigation';
-import { renderSettings } from './settings-render';
 import { SettingsMessages } from './settings-state';
 
 vi.mock('./gallery', () => ({ Gallery: () => <div>画廊</div> }));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localFields } from '../../models/iso-datetime';
+import { openAgain, openSettingsWorld, targetIn } from '../../testing/settings-testing';
 import { SettingsMessages } from './settings-state';
-import { openAgain, openSettingsWorld, targetIn } from './settings-testing';
 
 /** A promise with its resolve handle, to hold a save until the test lets it go. */
 function gate() {

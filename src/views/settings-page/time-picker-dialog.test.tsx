@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDialog, setUpDialogs, tearDownDialogs } from './dialog-test-utils';
+import { openDialog, setUpDialogs, tearDownDialogs } from '../../testing/dialog-test-utils';
 import { pickTime } from './time-picker-dialog';
 
 const hour = () => screen.getByRole('spinbutton', { name: '小时' }) as HTMLInputElement;

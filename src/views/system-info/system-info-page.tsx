@@ -1,17 +1,18 @@
 import { Icon } from '@iconify/react';
 import { useEffect, useRef, useState } from 'react';
-import { DsButton, DsCard, DsSectionHeader } from '../design/components';
-import { useDsCompact } from '../design/responsive';
-import { DsTheme, screenTheme } from '../design/theme';
-import { DsColors, DsText, dsTextCss } from '../design/tokens';
-import { BuildSettings } from '../main/build-settings';
-import { platform } from '../platform/platform';
-import { AutoStartService } from '../services/auto-start-service';
-import { describe } from '../services/display-mode';
-import { SettingsPassword } from '../services/settings-password';
-import { UpgradeCheck, UpgradeFormatError } from '../services/upgrade-check';
-import { ChangePasswordDialog } from './change-password-dialog';
-import { ExitConfirmDialog, ExitedNotice } from './system-info/exit-dialogs';
+import { BuildSettings } from '../../base/build-settings';
+import { DsButton, DsCard, DsSectionHeader } from '../../design/components';
+import { useDsCompact } from '../../design/responsive';
+import { DsTheme, screenTheme } from '../../design/theme';
+import { DsColors, DsText, dsTextCss } from '../../design/tokens';
+import { platform } from '../../platform/platform';
+import { AutoStartService } from '../../services/auto-start-service';
+import { describe } from '../../services/display-mode';
+import { SettingsPassword } from '../../services/settings-password';
+import { UpgradeCheck, UpgradeFormatError } from '../../services/upgrade-check';
+import { ChangePasswordDialog } from '../change-password-dialog';
+import { UpgradeProgressDialog } from '../upgrade-progress-dialog';
+import { ExitConfirmDialog, ExitedNotice } from './exit-dialogs';
 import {
   buildRounded,
   businessRounded,
@@ -22,13 +23,12 @@ import {
   refreshRounded,
   shieldRounded,
   systemUpdateRounded,
-} from './system-info/icons';
-import { NewVersionDialog } from './system-info/new-version-dialog';
-import { useNotices } from './system-info/notices';
-import { InfoRow, MaintenanceRow, RowDivider } from './system-info/rows';
-import { SystemSwitch } from './system-info/system-switch';
-import { UpgradeProgressDialog } from './upgrade-progress-dialog';
-import './system-info/system-info.css';
+} from './icons';
+import { NewVersionDialog } from './new-version-dialog';
+import { useNotices } from './notices';
+import { InfoRow, MaintenanceRow, RowDivider } from './rows';
+import { SystemSwitch } from './system-switch';
+import './system-info.css';
 
 const theme = screenTheme();
 

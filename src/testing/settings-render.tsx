@@ -1,14 +1,14 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
-import { CountdownController } from '../../controllers/countdown-controller';
-import { ModalHost } from '../../design/modal';
-import { NavigationProvider, useNavigation } from '../../main/navigation';
-import { SharedInstances } from '../../main/shared-instances';
-import { type ConfigChanges, CountdownConfig } from '../../models/countdown-config';
-import { CONFIG_KEY, ConfigStore } from '../../services/config-store';
-import { createMemoryPlatform } from '../../testing/memory-platform';
-import SettingsPage from './settings-page';
+import { NavigationProvider, useNavigation } from '../base/navigation';
+import { SharedInstances } from '../base/shared-instances';
+import { CountdownController } from '../controllers/countdown-controller';
+import { ModalHost } from '../design/modal';
+import { type ConfigChanges, CountdownConfig } from '../models/countdown-config';
+import { CONFIG_KEY, ConfigStore } from '../services/config-store';
+import SettingsPage from '../views/settings-page/settings-page';
+import { createMemoryPlatform } from './memory-platform';
 
 function Host() {
   const { route, push } = useNavigation();

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeAllModals, ModalHost, openModalCount } from '../design/modal';
-import { BuildSettings } from '../main/build-settings';
-import type { HostChannels } from '../platform/host-channel';
-import { SettingsPassword } from '../services/settings-password';
-import { FakeResizeObserver, stubLayout } from '../testing/layout-stubs';
-import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
+import { BuildSettings } from '../../base/build-settings';
+import { closeAllModals, ModalHost, openModalCount } from '../../design/modal';
+import type { HostChannels } from '../../platform/host-channel';
+import { SettingsPassword } from '../../services/settings-password';
+import { FakeResizeObserver, stubLayout } from '../../testing/layout-stubs';
+import { createMemoryPlatform, type MemoryPlatform } from '../../testing/memory-platform';
 import { SystemInfoPage } from './system-info-page';
 
 let p: MemoryPlatform;

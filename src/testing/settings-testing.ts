@@ -1,9 +1,9 @@
-import { CountdownController } from '../../controllers/countdown-controller';
-import { type ConfigChanges, CountdownConfig } from '../../models/countdown-config';
-import { formatIsoUtc } from '../../models/iso-datetime';
-import { CONFIG_KEY, ConfigStore } from '../../services/config-store';
-import { createMemoryPlatform, type MemoryPlatform } from '../../testing/memory-platform';
-import { SettingsState } from './settings-state';
+import { CountdownController } from '../controllers/countdown-controller';
+import { type ConfigChanges, CountdownConfig } from '../models/countdown-config';
+import { formatIsoUtc } from '../models/iso-datetime';
+import { CONFIG_KEY, ConfigStore } from '../services/config-store';
+import { SettingsState } from '../views/settings-page/settings-state';
+import { createMemoryPlatform, type MemoryPlatform } from './memory-platform';
 
 export const HOUR = 3_600_000_000;
 

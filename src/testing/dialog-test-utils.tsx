@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
-import { closeAllModals, ModalHost } from '../../design/modal';
-import { createMemoryPlatform, type MemoryPlatform } from '../../testing/memory-platform';
+import { closeAllModals, ModalHost } from '../design/modal';
+import { createMemoryPlatform, type MemoryPlatform } from './memory-platform';
 
 /** A fresh memory platform and a mounted modal host; canvases draw nothing under jsdom. */
 export function setUpDialogs(): MemoryPlatform {

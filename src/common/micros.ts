@@ -1,0 +1,2 @@
+/** Instants are integer microseconds since the Unix epoch. */
+export type Micros = number;
