@@ -3,11 +3,12 @@ import { CountdownConfig } from '../models/countdown-config';
 import { type Clock, ManualClock, type Micros } from '../platform/clock';
 import { MemorySystemUi } from '../platform/system-ui';
 import { CountdownClock } from '../services/countdown-clock';
+import { fixedClock } from '../testing/fixed-clock';
 import { CountdownController } from './countdown-controller';
 
 const SECOND = 1_000_000;
 const at = (iso: string): Micros => Date.parse(iso) * 1000;
-const target = (iso: string) => CountdownConfig.fromJson({ targetDateTime: iso });
+const target = (iso: string) => CountdownConfig.fromJson({ targetDateTime: iso }, fixedClock());
 
 /** A manual clock that also records every delay it was asked for. */
 class RecordingClock extends ManualClock {

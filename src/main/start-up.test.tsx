@@ -12,7 +12,6 @@ import { startUp } from './start-up';
 const SECOND = 1_000_000;
 /** 2026-12-30 16:00 local: 1 day 8 hours before the local New Year. */
 const START = new Date(2026, 11, 30, 16, 0, 0);
-const originalNow = CountdownConfig.now;
 
 let running: CountdownController | null = null;
 async function start(p = createMemoryPlatform(START)) {
@@ -26,7 +25,6 @@ afterEach(() => {
   running = null;
   DisplayMode.uninstall();
   SharedInstances.clear();
-  CountdownConfig.now = originalNow;
 });
 
 describe('startUp', () => {
@@ -57,7 +55,7 @@ describe('startUp', () => {
     const p = createMemoryPlatform(START);
     p.preferences.data.set('countdownConfig.v1', '{"title": "半截');
     const { controller } = await start(p);
-    expect(controller.config.value.toJson()).toEqual(CountdownConfig.defaults().toJson());
+    expect(controller.config.value.toJson()).toEqual(CountdownConfig.defaults(p.clock).toJson());
     expect(p.log.lines).toEqual([]);
 
     render(<CountdownApp />);
@@ -70,7 +68,7 @@ describe('startUp', () => {
     const p = createMemoryPlatform(START);
     p.preferences.failGet = new Error('SecurityError: storage disabled');
     const { controller } = await start(p);
-    expect(controller.config.value.toJson()).toEqual(CountdownConfig.defaults().toJson());
+    expect(controller.config.value.toJson()).toEqual(CountdownConfig.defaults(p.clock).toJson());
     expect(p.log.lines).toEqual(['Cannot access display storage: SecurityError: storage disabled']);
   });
 

@@ -12,7 +12,6 @@ import { DisplayMode, describe } from '../services/display-mode';
  */
 export async function startUp(p: Platform): Promise<{ store: ConfigStore; controller: CountdownController }> {
   setPlatform(p);
-  CountdownConfig.now = () => p.clock.now();
 
   let store: ConfigStore;
   try {
@@ -28,7 +27,7 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
     config = await store.load();
   } catch (error) {
     p.log(`Cannot access display storage: ${describe(error)}`);
-    config = CountdownConfig.defaults();
+    config = CountdownConfig.defaults(p.clock);
   }
 
   store.prune(config).catch((error: unknown) => {

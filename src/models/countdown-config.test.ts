@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   ClockMode,
   ClockTemplate,
@@ -6,7 +6,9 @@ import {
   CountdownConfig,
   EscapeAction,
   FinishBehavior,
+  type NumberKey,
   RenderQuality,
+  range,
 } from './countdown-config';
 import { parseIsoDateTime } from './iso-datetime';
 
@@ -66,17 +68,15 @@ const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime() * 1000;
 /** 1 January 2027 00:00 local, as the UTC text the record stores. */
 const NEXT_NEW_YEAR = new Date(2027, 0, 1).toISOString();
 
-const originalNow = CountdownConfig.now;
+let now = NOW;
+const clock = { now: () => now };
 beforeEach(() => {
-  CountdownConfig.now = () => NOW;
-});
-afterEach(() => {
-  CountdownConfig.now = originalNow;
+  now = NOW;
 });
 
 describe('CountdownConfig defaults', () => {
   it('holds the 44 keys in table order with the default target of the next local New Year', () => {
-    const json = CountdownConfig.defaults().toJson();
+    const json = CountdownConfig.defaults(clock).toJson();
     expect(Object.keys(json)).toEqual(KEYS);
     expect(KEYS).toHaveLength(44);
     expect(json).toMatchObject({
@@ -96,19 +96,19 @@ describe('CountdownConfig defaults', () => {
   it.each([
     ['the last second of a year', new Date(2026, 11, 31, 23, 59, 59), new Date(2027, 0, 1)],
     ['the first instant of a year', new Date(2027, 0, 1, 0, 0, 0), new Date(2028, 0, 1)],
-  ])('takes the year after the local year at %s', (_, now, expected) => {
-    CountdownConfig.now = () => now.getTime() * 1000;
-    expect(CountdownConfig.defaults().value('targetDateTime')).toBe(expected.toISOString());
+  ])('takes the year after the local year at %s', (_, at, expected) => {
+    now = at.getTime() * 1000;
+    expect(CountdownConfig.defaults(clock).value('targetDateTime')).toBe(expected.toISOString());
   });
 
   it.runIf(process.env.TZ === 'Asia/Shanghai')('writes the 2027 target of a UTC+8 device as UTC', () => {
-    expect(CountdownConfig.defaults().value('targetDateTime')).toBe('2026-12-31T16:00:00.000Z');
+    expect(CountdownConfig.defaults(clock).value('targetDateTime')).toBe('2026-12-31T16:00:00.000Z');
   });
 });
 
 describe('CountdownConfig.fromJson', () => {
   it('yields exactly the defaults for an empty map', () => {
-    expect(CountdownConfig.fromJson({}).toJson()).toEqual(CountdownConfig.defaults().toJson());
+    expect(CountdownConfig.fromJson({}, clock).toJson()).toEqual(CountdownConfig.defaults(clock).toJson());
   });
 
   it.each<[string, ConfigKey, unknown, unknown]>([
@@ -144,12 +144,13 @@ describe('CountdownConfig.fromJson', () => {
     ['a target that is a number', 'targetDateTime', 1798732800000, NEXT_NEW_YEAR],
     ['a target in another written form', 'targetDateTime', '2027-05-01 08:00', '2027-05-01 08:00'],
   ])('%s: %s ← %j gives %j', (_, key, input, expected) => {
-    expect(CountdownConfig.fromJson({ [key]: input }).value(key)).toBe(expected);
+    expect(CountdownConfig.fromJson({ [key]: input }, clock).value(key)).toBe(expected);
   });
 
   it('drops keys outside the table from the record and its JSON form', () => {
     const config = CountdownConfig.fromJson(
       JSON.parse('{"title":"x","fontFamily":"serif","constructor":1,"__proto__":{"title":"y"}}'),
+      clock,
     );
     expect(config.value('title')).toBe('x');
     expect(Object.keys(config.toJson())).toEqual(KEYS);
@@ -158,15 +159,15 @@ describe('CountdownConfig.fromJson', () => {
   });
 
   it('lists the keys in table order whatever the input order', () => {
-    const reversed = Object.fromEntries(Object.entries(CountdownConfig.defaults().toJson()).reverse());
-    const config = CountdownConfig.fromJson({ ...reversed, title: '倒序' });
+    const reversed = Object.fromEntries(Object.entries(CountdownConfig.defaults(clock).toJson()).reverse());
+    const config = CountdownConfig.fromJson({ ...reversed, title: '倒序' }, clock);
     expect(Object.keys(config.toJson())).toEqual(KEYS);
     expect(Object.keys(JSON.parse(JSON.stringify(config.toJson())))).toEqual(KEYS);
   });
 });
 
 describe('CountdownConfig.withValues', () => {
-  const edited = CountdownConfig.defaults().withValues({
+  const edited = CountdownConfig.defaults(clock).withValues({
     title: '元旦快乐',
     showDays: false,
     titleColor: 0xffff0000,
@@ -197,19 +198,20 @@ describe('CountdownConfig.withValues', () => {
     const json = edited.toJson();
     json.title = 'changed';
     expect(edited.value('title')).toBe('元旦快乐');
-    expect(CountdownConfig.defaults().withValues(edited.toJson()).toJson()).toEqual(edited.toJson());
+    expect(CountdownConfig.defaults(clock).withValues(edited.toJson()).toJson()).toEqual(edited.toJson());
   });
 });
 
 describe('CountdownConfig readers', () => {
-  it.each<[ConfigKey, unknown, number, number, number]>([
+  it.each<[NumberKey, unknown, number, number, number]>([
     ['unitLabelScale', 7, 0.5, 3, 3],
     ['unitLabelScale', 0.1, 0.5, 3, 0.5],
     ['unitLabelScale', 1.5, 0.5, 3, 1.5],
     ['titleFontSize', 1, 0.55, 1.65, 1],
     ['backgroundOverlayOpacity', -2, 0, 0.95, 0],
   ])('number(%s) of a stored %j clamped to %d..%d is %d', (key, stored, min, max, expected) => {
-    expect(CountdownConfig.fromJson({ [key]: stored }).number(key, min, max)).toBe(expected);
+    expect(range(key)).toEqual({ min, max });
+    expect(CountdownConfig.fromJson({ [key]: stored }, clock).number(key)).toBe(expected);
   });
 
   it.each([
@@ -222,41 +224,38 @@ describe('CountdownConfig readers', () => {
     ['renderQuality', 'high', (c: CountdownConfig) => c.quality, RenderQuality.high],
     ['finishBehavior', 'explode', (c: CountdownConfig) => c.finish, FinishBehavior.message],
     ['finishBehavior', 'countUp', (c: CountdownConfig) => c.finish, FinishBehavior.countUp],
-    [
-      'escapeAction',
-      'reboot',
-      (c: CountdownConfig) => c.option('escapeAction', EscapeAction.values),
-      EscapeAction.settings,
-    ],
-    [
-      'escapeAction',
-      'disabled',
-      (c: CountdownConfig) => c.option('escapeAction', EscapeAction.values),
-      EscapeAction.disabled,
-    ],
+    ['escapeAction', 'reboot', (c: CountdownConfig) => c.option('escapeAction'), EscapeAction.settings],
+    ['escapeAction', 'disabled', (c: CountdownConfig) => c.option('escapeAction'), EscapeAction.disabled],
   ])('%s stored as %j reads as %s', (key, stored, read, expected) => {
-    const config = CountdownConfig.fromJson({ [key]: stored });
+    const config = CountdownConfig.fromJson({ [key]: stored }, clock);
     expect(read(config)).toBe(expected);
     expect(config.toJson()[key as ConfigKey]).toBe(stored);
   });
 
   it('reads the target instant and the animation flag', () => {
-    const config = CountdownConfig.fromJson({
-      targetDateTime: '2027-01-01T00:00:00.250+08:00',
-      enableAnimations: false,
-    });
+    const config = CountdownConfig.fromJson(
+      {
+        targetDateTime: '2027-01-01T00:00:00.250+08:00',
+        enableAnimations: false,
+      },
+      clock,
+    );
     expect(config.target).toBe(Date.UTC(2026, 11, 31, 16, 0, 0, 250) * 1000);
     expect(config.animated).toBe(false);
   });
 
   it.each<[string, (c: CountdownConfig) => unknown]>([
+    // @ts-expect-error a flag key is not a text key
     ['text of a flag', (c) => c.text('showDays')],
+    // @ts-expect-error a text key is not a flag key
     ['flag of a text', (c) => c.flag('title')],
-    ['number of a text', (c) => c.number('title', 0, 1)],
+    // @ts-expect-error a text key is not a number key
+    ['number of a text', (c) => c.number('title')],
+    // @ts-expect-error a flag key is not a colour key
     ['colour of a flag', (c) => c.color('calendar')],
     ['an unknown key', (c) => c.value('nope' as ConfigKey)],
   ])('fails with a type error when asked for the %s', (_, read) => {
-    expect(() => read(CountdownConfig.defaults())).toThrow(TypeError);
+    expect(() => read(CountdownConfig.defaults(clock))).toThrow(TypeError);
   });
 });
 
@@ -340,7 +339,7 @@ describe('CountdownConfig.fromJson on arbitrary input', () => {
     const random = mulberry32(20270101);
     for (let run = 0; run < 400; run++) {
       const input = randomObject(random, 3);
-      const json = CountdownConfig.fromJson(input).toJson();
+      const json = CountdownConfig.fromJson(input, clock).toJson();
       expect(Object.keys(json)).toEqual(KEYS);
       for (const [key, kind] of KEY_TABLE) {
         if (!hasKind(json[key], kind))
@@ -349,7 +348,7 @@ describe('CountdownConfig.fromJson on arbitrary input', () => {
       expect(json.timezoneStrategy).toBe('localInputUtcInstant');
       expect(parseIsoDateTime(json.targetDateTime)).not.toBeNull();
       const stored = JSON.stringify(json);
-      expect(JSON.stringify(CountdownConfig.fromJson(JSON.parse(stored)).toJson())).toBe(stored);
+      expect(JSON.stringify(CountdownConfig.fromJson(JSON.parse(stored), clock).toJson())).toBe(stored);
     }
   });
 });

@@ -20,134 +20,162 @@ export type ClockTemplate = (typeof ClockTemplate.values)[number];
 export const EscapeAction = enumeration(['settings', 'toggleFullscreen', 'disabled']);
 export type EscapeAction = (typeof EscapeAction.values)[number];
 
-/** Kind of each key's value after normalisation. */
-export interface ConfigShape {
-  id: string;
-  title: string;
-  subtitle: string;
-  leftLabel: string;
-  leftLabelX: number;
-  leftLabelY: number;
-  leftLabelScale: number;
-  leftLabelColor: number | null;
-  rightLabel: string;
-  rightLabelX: number;
-  rightLabelY: number;
-  rightLabelScale: number;
-  rightLabelColor: number | null;
-  targetDateTime: string;
-  timezoneStrategy: string;
-  mode: string;
-  templateId: string;
-  backgroundPath: string;
-  logoPath: string;
-  titleColor: number | null;
-  digitColor: number | null;
-  titleFontSize: number;
-  digitFontSize: number;
-  showDays: boolean;
-  showHours: boolean;
-  showMinutes: boolean;
-  showSeconds: boolean;
-  showUnitLabels: boolean;
-  unitLabelX: number;
-  unitLabelY: number;
-  unitLabelScale: number;
-  unitLabelColor: number | null;
-  unitLabelBackgroundColor: number | null;
-  unitLabelRadius: number;
-  calendar: boolean;
-  enableAnimations: boolean;
-  finishBehavior: string;
-  finishText: string;
-  backgroundOverlayOpacity: number;
-  backgroundBrightness: number;
-  renderQuality: string;
-  escapeAction: string;
-  darkMinimal: boolean;
-  redPattern: boolean;
+/** Where the record reads the current instant; the platform clock fits it as it is. */
+export interface WallClock {
+  now(): Micros;
 }
-
-export type ConfigKey = keyof ConfigShape;
-export type ConfigMap = { [K in ConfigKey]: ConfigShape[K] };
-export type ConfigChanges = Partial<Record<ConfigKey, unknown>> & Record<string, unknown>;
-
-export const COLOR_KEYS: readonly ConfigKey[] = [
-  'titleColor',
-  'digitColor',
-  'leftLabelColor',
-  'rightLabelColor',
-  'unitLabelColor',
-  'unitLabelBackgroundColor',
-];
 
 export const TIMEZONE_STRATEGY = 'localInputUtcInstant';
-
-/** Table order: the order of the stored JSON object. */
-function defaultMap(now: Micros): ConfigMap {
-  return {
-    id: 'display',
-    title: '新年倒计时',
-    subtitle: '距离新的一年还有',
-    leftLabel: '',
-    leftLabelX: 0.0,
-    leftLabelY: 0.0,
-    leftLabelScale: 1.0,
-    leftLabelColor: null,
-    rightLabel: '',
-    rightLabelX: 1.0,
-    rightLabelY: 0.0,
-    rightLabelScale: 1.0,
-    rightLabelColor: null,
-    targetDateTime: defaultTarget(now),
-    timezoneStrategy: TIMEZONE_STRATEGY,
-    mode: 'down',
-    templateId: 'hud',
-    backgroundPath: '',
-    logoPath: '',
-    titleColor: null,
-    digitColor: null,
-    titleFontSize: 1.0,
-    digitFontSize: 1.0,
-    showDays: true,
-    showHours: true,
-    showMinutes: true,
-    showSeconds: true,
-    showUnitLabels: true,
-    unitLabelX: 0.82,
-    unitLabelY: 0.18,
-    unitLabelScale: 1.0,
-    unitLabelColor: null,
-    unitLabelBackgroundColor: null,
-    unitLabelRadius: 0.35,
-    calendar: false,
-    enableAnimations: true,
-    finishBehavior: 'message',
-    finishText: '新年快乐',
-    backgroundOverlayOpacity: 0.35,
-    backgroundBrightness: 1.0,
-    renderQuality: 'standard',
-    escapeAction: 'settings',
-    darkMinimal: false,
-    redPattern: true,
-  };
-}
 
 /** 00:00 local time on 1 January of the year after `now`'s local year, as UTC text. */
 export function defaultTarget(now: Micros): string {
   return formatIsoUtc(localToMicros(localFields(now).year + 1, 1, 1));
 }
 
-/** Number keys hold reals, so any finite number is accepted; everything else must match its default's kind. */
-const NUMBER_KEYS = new Set<string>(
-  Object.entries(defaultMap(0))
-    .filter(([, v]) => typeof v === 'number')
-    .map(([k]) => k),
-);
-const COLOR_KEY_SET = new Set<string>(COLOR_KEYS);
+/** What one key holds after normalisation, and what it holds when the input gives nothing usable. */
+export type KeySpec =
+  /** `fixed`: forced to the default whatever the input holds. */
+  | { readonly kind: 'text'; readonly default: string; readonly fixed?: true }
+  | { readonly kind: 'flag'; readonly default: boolean }
+  /** Any finite number is stored; `number()` reads it clamped to min..max, and so do the controls. */
+  | { readonly kind: 'number'; readonly default: number; readonly min: number; readonly max: number }
+  /** An ARGB integer, or null for the template's own colour. */
+  | { readonly kind: 'color'; readonly default: null }
+  /** Any text is stored; `option()` maps a name that is not in `values` to the first member. */
+  | { readonly kind: 'option'; readonly default: string; readonly values: readonly string[] }
+  /** ISO-8601 text; the default depends on the current instant. */
+  | { readonly kind: 'instant'; readonly default: (now: Micros) => string };
+
+/**
+ * Every key of the record with its kind, default and range. The order is the order of the stored
+ * JSON object. Adding a setting starts here; the key unions below follow from it.
+ */
+export const CONFIG_KEYS = {
+  id: { kind: 'text', default: 'display' },
+  title: { kind: 'text', default: '新年倒计时' },
+  subtitle: { kind: 'text', default: '距离新的一年还有' },
+  leftLabel: { kind: 'text', default: '' },
+  leftLabelX: { kind: 'number', default: 0.0, min: 0, max: 1 },
+  leftLabelY: { kind: 'number', default: 0.0, min: 0, max: 1 },
+  leftLabelScale: { kind: 'number', default: 1.0, min: 0.5, max: 8 },
+  leftLabelColor: { kind: 'color', default: null },
+  rightLabel: { kind: 'text', default: '' },
+  rightLabelX: { kind: 'number', default: 1.0, min: 0, max: 1 },
+  rightLabelY: { kind: 'number', default: 0.0, min: 0, max: 1 },
+  rightLabelScale: { kind: 'number', default: 1.0, min: 0.5, max: 8 },
+  rightLabelColor: { kind: 'color', default: null },
+  targetDateTime: { kind: 'instant', default: defaultTarget },
+  timezoneStrategy: { kind: 'text', default: TIMEZONE_STRATEGY, fixed: true },
+  mode: { kind: 'option', default: ClockMode.down, values: ClockMode.values },
+  templateId: { kind: 'option', default: ClockTemplate.hud, values: ClockTemplate.values },
+  backgroundPath: { kind: 'text', default: '' },
+  logoPath: { kind: 'text', default: '' },
+  titleColor: { kind: 'color', default: null },
+  digitColor: { kind: 'color', default: null },
+  titleFontSize: { kind: 'number', default: 1.0, min: 0.55, max: 1.65 },
+  digitFontSize: { kind: 'number', default: 1.0, min: 0.55, max: 1.65 },
+  showDays: { kind: 'flag', default: true },
+  showHours: { kind: 'flag', default: true },
+  showMinutes: { kind: 'flag', default: true },
+  showSeconds: { kind: 'flag', default: true },
+  showUnitLabels: { kind: 'flag', default: true },
+  unitLabelX: { kind: 'number', default: 0.82, min: 0, max: 1 },
+  unitLabelY: { kind: 'number', default: 0.18, min: 0, max: 1 },
+  unitLabelScale: { kind: 'number', default: 1.0, min: 0.5, max: 3 },
+  unitLabelColor: { kind: 'color', default: null },
+  unitLabelBackgroundColor: { kind: 'color', default: null },
+  unitLabelRadius: { kind: 'number', default: 0.35, min: 0, max: 1 },
+  calendar: { kind: 'flag', default: false },
+  enableAnimations: { kind: 'flag', default: true },
+  finishBehavior: { kind: 'option', default: FinishBehavior.message, values: FinishBehavior.values },
+  finishText: { kind: 'text', default: '新年快乐' },
+  backgroundOverlayOpacity: { kind: 'number', default: 0.35, min: 0, max: 0.95 },
+  backgroundBrightness: { kind: 'number', default: 1.0, min: 0.2, max: 1 },
+  renderQuality: { kind: 'option', default: RenderQuality.standard, values: RenderQuality.values },
+  escapeAction: { kind: 'option', default: EscapeAction.settings, values: EscapeAction.values },
+  darkMinimal: { kind: 'flag', default: false },
+  redPattern: { kind: 'flag', default: true },
+} as const satisfies Record<string, KeySpec>;
+
+type Table = typeof CONFIG_KEYS;
+export type ConfigKey = keyof Table;
+type Kind = KeySpec['kind'];
+type KeysOf<K extends Kind> = { [Key in ConfigKey]: Table[Key]['kind'] extends K ? Key : never }[ConfigKey];
+
+export type TextKey = KeysOf<'text'>;
+export type FlagKey = KeysOf<'flag'>;
+export type NumberKey = KeysOf<'number'>;
+export type ColorKey = KeysOf<'color'>;
+export type OptionKey = KeysOf<'option'>;
+export type InstantKey = KeysOf<'instant'>;
+
+/** The members of an enumeration key. */
+export type OptionOf<K extends OptionKey> = Table[K] extends { values: readonly (infer M extends string)[] }
+  ? M
+  : never;
+
+interface KindValue {
+  text: string;
+  flag: boolean;
+  number: number;
+  color: number | null;
+  // An enumeration keeps any text it is given; only `option()` narrows it to a member.
+  option: string;
+  instant: string;
+}
+
+/** Kind of each key's value after normalisation. */
+export type ConfigShape = { [K in ConfigKey]: KindValue[Table[K]['kind']] };
+export type ConfigMap = ConfigShape;
+export type ConfigChanges = Partial<Record<ConfigKey, unknown>> & Record<string, unknown>;
+
+const ENTRIES = Object.entries(CONFIG_KEYS) as [ConfigKey, KeySpec][];
+const keysOf = <K extends ConfigKey>(kind: Kind) =>
+  ENTRIES.filter(([, s]) => s.kind === kind).map(([k]) => k as K);
+
+export const COLOR_KEYS: readonly ColorKey[] = keysOf<ColorKey>('color');
+
+/** The closed range a number key is read and edited in. */
+export function range(key: NumberKey): { readonly min: number; readonly max: number } {
+  const { min, max } = CONFIG_KEYS[key];
+  return { min, max };
+}
+
+/** `value` clamped to the range of `key`. */
+export function clampTo(key: NumberKey, value: number): number {
+  const { min, max } = CONFIG_KEYS[key];
+  return Math.min(max, Math.max(min, value));
+}
 
 function isColor(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xffffffff;
+}
+
+/** Whether `value` may replace the default of a key of this spec. */
+function accepts(spec: KeySpec, value: unknown): boolean {
+  switch (spec.kind) {
+    case 'color':
+      return isColor(value);
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'flag':
+      return typeof value === 'boolean';
+    case 'text':
+      return !spec.fixed && typeof value === 'string';
+    case 'option':
+      return typeof value === 'string';
+    case 'instant':
+      return typeof value === 'string' && parseIsoDateTime(value) !== null;
+  }
+}
+
+/** The defaults in table order. */
+function defaultMap(now: Micros): ConfigMap {
+  const out: Record<string, JsonValue> = {};
+  for (const [key, spec] of ENTRIES) {
+    out[key] = spec.kind === 'instant' ? spec.default(now) : spec.default;
+  }
+  return out as ConfigMap;
 }
 
 /**
@@ -155,43 +183,30 @@ function isColor(value: unknown): value is number {
  * Records have identity only; the stage repaints when it gets a different object.
  */
 export class CountdownConfig {
-  /** Where `defaults()` reads the current instant; start-up points it at the platform clock. */
-  static now: () => Micros = () => Date.now() * 1000;
-
   private readonly map: Readonly<ConfigMap>;
   private cachedTarget: Micros | undefined;
 
-  private constructor(map: ConfigMap) {
+  private constructor(
+    map: ConfigMap,
+    /** Kept so that `withValues` finds the default target against the same clock. */
+    private readonly clock: WallClock,
+  ) {
     this.map = Object.freeze(map);
   }
 
-  static defaults(): CountdownConfig {
-    return new CountdownConfig(defaultMap(CountdownConfig.now()));
+  /** The table's defaults; the default target is the New Year after `clock`'s current local year. */
+  static defaults(clock: WallClock): CountdownConfig {
+    return new CountdownConfig(defaultMap(clock.now()), clock);
   }
 
   /** Never rejects: values of the wrong kind take their defaults, unknown keys are dropped. */
-  static fromJson(input: Readonly<Record<string, unknown>>): CountdownConfig {
-    const result = defaultMap(CountdownConfig.now()) as unknown as Record<string, JsonValue>;
+  static fromJson(input: Readonly<Record<string, unknown>>, clock: WallClock): CountdownConfig {
+    const result = defaultMap(clock.now()) as Record<ConfigKey, unknown>;
     for (const [key, value] of Object.entries(input)) {
-      if (!Object.hasOwn(result, key)) continue;
-      if (COLOR_KEY_SET.has(key)) {
-        if (isColor(value)) result[key] = value;
-        continue;
-      }
-      const fallback = result[key];
-      if (NUMBER_KEYS.has(key)) {
-        if (typeof value === 'number' && Number.isFinite(value)) result[key] = value;
-      } else if (typeof fallback === 'string') {
-        if (typeof value === 'string') result[key] = value;
-      } else if (typeof fallback === 'boolean') {
-        if (typeof value === 'boolean') result[key] = value;
-      }
+      if (!Object.hasOwn(CONFIG_KEYS, key)) continue;
+      if (accepts(CONFIG_KEYS[key as ConfigKey], value)) result[key as ConfigKey] = value;
     }
-    if (parseIsoDateTime(result.targetDateTime as string) === null) {
-      result.targetDateTime = defaultTarget(CountdownConfig.now());
-    }
-    result.timezoneStrategy = TIMEZONE_STRATEGY;
-    return new CountdownConfig(result as unknown as ConfigMap);
+    return new CountdownConfig(result as ConfigMap, clock);
   }
 
   /** A modifiable copy of the map in table order. */
@@ -201,7 +216,7 @@ export class CountdownConfig {
 
   /** A new record with `changes` laid over this one and normalised again. */
   withValues(changes: ConfigChanges): CountdownConfig {
-    return CountdownConfig.fromJson({ ...this.map, ...changes });
+    return CountdownConfig.fromJson({ ...this.map, ...changes }, this.clock);
   }
 
   value<K extends ConfigKey>(key: K): ConfigShape[K] {
@@ -209,40 +224,41 @@ export class CountdownConfig {
     return this.map[key];
   }
 
-  /** Typed reads that fail with a TypeError when the stored kind differs. */
-  text(key: ConfigKey): string {
-    const v = this.value(key);
+  // The typed reads accept only keys of their kind; the run-time checks catch a cast key.
+
+  text(key: TextKey): string {
+    const v: unknown = this.value(key);
     if (typeof v !== 'string') throw new TypeError(`${key} is not a text`);
     return v;
   }
 
-  flag(key: ConfigKey): boolean {
-    const v = this.value(key);
+  flag(key: FlagKey): boolean {
+    const v: unknown = this.value(key);
     if (typeof v !== 'boolean') throw new TypeError(`${key} is not a flag`);
     return v;
   }
 
-  color(key: ConfigKey): number | null {
-    const v = this.value(key);
+  color(key: ColorKey): number | null {
+    const v: unknown = this.value(key);
     if (v !== null && typeof v !== 'number') throw new TypeError(`${key} is not a colour`);
     return v;
   }
 
-  /** The first member whose name is the stored text, or the first member. */
-  option<T extends string>(key: ConfigKey, values: readonly T[]): T {
+  /** The member of the key's enumeration whose name is the stored text, or its first member. */
+  option<K extends OptionKey>(key: K): OptionOf<K> {
+    const spec: KeySpec = CONFIG_KEYS[key];
+    if (spec.kind !== 'option') throw new TypeError(`${key} is not an enumeration`);
     const stored = this.value(key);
-    const found = values.find((v) => v === stored);
-    if (found !== undefined) return found;
-    const first = values[0];
-    if (first === undefined) throw new TypeError('Empty enumeration');
-    return first;
+    const found = spec.values.find((v) => v === stored) ?? spec.values[0];
+    if (found === undefined) throw new TypeError('Empty enumeration');
+    return found as OptionOf<K>;
   }
 
-  /** The number of `key` clamped to [min, max]. */
-  number(key: ConfigKey, min: number, max: number): number {
-    const v = this.value(key);
+  /** The number of `key` clamped to the key's range. */
+  number(key: NumberKey): number {
+    const v: unknown = this.value(key);
     if (typeof v !== 'number') throw new TypeError(`${key} is not a number`);
-    return Math.min(max, Math.max(min, v));
+    return clampTo(key, v);
   }
 
   /** The instant of `targetDateTime` in microseconds. */
@@ -254,19 +270,19 @@ export class CountdownConfig {
   }
 
   get mode(): ClockMode {
-    return this.option('mode', ClockMode.values);
+    return this.option('mode');
   }
 
   get finish(): FinishBehavior {
-    return this.option('finishBehavior', FinishBehavior.values);
+    return this.option('finishBehavior');
   }
 
   get quality(): RenderQuality {
-    return this.option('renderQuality', RenderQuality.values);
+    return this.option('renderQuality');
   }
 
   get template(): ClockTemplate {
-    return this.option('templateId', ClockTemplate.values);
+    return this.option('templateId');
   }
 
   get animated(): boolean {

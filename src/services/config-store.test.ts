@@ -13,11 +13,10 @@ let store: ConfigStore;
 
 beforeEach(async () => {
   p = createMemoryPlatform(new Date('2026-06-15T12:00:00.123Z'));
-  CountdownConfig.now = () => p.clock.now();
   store = await ConfigStore.open(p);
 });
 
-const defaults = () => CountdownConfig.defaults().toJson();
+const defaults = () => CountdownConfig.defaults(p.clock).toJson();
 
 function picked(bytes: Uint8Array, name = 'holiday.png'): PickedFile {
   return { name, size: bytes.length, data: new Blob([bytes as Uint8Array<ArrayBuffer>]) };
@@ -66,7 +65,7 @@ describe('ConfigStore.load', () => {
 
 describe('ConfigStore.save', () => {
   it('writes the record as JSON in the record key order, whatever order it was built from', async () => {
-    const config = CountdownConfig.fromJson({ subtitle: '副标题', title: '标题', id: 'x' });
+    const config = CountdownConfig.fromJson({ subtitle: '副标题', title: '标题', id: 'x' }, p.clock);
     await store.save(config);
     const text = p.preferences.data.get(CONFIG_KEY) ?? '';
     expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(defaults()));
@@ -77,13 +76,13 @@ describe('ConfigStore.save', () => {
   it('passes a failure of the preference store on unchanged', async () => {
     const failure = new Error('quota exceeded');
     p.preferences.failSet = failure;
-    await expect(store.save(CountdownConfig.defaults())).rejects.toBe(failure);
+    await expect(store.save(CountdownConfig.defaults(p.clock))).rejects.toBe(failure);
   });
 });
 
 describe('ConfigStore.prune', () => {
   const named = (backgroundPath: string, logoPath: string) =>
-    CountdownConfig.defaults().withValues({ backgroundPath, logoPath });
+    CountdownConfig.defaults(p.clock).withValues({ backgroundPath, logoPath });
 
   it('deletes only the store’s own pictures that neither background nor logo names', async () => {
     seed(

@@ -44,18 +44,18 @@ export class ConfigStore {
 
   async load(): Promise<CountdownConfig> {
     const text = await this.deps.preferences.get(CONFIG_KEY);
-    if (text === null) return CountdownConfig.defaults();
+    if (text === null) return CountdownConfig.defaults(this.deps.clock);
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
     } catch (error) {
-      if (error instanceof SyntaxError) return CountdownConfig.defaults();
+      if (error instanceof SyntaxError) return CountdownConfig.defaults(this.deps.clock);
       throw error;
     }
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-      return CountdownConfig.defaults();
+      return CountdownConfig.defaults(this.deps.clock);
     }
-    return CountdownConfig.fromJson(decoded as Record<string, unknown>);
+    return CountdownConfig.fromJson(decoded as Record<string, unknown>, this.deps.clock);
   }
 
   async save(config: CountdownConfig): Promise<void> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type ConfigChanges, CountdownConfig } from '../models/countdown-config';
+import { fixedClock } from '../testing/fixed-clock';
 import { CountdownClock, type CountdownTimeParts } from './countdown-clock';
 
 const SECOND = 1_000_000;
@@ -7,7 +8,7 @@ const TARGET = '2027-01-01T00:00:00.000Z';
 const TARGET_MICROS = Date.UTC(2027, 0, 1) * 1000;
 
 function config(patch: ConfigChanges = {}): CountdownConfig {
-  return CountdownConfig.fromJson({ targetDateTime: TARGET, ...patch });
+  return CountdownConfig.fromJson({ targetDateTime: TARGET, ...patch }, fixedClock());
 }
 
 /** "1天 02时" style, so a table row reads like the display. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../controllers/observable-value';
 import { CountdownConfig } from '../models/countdown-config';
 import type { Micros } from '../platform/clock';
+import { fixedClock } from '../testing/fixed-clock';
 import { type Box, installResizeObserver, stubLayout } from '../testing/layout-stubs';
 import { createMemoryPlatform } from '../testing/memory-platform';
 import { ClockStage } from './clock-stage';
@@ -37,7 +38,7 @@ const TARGET = Date.parse('2026-12-31T16:00:00.000Z') * 1000;
 const NOW = TARGET - 3_306_258 * SECOND;
 
 function stageConfig(values: Record<string, unknown> = {}): CountdownConfig {
-  return CountdownConfig.fromJson({ targetDateTime: '2026-12-31T16:00:00.000Z', ...values });
+  return CountdownConfig.fromJson({ targetDateTime: '2026-12-31T16:00:00.000Z', ...values }, fixedClock(NOW));
 }
 
 function timerLabel(): string | null {

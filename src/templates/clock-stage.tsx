@@ -187,11 +187,7 @@ const StageHeading = memo(function StageHeading({ config }: { config: CountdownC
           </div>
         </div>
       )}
-      <StageTitle
-        title={config.text('title')}
-        size={config.number('titleFontSize', 0.55, 1.65)}
-        share={share(3)}
-      />
+      <StageTitle title={config.text('title')} size={config.number('titleFontSize')} share={share(3)} />
       {subtitle !== '' && (
         <div className="stage-subtitle" style={{ maxHeight: share(1) }}>
           <div className="stage-subtitle-text" ref={subtitleText}>
@@ -330,9 +326,9 @@ interface CornerCaptionProps {
 const CornerCaption = memo(function CornerCaption({ config, side, color }: CornerCaptionProps) {
   const text = config.text(`${side}Label`).trim();
   if (text === '') return null;
-  const x = config.number(`${side}LabelX`, 0, 1);
-  const y = config.number(`${side}LabelY`, 0, 1);
-  const scale = config.number(`${side}LabelScale`, 0.5, 8);
+  const x = config.number(`${side}LabelX`);
+  const y = config.number(`${side}LabelY`);
+  const scale = config.number(`${side}LabelScale`);
   const style = {
     left: `${x * 100}%`,
     top: `${y * 100}%`,

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ClockTemplate, CountdownConfig } from '../models/countdown-config';
+import { fixedClock } from '../testing/fixed-clock';
 import { ClockTheme, cssColor, resolveColors, withAlpha } from './clock-theme';
 
 function config(patch: Record<string, unknown> = {}): CountdownConfig {
-  return CountdownConfig.defaults().withValues(patch);
+  return CountdownConfig.defaults(fixedClock()).withValues(patch);
 }
 
 const PICTURE = 'display-assets/asset-1.image';

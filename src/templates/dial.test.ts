@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CountdownConfig } from '../models/countdown-config';
+import { fixedClock } from '../testing/fixed-clock';
 import { type DialProps, sameDial } from './dial';
 import { dialLook } from './stage-layout';
 
-const config = CountdownConfig.fromJson({ templateId: 'flip' });
+const config = CountdownConfig.fromJson({ templateId: 'flip' }, fixedClock());
 
 function props(patch: Partial<DialProps> = {}): DialProps {
   return {

@@ -2,7 +2,7 @@ import { type CSSProperties, memo, useLayoutEffect, useRef } from 'react';
 import type { CountdownConfig } from '../models/countdown-config';
 import type { TimePart } from '../services/countdown-clock';
 import { observeSize } from './observe-size';
-import { type DialLook, dialFontSize, fraction, unitLabelRadius, unitLabelSize } from './stage-layout';
+import { type DialLook, dialFontSize, unitLabelRadius, unitLabelSize } from './stage-layout';
 
 export interface DialProps {
   part: TimePart;
@@ -134,7 +134,7 @@ export const Dial = memo(function Dial({
 
   const style = {
     flexGrow: weight,
-    '--dial-font': dialFontSize(hero, config.number('digitFontSize', 0.55, 1.65)),
+    '--dial-font': dialFontSize(hero, config.number('digitFontSize')),
     '--dial-radius': look.radius,
     '--dial-side': look.sideMargin,
     '--dial-weight': look.weight,
@@ -161,10 +161,10 @@ export const Dial = memo(function Dial({
 }, sameDial);
 
 function UnitLabel({ label, config }: { label: string; config: CountdownConfig }) {
-  const x = fraction(config.number('unitLabelX', 0, 1));
-  const y = fraction(config.number('unitLabelY', 0, 1));
-  const scale = config.number('unitLabelScale', 0.5, 3);
-  const radius = unitLabelRadius(scale, config.number('unitLabelRadius', 0, 1));
+  const x = config.number('unitLabelX');
+  const y = config.number('unitLabelY');
+  const scale = config.number('unitLabelScale');
+  const radius = unitLabelRadius(scale, config.number('unitLabelRadius'));
   const style = {
     left: `${x * 100}%`,
     top: `${y * 100}%`,

@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CountdownConfig } from '../models/countdown-config';
+import { fixedClock } from '../testing/fixed-clock';
 import { type Draw, RecordingContext, type Shape } from '../testing/recording-canvas';
 import { ClockTheme } from './clock-theme';
 import { StageArt } from './stage-art';
@@ -98,7 +99,7 @@ function scanPosition(): number | null {
 }
 
 function config(patch: Record<string, unknown> = {}): CountdownConfig {
-  return CountdownConfig.defaults().withValues(patch);
+  return CountdownConfig.defaults(fixedClock()).withValues(patch);
 }
 
 function mount(c: CountdownConfig, live = true, paused = false) {

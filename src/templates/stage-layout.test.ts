@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type ClockTemplate, CountdownConfig, type RenderQuality } from '../models/countdown-config';
+import { fixedClock } from '../testing/fixed-clock';
 import {
   backgroundDecodeWidth,
   coverCrop,
@@ -15,7 +16,7 @@ import {
 } from './stage-layout';
 
 function config(values: Record<string, unknown> = {}): CountdownConfig {
-  return CountdownConfig.fromJson(values);
+  return CountdownConfig.fromJson(values, fixedClock());
 }
 
 describe('panelRows', () => {

@@ -1,4 +1,4 @@
-import { ClockTemplate, type CountdownConfig, RenderQuality } from '../models/countdown-config';
+import { ClockTemplate, type CountdownConfig, clampTo, RenderQuality } from '../models/countdown-config';
 
 /**
  * Pure layout decisions of the stage. Lengths are returned as multiples of the stage unit
@@ -79,24 +79,24 @@ export function panelGap(template: ClockTemplate): number {
 
 /** Digit font size in stage units before fitting. */
 export function dialFontSize(hero: boolean, digitFontSize: number): number {
-  return (hero ? 0.29 : 0.235) * clamp(digitFontSize, 0.55, 1.65);
+  return (hero ? 0.29 : 0.235) * clampTo('digitFontSize', digitFontSize);
 }
 
 export function unitLabelSize(unitLabelScale: number): number {
-  return 0.031 * clamp(unitLabelScale, 0.5, 3);
+  return 0.031 * clampTo('unitLabelScale', unitLabelScale);
 }
 
 /** Corner radius of the unit label's fill in stage units, or 'pill' for fully round ends. */
 export function unitLabelRadius(unitLabelScale: number, unitLabelRadius: number): number | 'pill' {
-  const r = clamp(unitLabelRadius, 0, 1);
+  const r = clampTo('unitLabelRadius', unitLabelRadius);
   if (r >= 1) return 'pill';
   return (0.62 * unitLabelSize(unitLabelScale) + 0.004) * r;
 }
 
 /** Alpha of the black veil over a background picture: 1 − b(1 − o). */
 export function veilAlpha(config: CountdownConfig): number {
-  const b = config.number('backgroundBrightness', 0.2, 1);
-  const o = config.number('backgroundOverlayOpacity', 0, 0.95);
+  const b = config.number('backgroundBrightness');
+  const o = config.number('backgroundOverlayOpacity');
   return 1 - b * (1 - o);
 }
 
@@ -134,15 +134,6 @@ export function coverCrop(
   const width = Math.min(pictureWidth, targetWidth / scale);
   const height = Math.min(pictureHeight, targetHeight / scale);
   return { x: (pictureWidth - width) / 2, y: (pictureHeight - height) / 2, width, height };
-}
-
-/** Caption or label position: a fraction clamped to [0, 1]. */
-export function fraction(value: number): number {
-  return clamp(value, 0, 1);
-}
-
-export function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
 }
 
 /** How one template draws its dials; lengths in stage units. */

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { type ClockTemplate, CountdownConfig, type RenderQuality } from '../models/countdown-config';
+import { fixedClock } from '../testing/fixed-clock';
 import { RecordingContext, type Style } from '../testing/recording-canvas';
 import { ClockTheme, cssColor, withAlpha } from './clock-theme';
 import { _stars, artAnimates, paintMotion, paintStage } from './stage-painter';
 
 function config(patch: Record<string, unknown> = {}): CountdownConfig {
-  return CountdownConfig.defaults().withValues(patch);
+  return CountdownConfig.defaults(fixedClock()).withValues(patch);
 }
 
 function paint(

@@ -24,9 +24,8 @@ function Host() {
  */
 export async function renderSettings(patch: ConfigChanges = {}, start = new Date('2026-06-15T12:00:00Z')) {
   const p = createMemoryPlatform(start);
-  CountdownConfig.now = () => p.clock.now();
   const store = await ConfigStore.open(p);
-  const controller = new CountdownController(CountdownConfig.defaults().withValues(patch), p.clock);
+  const controller = new CountdownController(CountdownConfig.defaults(p.clock).withValues(patch), p.clock);
   SharedInstances.clear();
   SharedInstances.put(ConfigStore, store);
   SharedInstances.put(CountdownController, controller);

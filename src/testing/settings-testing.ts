@@ -23,9 +23,8 @@ export async function openSettingsWorld(
   start: Date = new Date('2026-06-15T12:00:00Z'),
 ): Promise<SettingsWorld> {
   const p = createMemoryPlatform(start);
-  CountdownConfig.now = () => p.clock.now();
   const store = await ConfigStore.open(p);
-  const controller = new CountdownController(CountdownConfig.defaults().withValues(patch), p.clock);
+  const controller = new CountdownController(CountdownConfig.defaults(p.clock).withValues(patch), p.clock);
   const pops: number[] = [];
   const state = stateOver(p, controller, store, pops);
   const saved = () =>

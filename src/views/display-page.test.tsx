@@ -26,7 +26,7 @@ let p: MemoryPlatform;
 let controller: CountdownController;
 
 function setup(values: Record<string, unknown> = {}) {
-  controller = new CountdownController(CountdownConfig.fromJson(values), p.clock);
+  controller = new CountdownController(CountdownConfig.fromJson(values, p.clock), p.clock);
   SharedInstances.put(CountdownController, controller);
   return render(<DisplayPage covered={false} />);
 }
@@ -120,7 +120,7 @@ describe('DisplayPage', () => {
   });
 
   it('holds the art still while the settings cover the page', () => {
-    controller = new CountdownController(CountdownConfig.fromJson({}), p.clock);
+    controller = new CountdownController(CountdownConfig.fromJson({}, p.clock), p.clock);
     SharedInstances.put(CountdownController, controller);
     const { rerender } = render(<DisplayPage covered={false} />);
     expect(screen.getByTestId('art').dataset.paused).toBe('false');
@@ -132,7 +132,10 @@ describe('DisplayPage', () => {
 describe('DisplayPage under the settings', () => {
   it('takes no input while covered and has the focus again as soon as it is uncovered', () => {
     const p = createMemoryPlatform();
-    SharedInstances.put(CountdownController, new CountdownController(CountdownConfig.fromJson({}), p.clock));
+    SharedInstances.put(
+      CountdownController,
+      new CountdownController(CountdownConfig.fromJson({}, p.clock), p.clock),
+    );
     const { rerender } = render(<DisplayPage covered={false} />);
     const main = screen.getByRole('main');
     rerender(<DisplayPage covered />);

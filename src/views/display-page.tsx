@@ -36,7 +36,7 @@ export function DisplayPage({ covered }: { covered: boolean }) {
     // Escape never travels further, whatever it does here.
     event.preventDefault();
     event.stopPropagation();
-    const action = controller.config.value.option('escapeAction', EscapeAction.values);
+    const action = controller.config.value.option('escapeAction');
     if (action === EscapeAction.settings) {
       void openSettings();
     } else if (action === EscapeAction.toggleFullscreen) {

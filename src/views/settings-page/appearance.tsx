@@ -4,9 +4,7 @@ import imageOutline from '@iconify-icons/material-symbols/image-outline';
 import { ClockTemplate } from '../../models/countdown-config';
 import { ColorRow, Dropdown, ExpandableGroup, Slider, Switch } from './controls';
 import { useSettings, useSettingsView } from './settings-context';
-import { SettingsMessages, type SettingsState } from './settings-state';
-
-export type PictureKey = 'backgroundPath' | 'logoPath';
+import type { PictureKey } from './settings-state';
 
 const QUALITY_CHOICES = { low: '低画质', standard: '标准画质', high: '高画质' } as const;
 
@@ -30,30 +28,11 @@ export function isPresetSelected(preset: { x: number; y: number }, x: number, y:
 
 const UNIT_LABEL_GROUP = 'unit-label-style';
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
-
-/** Lets the operator pick a picture; the store copies it in and the copy's path goes to `key`. */
-export async function importImage(state: SettingsState, key: PictureKey): Promise<void> {
-  if (state.view.busy) return;
-  state.setBusy(true);
-  try {
-    const path = await state.store.importImage();
-    if (path !== null && state.shown) state.change({ [key]: path });
-  } catch (error) {
-    state.log(`Cannot import display image: ${describe(error)}`);
-    state.showNotice(SettingsMessages.importFailed);
-  } finally {
-    state.setBusy(false);
-  }
-}
-
 function UnitLabelPresets() {
   const state = useSettings();
   const { draft, busy } = useSettingsView();
-  const x = draft.number('unitLabelX', 0, 1);
-  const y = draft.number('unitLabelY', 0, 1);
+  const x = draft.number('unitLabelX');
+  const y = draft.number('unitLabelY');
   return (
     <fieldset className="sp-presets">
       <legend className="sp-caption">快速定位</legend>
@@ -87,14 +66,14 @@ function UnitLabelStyle() {
       flush
     >
       <Switch label="显示单位" configKey="showUnitLabels" />
-      <Slider label="横向位置" configKey="unitLabelX" min={0} max={1} />
-      <Slider label="纵向位置" configKey="unitLabelY" min={0} max={1} />
+      <Slider label="横向位置" configKey="unitLabelX" />
+      <Slider label="纵向位置" configKey="unitLabelY" />
       <UnitLabelPresets />
-      <Slider label="单位缩放" configKey="unitLabelScale" min={0.5} max={3} />
+      <Slider label="单位缩放" configKey="unitLabelScale" />
       <ColorRow label="单位文字颜色" configKey="unitLabelColor" />
       <div className="sp-gap-12" />
       <ColorRow label="单位背景颜色" configKey="unitLabelBackgroundColor" defaultLabel="透明背景" />
-      <Slider label="背景圆角" configKey="unitLabelRadius" min={0} max={1} />
+      <Slider label="背景圆角" configKey="unitLabelRadius" />
     </ExpandableGroup>
   );
 }
@@ -104,7 +83,7 @@ function ImageRow({ label, configKey }: { label: string; configKey: PictureKey }
   const { draft } = useSettingsView();
   const set = draft.text(configKey) !== '';
   const choose = async (button: HTMLButtonElement) => {
-    await importImage(state, configKey);
+    await state.importImage(configKey);
     // The busy page drops the focus; a keyboard operator continues from the same button.
     if (button.isConnected) button.focus();
   };
@@ -155,16 +134,16 @@ export function Appearance() {
       <UnitLabelStyle />
       <ImageRow label="背景图片" configKey="backgroundPath" />
       <ImageRow label="Logo 图片" configKey="logoPath" />
-      <Slider label="背景亮度" configKey="backgroundBrightness" min={0.2} max={1} />
-      <Slider label="背景蒙层" configKey="backgroundOverlayOpacity" min={0} max={0.95} />
+      <Slider label="背景亮度" configKey="backgroundBrightness" />
+      <Slider label="背景蒙层" configKey="backgroundOverlayOpacity" />
       <ColorRow label="标题颜色" configKey="titleColor" />
       <ColorRow label="数字颜色" configKey="digitColor" />
-      <Slider label="标题缩放" configKey="titleFontSize" min={0.55} max={1.65} />
-      <Slider label="数字缩放" configKey="digitFontSize" min={0.55} max={1.65} />
+      <Slider label="标题缩放" configKey="titleFontSize" />
+      <Slider label="数字缩放" configKey="digitFontSize" />
       <Switch label="启用动画" configKey="enableAnimations" />
       {template === ClockTemplate.minimal && <Switch label="极简黑模式" configKey="darkMinimal" />}
       {template === ClockTemplate.red && <Switch label="显示传统回纹" configKey="redPattern" />}
-      <Dropdown label="画质" value={draft.quality} choices={QUALITY_CHOICES} configKey="renderQuality" />
+      <Dropdown label="画质" choices={QUALITY_CHOICES} configKey="renderQuality" />
     </>
   );
 }

@@ -125,9 +125,9 @@ function LabelSettings({ title, name }: { title: string; name: LabelKey }) {
       onToggle={() => state.toggleLabel(name)}
     >
       <Field label="留空不显示" name={name} />
-      <Slider label="横向位置" configKey={`${name}X`} min={0} max={1} />
-      <Slider label="纵向位置" configKey={`${name}Y`} min={0} max={1} />
-      <Slider label="文字缩放" configKey={`${name}Scale`} min={0.5} max={8} />
+      <Slider label="横向位置" configKey={`${name}X`} />
+      <Slider label="纵向位置" configKey={`${name}Y`} />
+      <Slider label="文字缩放" configKey={`${name}Scale`} />
       <ColorRow label="文字颜色" configKey={`${name}Color`} />
       <div className="sp-gap-12" />
     </ExpandableGroup>
@@ -141,15 +141,13 @@ export function Basics() {
   const countdown = draft.mode === ClockMode.down;
   return (
     <>
-      <Dropdown label="计时模式" value={draft.mode} choices={MODE_CHOICES} configKey="mode" />
+      <Dropdown label="计时模式" choices={MODE_CHOICES} configKey="mode" />
       <TargetTile />
       <Field label="主标题" name="title" />
       <Field label="副标题" name="subtitle" />
       <LabelSettings title="左上角文案" name="leftLabel" />
       <LabelSettings title="右上角文案" name="rightLabel" />
-      {countdown && (
-        <Dropdown label="到时行为" value={draft.finish} choices={FINISH_CHOICES} configKey="finishBehavior" />
-      )}
+      {countdown && <Dropdown label="到时行为" choices={FINISH_CHOICES} configKey="finishBehavior" />}
       {countdown && draft.finish === FinishBehavior.message && <Field label="结束文案" name="finishText" />}
       {(draft.mode === ClockMode.up || draft.finish === FinishBehavior.countUp) && (
         <Switch label="按自然年月拆分" configKey="calendar" />

@@ -102,7 +102,7 @@ describe('Slider', () => {
     await openSection('外观设置');
     const slider = screen.getByRole('slider', { name: /背景蒙层/ });
     fireEvent.change(slider, { target: { value: '0.4' } });
-    expect(controller.config.value.number('backgroundOverlayOpacity', 0, 1)).toBeCloseTo(0.4);
+    expect(controller.config.value.number('backgroundOverlayOpacity')).toBeCloseTo(0.4);
     fireEvent.change(slider, { target: { value: '3' } });
     expect(controller.config.value.value('backgroundOverlayOpacity')).toBeLessThanOrEqual(0.95);
   });

@@ -4,11 +4,18 @@ import colorizeOutline from '@iconify-icons/material-symbols/colorize-outline';
 import expandLess from '@iconify-icons/material-symbols/expand-less';
 import expandMore from '@iconify-icons/material-symbols/expand-more';
 import { type ReactNode, useId } from 'react';
-import type { ConfigKey } from '../../models/countdown-config';
+import {
+  type ColorKey,
+  type FlagKey,
+  type NumberKey,
+  type OptionKey,
+  type OptionOf,
+  range,
+} from '../../models/countdown-config';
 import { cssColor } from '../../templates/clock-theme';
 import { openColorPicker } from './color-picker-dialog';
 import { useSettings, useSettingsView } from './settings-context';
-import type { TextKey } from './settings-state';
+import type { FieldKey } from './settings-state';
 
 /** Characters a text field accepts. */
 export const FIELD_MAX_LENGTH = 100;
@@ -33,7 +40,7 @@ export function hexTooltip(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
-export function Field({ label, name }: { label: string; name: TextKey }) {
+export function Field({ label, name }: { label: string; name: FieldKey }) {
   const state = useSettings();
   const view = useSettingsView();
   return (
@@ -49,20 +56,12 @@ export function Field({ label, name }: { label: string; name: TextKey }) {
   );
 }
 
-export function Slider({
-  label,
-  configKey,
-  min,
-  max,
-}: {
-  label: string;
-  configKey: ConfigKey;
-  min: number;
-  max: number;
-}) {
+/** A slider over the key's range in the configuration table. */
+export function Slider({ label, configKey }: { label: string; configKey: NumberKey }) {
   const state = useSettings();
   const view = useSettingsView();
-  const v = view.draft.number(configKey, min, max);
+  const { min, max } = range(configKey);
+  const v = view.draft.number(configKey);
   const percent = `${percentOf(v)}%`;
   return (
     <label className="sp-slider">
@@ -80,7 +79,7 @@ export function Slider({
   );
 }
 
-export function Switch({ label, configKey }: { label: string; configKey: ConfigKey }) {
+export function Switch({ label, configKey }: { label: string; configKey: FlagKey }) {
   const state = useSettings();
   const view = useSettingsView();
   const on = view.draft.flag(configKey);
@@ -100,24 +99,23 @@ export function Switch({ label, configKey }: { label: string; configKey: ConfigK
   );
 }
 
-export function Dropdown<T extends string>({
+export function Dropdown<K extends OptionKey>({
   label,
-  value,
   choices,
   configKey,
 }: {
   label: string;
-  value: T;
   /** Members and their texts, in the order of the list. */
-  choices: Readonly<Record<T, string>>;
-  configKey: ConfigKey;
+  choices: Readonly<Record<OptionOf<K>, string>>;
+  configKey: K;
 }) {
   const state = useSettings();
+  const value = useSettingsView().draft.option(configKey);
   return (
     <label className="sp-outlined sp-dropdown">
       <span className="sp-outlined-label">{label}</span>
       <select value={value} onChange={(event) => state.change({ [configKey]: event.currentTarget.value })}>
-        {(Object.entries(choices) as [T, string][]).map(([member, text]) => (
+        {(Object.entries(choices) as [OptionOf<K>, string][]).map(([member, text]) => (
           <option key={member} value={member}>
             {text}
           </option>
@@ -133,7 +131,7 @@ export function ColorRow({
   defaultLabel = '模板默认颜色',
 }: {
   label: string;
-  configKey: ConfigKey;
+  configKey: ColorKey;
   defaultLabel?: string;
 }) {
   const state = useSettings();

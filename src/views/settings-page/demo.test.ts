@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { type ConfigChanges, CountdownConfig } from '../../models/countdown-config';
 import { localFields, parseIsoDateTime } from '../../models/iso-datetime';
 import { CountdownClock } from '../../services/countdown-clock';
+import { fixedClock } from '../../testing/fixed-clock';
 import { demoClockInstant, demoConfig } from './demo';
 import { thumbnailConfig } from './gallery';
 
 const SECOND = 1_000_000;
-const config = (patch: ConfigChanges = {}) => CountdownConfig.defaults().withValues(patch);
+const config = (patch: ConfigChanges = {}) => CountdownConfig.defaults(fixedClock()).withValues(patch);
 const shown = (c: CountdownConfig, at: number) =>
   CountdownClock.read(c, at)
     .parts.map((p) => p.digits + p.label)
@@ -37,11 +38,11 @@ describe('demonstration data', () => {
   it('starts the offset at any given instant, not only at the frozen clock', () => {
     const start = Date.UTC(2030, 4, 6, 7, 8, 9) * 1000;
     const down = demoConfig(config({ mode: 'down' }), start);
-    expect(parseIsoDateTime(down.text('targetDateTime'))).toBe(start + 3_306_258 * SECOND);
-    expect(down.text('targetDateTime')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(parseIsoDateTime(down.value('targetDateTime'))).toBe(start + 3_306_258 * SECOND);
+    expect(down.value('targetDateTime')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(shown(down, start + 18 * SECOND)).toBe('38天 06时 24分 00秒');
     const up = demoConfig(config({ mode: 'up' }), start);
-    expect(parseIsoDateTime(up.text('targetDateTime'))).toBe(start - 36_923_058 * SECOND);
+    expect(parseIsoDateTime(up.value('targetDateTime'))).toBe(start - 36_923_058 * SECOND);
   });
 
   it('splits a count-up thumbnail by calendar years and months when the draft asks for it', () => {

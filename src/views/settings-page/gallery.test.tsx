@@ -5,6 +5,7 @@ import { ObservableValue } from '../../controllers/observable-value';
 import { type ClockTemplate, CountdownConfig } from '../../models/countdown-config';
 import type { Micros } from '../../platform/clock';
 import type { ClockStageProps } from '../../templates/clock-stage';
+import { fixedClock } from '../../testing/fixed-clock';
 import { createMemoryPlatform } from '../../testing/memory-platform';
 import { demoClockInstant } from './demo';
 import { Gallery, type GalleryProps } from './gallery';
@@ -22,7 +23,7 @@ const NAMES = ['玻璃拟态', '数字翻牌', '霓虹渐变', '黑金盛典', '
 
 function props(patch: Partial<GalleryProps> = {}): GalleryProps {
   return {
-    draft: CountdownConfig.defaults(),
+    draft: CountdownConfig.defaults(fixedClock()),
     selected: 'hud',
     portrait: false,
     demoClock: new ObservableValue<Micros>(demoClockInstant()),
@@ -73,7 +74,10 @@ describe('Gallery', () => {
   it('marks the draft template in use and the selected one with the accent border, on different tiles', () => {
     render(
       <Gallery
-        {...props({ draft: CountdownConfig.defaults().withValues({ templateId: 'red' }), selected: 'neon' })}
+        {...props({
+          draft: CountdownConfig.defaults(fixedClock()).withValues({ templateId: 'red' }),
+          selected: 'neon',
+        })}
       />,
     );
     expect(tile('中国红').textContent).toContain('中国红 · 使用中');

@@ -7,6 +7,7 @@ import { formatIsoUtc } from '../../models/iso-datetime';
 import type { Micros } from '../../platform/clock';
 import { CountdownClock } from '../../services/countdown-clock';
 import type { ClockStageProps } from '../../templates/clock-stage';
+import { fixedClock } from '../../testing/fixed-clock';
 import { createMemoryPlatform } from '../../testing/memory-platform';
 import { Preview, type PreviewProps } from './preview';
 
@@ -23,7 +24,7 @@ const NOW = Date.UTC(2026, 5, 15, 12) * 1000;
 
 function props(patch: Partial<PreviewProps> = {}): PreviewProps {
   return {
-    draft: CountdownConfig.defaults(),
+    draft: CountdownConfig.defaults(fixedClock(NOW)),
     selected: 'hud',
     section: 0,
     previewPortrait: null,
@@ -113,7 +114,7 @@ describe('Preview', () => {
     'with demonstration data %s the offset at the tick the chip was pressed after',
     (_n, patch, first, next) => {
       // The controller last ticked at NOW (whole seconds from the draft target); the chip came 0.4 s later.
-      const draft = CountdownConfig.defaults().withValues({
+      const draft = CountdownConfig.defaults(fixedClock(NOW)).withValues({
         ...patch,
         targetDateTime: formatIsoUtc(patch.mode === 'down' ? NOW + 90 * SECOND : NOW - 90 * SECOND),
         backgroundPath: '/a.image',

@@ -4,8 +4,9 @@ import {
   ClockMode,
   type ClockTemplate,
   type ConfigChanges,
-  type ConfigKey,
   CountdownConfig,
+  type FlagKey,
+  type TextKey,
 } from '../../models/countdown-config';
 import type { Clock, Micros } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug-log';
@@ -19,11 +20,13 @@ export const SettingsMessages = {
   importFailed: '导入失败。请选择不超过 25 MB 的有效图片。',
 } as const;
 
-export type TextKey = 'title' | 'subtitle' | 'finishText' | 'leftLabel' | 'rightLabel';
+/** The text keys edited in a text field; the page keeps a buffer for each. */
+export type FieldKey = Extract<TextKey, 'title' | 'subtitle' | 'finishText' | 'leftLabel' | 'rightLabel'>;
 export type LabelKey = 'leftLabel' | 'rightLabel';
+export type PictureKey = Extract<TextKey, 'backgroundPath' | 'logoPath'>;
 
 /** The time units of which at least one must stay shown. */
-const UNIT_KEYS: readonly ConfigKey[] = ['showDays', 'showHours', 'showMinutes', 'showSeconds'];
+const UNIT_KEYS: readonly FlagKey[] = ['showDays', 'showHours', 'showMinutes', 'showSeconds'];
 
 export const Section = { gallery: 0, basics: 1, appearance: 2, preview: 3, system: 4 } as const;
 
@@ -32,7 +35,7 @@ export interface SettingsView {
   readonly original: CountdownConfig;
   readonly draft: CountdownConfig;
   readonly selected: ClockTemplate;
-  readonly texts: Readonly<Record<TextKey, string>>;
+  readonly texts: Readonly<Record<FieldKey, string>>;
   readonly demo: boolean;
   readonly busy: boolean;
   /** null follows the screen; false is 16:9, true is 9:16. */
@@ -181,6 +184,21 @@ export class SettingsState {
     return null;
   }
 
+  /** Lets the operator pick a picture; the store copies it in and the copy's path goes to `key`. */
+  async importImage(key: PictureKey): Promise<void> {
+    if (this.current.busy) return;
+    this.setBusy(true);
+    try {
+      const path = await this.store.importImage();
+      if (path !== null && this.attached) this.change({ [key]: path });
+    } catch (error) {
+      this.log(`Cannot import display image: ${describe(error)}`);
+      this.showNotice(SettingsMessages.importFailed);
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
   persist(config: CountdownConfig): void {
     this.chain = this.chain.then(async () => {
       try {
@@ -224,7 +242,7 @@ export class SettingsState {
   }
 
   reset(): void {
-    const defaults = CountdownConfig.defaults();
+    const defaults = CountdownConfig.defaults(this.clock);
     this.update({
       texts: {
         title: defaults.text('title'),
@@ -240,14 +258,14 @@ export class SettingsState {
 
   // --- edits made by the controls
 
-  editText(key: TextKey, text: string): void {
+  editText(key: FieldKey, text: string): void {
     if (!this.attached) return;
     this.current = { ...this.current, texts: { ...this.current.texts, [key]: text } };
     this.change({ [key]: text });
   }
 
   /** A switch flipped to `on`; the last shown time unit cannot be switched off. */
-  setFlag(key: ConfigKey, on: boolean): void {
+  setFlag(key: FlagKey, on: boolean): void {
     const draft = this.current.draft;
     if (!on && UNIT_KEYS.includes(key) && !UNIT_KEYS.some((k) => k !== key && draft.flag(k))) {
       this.update({ notice: SettingsMessages.keepOneUnit });
