@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   ClockMode,
   ClockTemplate,
+  CONFIG_KEYS,
   type ConfigKey,
   CountdownConfig,
   EscapeAction,
@@ -103,6 +104,28 @@ describe('CountdownConfig defaults', () => {
 
   it.runIf(process.env.TZ === 'Asia/Shanghai')('writes the 2027 target of a UTC+8 device as UTC', () => {
     expect(CountdownConfig.defaults(clock).value('targetDateTime')).toBe('2026-12-31T16:00:00.000Z');
+  });
+});
+
+describe('CONFIG_KEYS', () => {
+  const stored: Readonly<Record<string, Kind>> = { option: 'text', instant: 'text', color: 'colour' };
+
+  it('covers exactly the 44 keys of the record, in stored order and of their kinds', () => {
+    expect(Object.keys(CONFIG_KEYS)).toEqual(KEYS);
+    expect(Object.entries(CONFIG_KEYS).map(([key, spec]) => [key, stored[spec.kind] ?? spec.kind])).toEqual(
+      KEY_TABLE,
+    );
+  });
+
+  it('keeps every default inside its range and every enumeration default among its members', () => {
+    for (const [key, spec] of Object.entries(CONFIG_KEYS)) {
+      if (spec.kind === 'number') {
+        expect(spec.min, key).toBeLessThan(spec.max);
+        expect(spec.default, key).toBeGreaterThanOrEqual(spec.min);
+        expect(spec.default, key).toBeLessThanOrEqual(spec.max);
+      }
+      if (spec.kind === 'option') expect(spec.values, key).toContain(spec.default);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { type NumberKey, range } from '../../models/countdown-config';
 import { renderSettings } from '../../testing/settings-render';
 import { hexTooltip, percentOf } from './controls';
 
@@ -95,6 +96,18 @@ describe('Slider', () => {
     const slider = screen.getByRole('slider', { name: new RegExp(label) });
     expect(slider.closest('label')?.textContent).toBe(caption);
     expect((slider as HTMLInputElement).value).toBe(value);
+  });
+
+  it.each<[string, NumberKey]>([
+    ['背景亮度', 'backgroundBrightness'],
+    ['背景蒙层', 'backgroundOverlayOpacity'],
+    ['标题缩放', 'titleFontSize'],
+    ['数字缩放', 'digitFontSize'],
+  ])('offers %s over the range that the configuration table gives %s', async (label, key) => {
+    const { openSection } = await renderSettings();
+    await openSection('外观设置');
+    const slider = screen.getByRole('slider', { name: new RegExp(label) }) as HTMLInputElement;
+    expect({ min: Number(slider.min), max: Number(slider.max) }).toEqual(range(key));
   });
 
   it('writes the moved value inside the range', async () => {
