@@ -106,7 +106,8 @@ async function openApp(browser, url, record, { picture = false, early = false } 
   const errors = [];
   page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
   const time = new Date(Date.parse(NOW) - (early ? EARLY_MS : 0));
-  await page.clock.install({ time });
+  // Installed a little before, as the clock runs until paused and cannot be paused in its past.
+  await page.clock.install({ time: new Date(time.getTime() - 60_000) });
   await page.clock.pauseAt(time);
   if (picture) {
     // The picture has to be in the origin's storage before the record that names it is read.
