@@ -22,6 +22,7 @@ import {
 } from './stage-layout';
 import { StageLogo, StagePicture, StageVeil } from './stage-picture';
 import { stageColorProperties } from './stage-style';
+import { TEMPLATES } from './template-table';
 import './clock-stage.css';
 
 export interface ClockStageProps {
@@ -35,6 +36,16 @@ export interface ClockStageProps {
 }
 
 const MemoArt = memo(StageArt);
+
+/** The stage's classes that carry its template's traits to the stylesheet. */
+function templateClasses(template: ClockTemplate): string[] {
+  const { layout, dial } = TEMPLATES[template];
+  const classes = [isLeftAligned(template) ? 'stage--left' : 'stage--centred'];
+  if (layout.panel !== 'plain') classes.push(`stage--panel-${layout.panel}`);
+  if (layout.staggered) classes.push('stage--staggered');
+  if (dial.flip) classes.push('stage--flip-cards');
+  return classes;
+}
 
 /**
  * The whole countdown view: art, optional picture and veil, and the content layer, scaled to any
@@ -72,7 +83,7 @@ export function ClockStage({ config, instant, live, paused = false }: ClockStage
         'clock-stage',
         `stage--${template}`,
         portrait ? 'stage--portrait' : 'stage--landscape',
-        isLeftAligned(template) ? 'stage--left' : 'stage--centred',
+        ...templateClasses(template),
       ].join(' ')}
       style={style}
       data-template={template}

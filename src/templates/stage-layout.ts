@@ -1,4 +1,6 @@
-import { ClockTemplate, type CountdownConfig, clampTo, RenderQuality } from '../models/countdown-config';
+import { exhaustive } from '../common/exhaustive';
+import { type ClockTemplate, type CountdownConfig, clampTo, RenderQuality } from '../models/countdown-config';
+import { TEMPLATES } from './template-table';
 
 /**
  * Pure layout decisions of the stage. Lengths are returned as multiples of the stage unit
@@ -9,9 +11,9 @@ export function isPortrait(width: number, height: number): boolean {
   return height > width;
 }
 
-/** Minimal and red set their heading flush left; every other template centres it. */
+/** Whether the template sets its heading flush left rather than centred. */
 export function isLeftAligned(template: ClockTemplate): boolean {
-  return template === ClockTemplate.minimal || template === ClockTemplate.red;
+  return TEMPLATES[template].layout.leftAligned;
 }
 
 export type TemplateBlock =
@@ -23,34 +25,25 @@ export type TemplateBlock =
   | { kind: 'row'; weight: number; heading: number; number: number };
 
 export function templateBlock(template: ClockTemplate, portrait: boolean): TemplateBlock {
-  if (template === ClockTemplate.flip || template === ClockTemplate.neon) {
-    return { kind: 'numberFirst', number: portrait ? 10 : 6, heading: 3 };
-  }
-  if (template === ClockTemplate.minimal && !portrait) {
-    return { kind: 'row', weight: 9, heading: 3, number: 8 };
-  }
-  return {
-    kind: 'headingFirst',
-    heading: template === ClockTemplate.red ? 5 : 4,
-    number: portrait ? 11 : 6,
-  };
+  const block = TEMPLATES[template].layout.block;
+  return portrait ? block.portrait : block.landscape;
 }
 
 /** The "TIME  /  DISPLAY" caption line under the arrangement. */
 export function hasStageCaption(template: ClockTemplate): boolean {
-  return template === ClockTemplate.minimal || template === ClockTemplate.gala;
+  return TEMPLATES[template].layout.caption;
 }
 
 /**
  * Indexes of the parts in each row of the number panel. A tall screen stacks the parts in pairs;
- * space (and red with an odd count) puts the first part alone on top so the rest pair up.
+ * a template may put the first part alone on top (always, or with an odd count) so the rest pair up.
  */
 export function panelRows(count: number, template: ClockTemplate, portrait: boolean): number[][] {
   const all = Array.from({ length: count }, (_, i) => i);
   if (!portrait || count <= 2) return [all];
   const rows: number[][] = [];
   let start = 0;
-  if (template === ClockTemplate.space || (template === ClockTemplate.red && count % 2 === 1)) {
+  if (loneFirst(template, count)) {
     rows.push([0]);
     start = 1;
   }
@@ -58,14 +51,28 @@ export function panelRows(count: number, template: ClockTemplate, portrait: bool
   return rows;
 }
 
+function loneFirst(template: ClockTemplate, count: number): boolean {
+  const rule = TEMPLATES[template].layout.loneFirst;
+  switch (rule) {
+    case 'never':
+      return false;
+    case 'always':
+      return true;
+    case 'odd':
+      return count % 2 === 1;
+    default:
+      return exhaustive(rule);
+  }
+}
+
 /** A dial standing alone in its row gets the larger hero digits, but only when there are rows to stand out from. */
 export function isHero(rowLength: number, rowCount: number): boolean {
   return rowLength === 1 && rowCount >= 2;
 }
 
-/** Neon offsets every second card in a row up and down. */
+/** A staggered template offsets every second card in a row up and down. */
 export function isStaggered(template: ClockTemplate, positionInRow: number): boolean {
-  return template === ClockTemplate.neon && positionInRow % 2 === 1;
+  return TEMPLATES[template].layout.staggered && positionInRow % 2 === 1;
 }
 
 /** Three-digit day counts get the wider slot. */
@@ -74,7 +81,7 @@ export function slotWeight(digits: string): number {
 }
 
 export function panelGap(template: ClockTemplate): number {
-  return template === ClockTemplate.flip ? 0.011 : 0.023;
+  return TEMPLATES[template].layout.panelGap;
 }
 
 /** Digit font size in stage units before fitting. */
@@ -138,7 +145,7 @@ export function coverCrop(
 
 /** How one template draws its dials; lengths in stage units. */
 export interface DialLook {
-  /** A card behind each dial (flip, glass, neon, hud) or a thin underline (the others). */
+  /** A card behind each dial or a thin underline. */
   carded: boolean;
   radius: number;
   weight: 600 | 800;
@@ -151,27 +158,20 @@ export interface DialLook {
   flip: boolean;
 }
 
-const CARDED = new Set<ClockTemplate>([
-  ClockTemplate.flip,
-  ClockTemplate.glass,
-  ClockTemplate.neon,
-  ClockTemplate.hud,
-]);
-const GLOWING = new Set<ClockTemplate>([ClockTemplate.neon, ClockTemplate.space, ClockTemplate.hud]);
-
 export function dialLook(template: ClockTemplate, quality: RenderQuality, animated: boolean): DialLook {
-  const carded = CARDED.has(template);
+  const dial = TEMPLATES[template].dial;
+  const carded = dial.carded;
   const rich = quality !== RenderQuality.low;
-  const frosted = template === ClockTemplate.glass && animated && quality === RenderQuality.high;
+  const frosted = dial.frosted && animated && quality === RenderQuality.high;
   return {
     carded,
-    radius: template === ClockTemplate.flip ? 0.016 : 0.034,
-    weight: template === ClockTemplate.flip || template === ClockTemplate.hud ? 800 : 600,
+    radius: dial.radius,
+    weight: dial.weight,
     sideMargin: carded ? 0.018 : 0.002,
-    glow: rich && GLOWING.has(template),
+    glow: rich && dial.glowing,
     // A frosted card is clipped to its outline, which clips its shadow away too.
     shadow: rich && carded && !frosted,
     frosted,
-    flip: template === ClockTemplate.flip,
+    flip: dial.flip,
   };
 }

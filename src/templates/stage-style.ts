@@ -1,6 +1,7 @@
 import { FONT_STACK } from '../base/app-theme';
-import { ClockTemplate } from '../models/countdown-config';
+import type { ClockTemplate } from '../models/countdown-config';
 import { type ClockTheme, cssColor, type StageColors, withAlpha } from './clock-theme';
+import { TEMPLATES } from './template-table';
 
 /**
  * The colours of one configuration as CSS custom properties on the stage element, so the
@@ -12,7 +13,7 @@ export function stageColorProperties(
   colors: StageColors,
 ): Record<string, string> {
   const accent = theme.accent;
-  const cardFrom = template === ClockTemplate.glass ? 0.24 : 0.13;
+  const { cardFrom, cardBorder, underline } = TEMPLATES[template].dial;
   const unitBackground = colors.unitLabelBackground;
   return {
     '--stage-font': FONT_STACK,
@@ -26,9 +27,9 @@ export function stageColorProperties(
     '--right-label-color': cssColor(colors.rightLabel),
     '--panel-line': cssColor(withAlpha(accent, 0.4)),
     '--glow-color': cssColor(withAlpha(accent, 0.4)),
-    '--card-border': cssColor(withAlpha(accent, template === ClockTemplate.flip ? 0.2 : 0.35)),
+    '--card-border': cssColor(withAlpha(accent, cardBorder)),
     '--card-from': cssColor(withAlpha(accent, cardFrom)),
     '--card-to': cssColor(withAlpha(accent, 0.025)),
-    '--underline-color': cssColor(withAlpha(accent, template === ClockTemplate.space ? 0 : 0.25)),
+    '--underline-color': cssColor(withAlpha(accent, underline)),
   };
 }

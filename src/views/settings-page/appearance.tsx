@@ -1,7 +1,7 @@
 import { Icon } from '@iconify/react';
 import close from '@iconify-icons/material-symbols/close';
 import imageOutline from '@iconify-icons/material-symbols/image-outline';
-import { ClockTemplate } from '../../models/countdown-config';
+import { TEMPLATES } from '../../templates/template-table';
 import { ColorRow, Dropdown, ExpandableGroup, Slider, Switch } from './controls';
 import { useSettings, useSettingsView } from './settings-context';
 import type { PictureKey } from './settings-state';
@@ -141,8 +141,9 @@ export function Appearance() {
       <Slider label="标题缩放" configKey="titleFontSize" />
       <Slider label="数字缩放" configKey="digitFontSize" />
       <Switch label="启用动画" configKey="enableAnimations" />
-      {template === ClockTemplate.minimal && <Switch label="极简黑模式" configKey="darkMinimal" />}
-      {template === ClockTemplate.red && <Switch label="显示传统回纹" configKey="redPattern" />}
+      {TEMPLATES[template].switches.map(({ label, configKey }) => (
+        <Switch key={configKey} label={label} configKey={configKey} />
+      ))}
       <Dropdown label="画质" choices={QUALITY_CHOICES} configKey="renderQuality" />
     </>
   );

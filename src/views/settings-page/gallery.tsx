@@ -5,6 +5,7 @@ import type { Micros } from '../../platform/clock';
 import { ClockStage } from '../../templates/clock-stage';
 import { ClockTheme } from '../../templates/clock-theme';
 import { observeSize } from '../../templates/observe-size';
+import { GALLERY_ORDER } from '../../templates/template-table';
 import { demoConfig } from './demo';
 import './gallery.css';
 
@@ -21,16 +22,7 @@ export interface GalleryProps {
 }
 
 /** The gallery's own order, not the declaration order of the templates. */
-export const TILE_ORDER: readonly ClockTemplate[] = [
-  'glass',
-  'flip',
-  'neon',
-  'gala',
-  'space',
-  'red',
-  'minimal',
-  'hud',
-];
+export const TILE_ORDER: readonly ClockTemplate[] = GALLERY_ORDER;
 
 /** Below this gallery width the tiles take a row each. */
 export const TWO_COLUMNS_FROM = 320;
