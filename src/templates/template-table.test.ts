@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { ClockTemplate, CountdownConfig } from '../models/countdown-config';
+import { GALLERY_ORDER, TEMPLATES } from './template-table';
+
+describe('template table', () => {
+  it('places every template exactly once in the gallery, at the places 0 to n − 1', () => {
+    const orders = ClockTemplate.values.map((t) => TEMPLATES[t].order).sort((a, b) => a - b);
+    expect(orders).toEqual(ClockTemplate.values.map((_, i) => i));
+    expect(GALLERY_ORDER).toEqual(['glass', 'flip', 'neon', 'gala', 'space', 'red', 'minimal', 'hud']);
+  });
+
+  it('keys its variants and own switches on boolean settings', () => {
+    const defaults = CountdownConfig.defaults();
+    const keys = ClockTemplate.values.flatMap((t) => {
+      const { variant, switches } = TEMPLATES[t];
+      return [...(variant ? [variant.flag] : []), ...switches.map((s) => s.configKey)];
+    });
+    expect(keys).not.toHaveLength(0);
+    for (const key of keys) expect(typeof defaults.value(key), key).toBe('boolean');
+  });
+
+  it('gives moving figures only to templates whose art moves', () => {
+    for (const t of ClockTemplate.values) {
+      const { animated, sweep, spark } = TEMPLATES[t].art;
+      if (!animated) expect({ t, sweep, spark }).toEqual({ t, sweep: null, spark: null });
+    }
+  });
+
+  it('is the list the stage bench measures', () => {
+    const bench = readFileSync(
+      join(dirname(fileURLToPath(import.meta.url)), '../../bench/stage.bench.mjs'),
+      'utf8',
+    );
+    const list = /const ALL_TEMPLATES = \[([^\]]*)\]/.exec(bench)?.[1] ?? '';
+    const names = [...list.matchAll(/'([^']+)'/g)].map((m) => m[1]);
+    expect(names).toEqual([...ClockTemplate.values]);
+  });
+});
