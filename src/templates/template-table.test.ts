@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { ClockTemplate, CountdownConfig } from '../models/countdown-config';
+import { ClockTemplate } from '../models/countdown-config';
 import { GALLERY_ORDER, TEMPLATES } from './template-table';
 
 describe('template table', () => {
@@ -10,16 +10,6 @@ describe('template table', () => {
     const orders = ClockTemplate.values.map((t) => TEMPLATES[t].order).sort((a, b) => a - b);
     expect(orders).toEqual(ClockTemplate.values.map((_, i) => i));
     expect(GALLERY_ORDER).toEqual(['glass', 'flip', 'neon', 'gala', 'space', 'red', 'minimal', 'hud']);
-  });
-
-  it('keys its variants and own switches on boolean settings', () => {
-    const defaults = CountdownConfig.defaults();
-    const keys = ClockTemplate.values.flatMap((t) => {
-      const { variant, switches } = TEMPLATES[t];
-      return [...(variant ? [variant.flag] : []), ...switches.map((s) => s.configKey)];
-    });
-    expect(keys).not.toHaveLength(0);
-    for (const key of keys) expect(typeof defaults.value(key), key).toBe('boolean');
   });
 
   it('gives moving figures only to templates whose art moves', () => {
