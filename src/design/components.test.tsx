@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { argbCss } from '../common/color';
 import { createMemoryPlatform } from '../testing/memory-platform';
 import { DsButton, DsDialog, dsButtonPalette } from './components';
 import { lockOutline, settingsOutline } from './icons';
 import { closeAllModals, ModalHost, openModalCount, showModal, useWillPop } from './modal';
-import { argbCss } from './tokens';
 
 const press = (el: Element, x = 0, y = 0) =>
   fireEvent.pointerDown(el, { pointerId: 1, clientX: x, clientY: y, pointerType: 'mouse', button: 0 });

@@ -8,9 +8,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { type Argb, argbCss } from '../common/color';
 import { closeRounded } from './icons';
 import { useModal } from './modal';
-import { type Argb, argbCss, DsBadgeTone, DsColors, DsShadow, DsText, dsTextCss, shadowCss } from './tokens';
+import { DsBadgeTone, DsColors, DsShadow, DsText, dsTextCss, shadowCss } from './tokens';
 import { DsTap } from './touch';
 import './components.css';
 

@@ -1,6 +1,8 @@
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
 import MATERIAL_DARK_SCHEME from '../base/material-dark-scheme.json';
-import { argbCss, DsColors, DsText, dsCssVariables, withOpacity } from './tokens';
+import { argbCss, withAlpha } from '../common/color';
+import { kebab } from '../common/kebab';
+import { DsColors, DsText, dsCssVariables } from './tokens';
 import './theme.css';
 
 /** The kit's dark theme: colour-scheme roles and the looks of the shared widgets, as CSS values. */
@@ -54,15 +56,11 @@ function buildDark(): AppThemeData {
       textColor: argbCss(0xffffffff),
     },
     notice: { background: argbCss(DsColors.surfaceRaised), textColor: argbCss(0xffffffff), radius: 10 },
-    scrollbar: { thickness: 6, radius: 3, thumb: argbCss(withOpacity(DsColors.textDisabled, 0.55)) },
+    scrollbar: { thickness: 6, radius: 3, thumb: argbCss(withAlpha(DsColors.textDisabled, 0.55)) },
     divider: { color: argbCss(DsColors.line), space: 1, thickness: 1 },
     selection: { cursor: accent, selection: argbCss(0x3376dfcd), handle: accent },
     progress: { color: accent, track: argbCss(DsColors.surfaceRaised) },
   };
-}
-
-function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
 /** Custom properties that the scoped stylesheet (theme.css) and the kit's controls read. */

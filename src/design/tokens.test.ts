@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dsCompact } from './responsive';
 import { AppThemeData, screenTheme, themeCssVariables } from './theme';
-import { argbCss, DsBadgeTone, DsShadow, DsText, dsCssVariables } from './tokens';
+import { DsBadgeTone, DsShadow, DsText, dsCssVariables } from './tokens';
 
 describe('design tokens', () => {
   it.each([
@@ -41,14 +41,6 @@ describe('design tokens', () => {
     expect(families).toContain('"Noto Sans CJK SC"');
     expect(families.at(-1)).toBe('sans-serif');
     expect(new Set(families).size).toBe(families.length);
-  });
-
-  it.each([
-    [0xff101c21, '#101c21'],
-    [0x3376dfcd, 'rgba(118, 223, 205, 0.2)'],
-    [0x00000000, 'rgba(0, 0, 0, 0)'],
-  ])('writes 0x%s as CSS %s', (argb, css) => {
-    expect(argbCss(argb)).toBe(css);
   });
 
   it('publishes the tokens as --ds-* variables', () => {

@@ -1,24 +1,7 @@
 import type { CSSProperties } from 'react';
 import { FONT_STACK } from '../base/app-theme';
-
-/** A 32-bit colour written 0xAARRGGBB. */
-export type Argb = number;
-
-/** CSS text of an ARGB colour: `#rrggbb` when opaque, `rgba(…)` otherwise. */
-export function argbCss(argb: Argb): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
-}
-
-/** The colour with its alpha channel replaced by round(opacity × 255). */
-export function withOpacity(argb: Argb, opacity: number): Argb {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
-}
+import { type Argb, argbCss, withAlpha } from '../common/color';
+import { kebab } from '../common/kebab';
 
 export const DsColors = {
   ink: 0xff101c21,
@@ -147,7 +130,7 @@ export const DsShadow = {
   primary(hovered: boolean): readonly DsShadowLayer[] {
     return [
       {
-        color: withOpacity(DsColors.accent, hovered ? 0.34 : 0.22),
+        color: withAlpha(DsColors.accent, hovered ? 0.34 : 0.22),
         x: 0,
         y: hovered ? 6 : 4,
         blur: hovered ? 18 : 12,
@@ -156,10 +139,6 @@ export const DsShadow = {
     ];
   },
 };
-
-function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-}
 
 /** The tokens as `--ds-*` custom properties, for the stylesheets of the kit. */
 export function dsCssVariables(): Record<string, string> {

@@ -1,5 +1,6 @@
+import { argbCss, withAlpha } from '../common/color';
 import { ClockTemplate, type CountdownConfig, RenderQuality } from '../models/countdown-config';
-import { type ClockTheme, cssColor, withAlpha } from './clock-theme';
+import type { ClockTheme } from './clock-theme';
 
 /** The part of a 2D canvas context the art needs; tests hand in a recording fake. */
 export type PaintContext = Pick<
@@ -71,8 +72,8 @@ function mod(a: number, m: number): number {
 /** A disc filled with a radial gradient from `argb` at the centre to transparent at the rim; leaves the pen alone. */
 function halo(ctx: PaintContext, x: number, y: number, r: number, argb: number): void {
   const gradient = ctx.createRadialGradient(x, y, 0, x, y, r);
-  gradient.addColorStop(0, cssColor(argb));
-  gradient.addColorStop(1, cssColor(withAlpha(argb, 0)));
+  gradient.addColorStop(0, argbCss(argb));
+  gradient.addColorStop(1, argbCss(withAlpha(argb, 0)));
   ctx.fillStyle = gradient;
   ctx.beginPath();
   ctx.arc(x, y, r, 0, 2 * Math.PI);
@@ -98,7 +99,7 @@ function paintHud(ctx: PaintContext, w: number, h: number, s: number, accent: nu
 
   const d = 0.046 * s;
   const a = 0.08 * s;
-  ctx.strokeStyle = cssColor(withAlpha(accent, 0.7));
+  ctx.strokeStyle = argbCss(withAlpha(accent, 0.7));
   ctx.beginPath();
   for (const [x, y, dx, dy] of [
     [d, d, 1, 1],
@@ -128,7 +129,7 @@ function paintScanLine(
   mark: MarkBox | undefined,
 ): void {
   const fade = Math.sin(Math.PI * v);
-  ctx.strokeStyle = cssColor(withAlpha(accent, 0.1 * fade * fade));
+  ctx.strokeStyle = argbCss(withAlpha(accent, 0.1 * fade * fade));
   ctx.beginPath();
   line(ctx, 0, v * h, w, v * h);
   ctx.stroke();
@@ -219,7 +220,7 @@ function paintStars(
     if (!star) break;
     const p = c + i;
     const sin = Math.sin(p);
-    ctx.fillStyle = cssColor(withAlpha(accent, 0.13 + 0.13 * (sin + 1)));
+    ctx.fillStyle = argbCss(withAlpha(accent, 0.13 + 0.13 * (sin + 1)));
     const x = (star.x + 0.012 * sin) * w;
     const y = (star.y + 0.012 * Math.cos(p)) * h;
     const r = (i % 5 === 0 ? 0.002 : 0.001) * s;
@@ -231,7 +232,7 @@ function paintStars(
 }
 
 function setPen(ctx: PaintContext, s: number, accent: number): void {
-  ctx.strokeStyle = cssColor(withAlpha(accent, 0.17));
+  ctx.strokeStyle = argbCss(withAlpha(accent, 0.17));
   ctx.lineWidth = Math.max(1, 0.0012 * s);
 }
 
@@ -248,8 +249,8 @@ export function paintStill(
 ): void {
   const s = Math.min(w, h);
   const background = ctx.createLinearGradient(0, 0, w, h);
-  background.addColorStop(0, cssColor(theme.background[0]));
-  background.addColorStop(1, cssColor(theme.background[1]));
+  background.addColorStop(0, argbCss(theme.background[0]));
+  background.addColorStop(1, argbCss(theme.background[1]));
   ctx.fillStyle = background;
   ctx.fillRect(0, 0, w, h);
   setPen(ctx, s, theme.accent);

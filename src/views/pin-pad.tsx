@@ -9,9 +9,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { argbCss, withAlpha } from '../common/color';
 import { DsSpinner } from '../design/components';
 import { backspaceOutline } from '../design/icons';
-import { argbCss, DsColors, DsText, dsTextCss, withOpacity } from '../design/tokens';
+import { DsColors, DsText, dsTextCss } from '../design/tokens';
 import { DsTap } from '../design/touch';
 import { platform } from '../platform/platform';
 import './pin-pad.css';
@@ -233,7 +234,7 @@ function _buildDot(index: number, filled: boolean, accent: number, width: string
         filled
           ? {
               width,
-              background: argbCss(withOpacity(accent, 0.08)),
+              background: argbCss(withAlpha(accent, 0.08)),
               borderColor: argbCss(accent),
               borderWidth: 1.4,
             }

@@ -2,8 +2,8 @@ import { Icon } from '@iconify/react';
 import autoAwesomeOutline from '@iconify-icons/material-symbols/auto-awesome-outline';
 import checkRounded from '@iconify-icons/material-symbols/check-rounded';
 import { useState } from 'react';
+import { argbCss } from '../../common/color';
 import { showModal, useModal } from '../../design/modal';
-import { cssColor } from '../../templates/clock-theme';
 import { argbToHsv, type Hsv, hsvToArgb, opaque, shadesOf } from './color-math';
 import { ColorWheel } from './color-wheel';
 import { FilledButton, PickerDialog, TextButton } from './picker-dialog';
@@ -20,7 +20,7 @@ function _swatch(label: string, colour: number | null) {
         role="img"
         aria-label={label}
         data-colour={colour === null ? '' : String(colour)}
-        style={colour === null ? undefined : { background: cssColor(colour) }}
+        style={colour === null ? undefined : { background: argbCss(colour) }}
       >
         {colour === null && <Icon icon={autoAwesomeOutline} width={18} aria-hidden />}
       </div>
@@ -75,7 +75,7 @@ function ColorPickerDialog({ heading, initial }: { heading: string; initial: num
                 key={index}
                 type="button"
                 className="color-shades__shade"
-                style={{ background: cssColor(shade) }}
+                style={{ background: argbCss(shade) }}
                 aria-label={`色调 ${index + 1}`}
                 aria-pressed={current}
                 onClick={() => setState((s) => ({ ...s, selected: shade, hsv: argbToHsv(shade, s.hsv.h) }))}

@@ -4,6 +4,7 @@ import colorizeOutline from '@iconify-icons/material-symbols/colorize-outline';
 import expandLess from '@iconify-icons/material-symbols/expand-less';
 import expandMore from '@iconify-icons/material-symbols/expand-more';
 import { type ReactNode, useId } from 'react';
+import { argbCss } from '../../common/color';
 import {
   type ColorKey,
   type FlagKey,
@@ -12,7 +13,6 @@ import {
   type OptionOf,
   range,
 } from '../../models/countdown-config';
-import { cssColor } from '../../templates/clock-theme';
 import { openColorPicker } from './color-picker-dialog';
 import { useSettings, useSettingsView } from './settings-context';
 import type { FieldKey } from './settings-state';
@@ -156,7 +156,7 @@ export function ColorRow({
               title={tip}
               aria-label={tip}
               aria-pressed={stored === value}
-              style={value === null ? undefined : { background: cssColor(value) }}
+              style={value === null ? undefined : { background: argbCss(value) }}
               onClick={() => state.change({ [configKey]: value })}
             >
               {value === null && <Icon icon={autoAwesomeOutline} width={15} aria-hidden="true" />}

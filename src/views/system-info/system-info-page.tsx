@@ -1,13 +1,13 @@
 import { Icon } from '@iconify/react';
 import { useEffect, useRef, useState } from 'react';
 import { BuildSettings } from '../../base/build-settings';
+import { describe } from '../../common/describe-error';
 import { DsButton, DsCard, DsSectionHeader } from '../../design/components';
 import { useDsCompact } from '../../design/responsive';
 import { DsTheme, screenTheme } from '../../design/theme';
 import { DsColors, DsText, dsTextCss } from '../../design/tokens';
 import { platform } from '../../platform/platform';
 import { AutoStartService } from '../../services/auto-start-service';
-import { describe } from '../../services/display-mode';
 import { SettingsPassword } from '../../services/settings-password';
 import { UpgradeCheck, UpgradeFormatError } from '../../services/upgrade-check';
 import { ChangePasswordDialog } from '../change-password-dialog';
