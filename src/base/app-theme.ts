@@ -19,7 +19,7 @@ export const FONT_STACK = [
   'sans-serif',
 ].join(', ');
 
-/** The dark scheme (generated from seed 0xFF76DFCD, see material-scheme.ts) as CSS custom properties. */
+/** The dark scheme (generated from seed 0xFF76DFCD, see src/testing/material-scheme.ts) as CSS custom properties. */
 export function darkSchemeProperties(
   scheme: Record<string, string> = MATERIAL_DARK_SCHEME,
 ): Record<string, string> {

@@ -1,4 +1,4 @@
-import { Icon, type IconifyIcon } from '@iconify/react';
+import type { IconifyIcon } from '@iconify/types';
 import {
   type KeyboardEvent,
   type ReactNode,
@@ -12,6 +12,7 @@ import {
 import { argbCss, withAlpha } from '../common/color';
 import { DsSpinner } from '../design/components';
 import { backspaceOutline } from '../design/icons';
+import { SvgIcon } from '../design/svg-icon';
 import { DsColors, DsText, dsTextCss } from '../design/tokens';
 import { DsTap } from '../design/touch';
 import { platform } from '../platform/platform';
@@ -296,7 +297,7 @@ function KeypadKey({
       onPointerEnter={(e) => e.pointerType !== 'touch' && setHovered(true)}
       onPointerLeave={() => setHovered(false)}
     >
-      {icon ? <Icon icon={icon} width={20} height={20} aria-hidden /> : <span aria-hidden>{label}</span>}
+      {icon ? <SvgIcon icon={icon} size={20} /> : <span aria-hidden>{label}</span>}
     </DsTap>
   );
 }

@@ -1,9 +1,9 @@
-import { Icon } from '@iconify/react';
 import autoAwesomeOutline from '@iconify-icons/material-symbols/auto-awesome-outline';
 import checkRounded from '@iconify-icons/material-symbols/check-rounded';
 import { useState } from 'react';
 import { argbCss } from '../../common/color';
 import { showModal, useModal } from '../../design/modal';
+import { SvgIcon } from '../../design/svg-icon';
 import { argbToHsv, type Hsv, hsvToArgb, opaque, shadesOf } from './color-math';
 import { ColorWheel } from './color-wheel';
 import { FilledButton, PickerDialog, TextButton } from './picker-dialog';
@@ -22,7 +22,7 @@ function _swatch(label: string, colour: number | null) {
         data-colour={colour === null ? '' : String(colour)}
         style={colour === null ? undefined : { background: argbCss(colour) }}
       >
-        {colour === null && <Icon icon={autoAwesomeOutline} width={18} aria-hidden />}
+        {colour === null && <SvgIcon icon={autoAwesomeOutline} size={18} />}
       </div>
       <div className="color-compare__label">{label}</div>
     </div>
@@ -80,7 +80,7 @@ function ColorPickerDialog({ heading, initial }: { heading: string; initial: num
                 aria-pressed={current}
                 onClick={() => setState((s) => ({ ...s, selected: shade, hsv: argbToHsv(shade, s.hsv.h) }))}
               >
-                {current && <Icon icon={checkRounded} width={22} aria-hidden />}
+                {current && <SvgIcon icon={checkRounded} size={22} />}
               </button>
             );
           })}
