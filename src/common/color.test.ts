@@ -20,4 +20,9 @@ describe('colour helpers', () => {
   ])('writes 0x%s as CSS %s', (argb, css) => {
     expect(argbCss(argb)).toBe(css);
   });
+
+  it('writes an exact opacity in place of the alpha channel', () => {
+    expect(argbCss(0xff76dfcd, 0.08)).toBe('rgba(118, 223, 205, 0.08)');
+    expect(argbCss(0x00607d8b, 0.16)).toBe('rgba(96, 125, 139, 0.16)');
+  });
 });

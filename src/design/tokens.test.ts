@@ -1,7 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dsCompact } from './responsive';
 import { AppThemeData, screenTheme, themeCssVariables } from './theme';
-import { DsBadgeTone, DsShadow, DsText, dsCssVariables } from './tokens';
+import { applyDsCssVariables, DsBadgeTone, DsShadow, DsText, dsCssVariables } from './tokens';
 
 describe('design tokens', () => {
   it.each([
@@ -49,6 +51,46 @@ describe('design tokens', () => {
     expect(vars['--ds-tone-brand-foreground']).toBe('#76dfcd');
     expect(vars['--ds-text-caption-size']).toBe('12.5px');
     expect(vars['--ds-radius-dialog']).toBe('24px');
+  });
+
+  it('keeps translucent tokens at the opacity written, not the nearest 8-bit alpha', () => {
+    const vars = dsCssVariables();
+    expect(vars['--ds-accent-a08']).toBe('rgba(118, 223, 205, 0.08)');
+    expect(vars['--ds-gear-a16']).toBe('rgba(96, 125, 139, 0.16)');
+    expect(vars['--ds-black-a54']).toBe('rgba(0, 0, 0, 0.54)');
+    expect(vars['--ds-white-a04']).toBe('rgba(255, 255, 255, 0.04)');
+  });
+
+  it('puts the variables on the document root, where every stylesheet can read them', () => {
+    const root = document.createElement('div');
+    applyDsCssVariables(root);
+    expect(root.style.getPropertyValue('--ds-accent')).toBe('#76dfcd');
+    expect(root.style.getPropertyValue('--ds-pad-field')).toBe('#122126');
+  });
+});
+
+// Read from disk: the test runner hands stylesheets to modules as empty text. The stage's stylesheet
+// draws with per-template data, not kit colours.
+const SRC = join(process.cwd(), 'src');
+const sheets = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
+  .filter((path) => path.endsWith('.css') && path !== join('templates', 'clock-stage.css'))
+  .map((path) => [path, readFileSync(join(SRC, path), 'utf8')] as const);
+
+describe('stylesheets', () => {
+  it('finds the stylesheets', () => {
+    expect(sheets.map(([path]) => path)).toEqual(
+      expect.arrayContaining(['views/pin-pad.css', 'views/settings-page/picker-dialog.css']),
+    );
+  });
+
+  it.each(sheets)('%s writes no colour literal', (_, css) => {
+    expect(css.match(/#[0-9a-f]{3,8}\b|rgba?\(/gi)).toBeNull();
+  });
+
+  it.each(sheets)('%s reads only --ds-* variables that the tokens or the theme define', (_, css) => {
+    const defined = new Set(Object.keys(themeCssVariables(AppThemeData.dark())));
+    const used = [...css.matchAll(/var\((--ds-[a-z0-9-]+)/g)].map((m) => m[1] ?? '');
+    expect(used.filter((name) => !defined.has(name))).toEqual([]);
   });
 });
 

@@ -19,6 +19,53 @@ export const DsColors = {
   tooltip: 0xff1c2029,
 } as const satisfies Record<string, Argb>;
 
+/**
+ * The other colours of the product's screens (PIN pad, settings editor and its pickers, the display's
+ * gear), one token per value in use; published as `--ds-*` like the kit's.
+ */
+export const DsPalette = {
+  white: 0xffffffff,
+  black: 0xff000000,
+  /** Background role of the kit theme's colour scheme. */
+  schemeBackground: 0xff121212,
+  /** PIN pad entry box and keys. */
+  padField: 0xff122126,
+  pickerField: 0xff102026,
+  pickerFieldActive: 0xff163a3a,
+  /** Text on an accent fill in the editor's pickers. */
+  pickerOnAccent: 0xff00382f,
+  navBackground: 0xff142329,
+  navSelected: 0xff23413f,
+  navSelectedBorder: 0xff426d67,
+  optionBackground: 0xff1b2b30,
+  swatchNone: 0xff365057,
+  tileBackground: 0xff17262b,
+  alertSurface: 0xff263538,
+  /** The display page's settings button. */
+  gear: 0xff607d8b,
+} as const satisfies Record<string, Argb>;
+
+type DsOpaqueName = keyof typeof DsColors | keyof typeof DsPalette;
+
+/**
+ * Washes, rings and shadows: a token colour at a CSS opacity, kept as written because most of these
+ * opacities fall between two 8-bit alpha steps. Published as `--ds-<colour>-a<percent>`, e.g.
+ * `--ds-accent-a08`.
+ */
+export const DsTranslucent = {
+  accent: [0.08, 0.1, 0.2, 0.3],
+  textPrimary: [0.08],
+  white: [0.04, 0.08, 0.14, 0.24],
+  black: [0.06, 0.28, 0.45, 0.5, 0.54, 0.9],
+  gear: [0.16],
+} as const satisfies Partial<Record<DsOpaqueName, readonly number[]>>;
+
+function opaque(name: DsOpaqueName): Argb {
+  return name in DsColors
+    ? DsColors[name as keyof typeof DsColors]
+    : DsPalette[name as keyof typeof DsPalette];
+}
+
 export interface DsTonePalette {
   /** Tile or hover background. */
   tint: Argb;
@@ -143,7 +190,14 @@ export const DsShadow = {
 /** The tokens as `--ds-*` custom properties, for the stylesheets of the kit. */
 export function dsCssVariables(): Record<string, string> {
   const vars: Record<string, string> = {};
-  for (const [name, argb] of Object.entries(DsColors)) vars[`--ds-${kebab(name)}`] = argbCss(argb);
+  for (const [name, argb] of Object.entries({ ...DsColors, ...DsPalette }))
+    vars[`--ds-${kebab(name)}`] = argbCss(argb);
+  for (const [name, opacities] of Object.entries(DsTranslucent)) {
+    for (const opacity of opacities) {
+      const percent = String(Math.round(opacity * 100)).padStart(2, '0');
+      vars[`--ds-${kebab(name)}-a${percent}`] = argbCss(opaque(name as DsOpaqueName), opacity);
+    }
+  }
   for (const tone of DsBadgeTone.values) {
     const p = DsBadgeTone.palette(tone);
     vars[`--ds-tone-${tone}-tint`] = argbCss(p.tint);
@@ -167,4 +221,9 @@ export function dsCssVariables(): Record<string, string> {
   vars['--ds-shadow-primary'] = shadowCss(DsShadow.primary(false));
   vars['--ds-shadow-primary-hovered'] = shadowCss(DsShadow.primary(true));
   return vars;
+}
+
+/** Publishes the tokens on `root` (the document element), so every stylesheet can read them. */
+export function applyDsCssVariables(root: HTMLElement): void {
+  for (const [name, value] of Object.entries(dsCssVariables())) root.style.setProperty(name, value);
 }

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyAppTheme } from '../base/app-theme';
+import { applyDsCssVariables } from '../design/tokens';
 import { createBrowserPlatform } from '../platform/browser-platform';
 import { CountdownApp } from './countdown-app';
 import { startUp } from './start-up';
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   applyAppTheme(document.documentElement);
+  applyDsCssVariables(document.documentElement);
   await startUp(createBrowserPlatform());
   createRoot(root).render(
     <StrictMode>

@@ -13,7 +13,7 @@ import { argbCss, withAlpha } from '../common/color';
 import { DsSpinner } from '../design/components';
 import { backspaceOutline } from '../design/icons';
 import { SvgIcon } from '../design/svg-icon';
-import { DsColors, DsText, dsTextCss } from '../design/tokens';
+import { DsBadgeTone, DsColors, DsText, dsTextCss } from '../design/tokens';
 import { DsTap } from '../design/touch';
 import { platform } from '../platform/platform';
 import './pin-pad.css';
@@ -27,7 +27,7 @@ export interface PinPadProps {
   onCancel: () => void;
 }
 
-const ERROR_COLOR = 0xffffa5ad;
+const ERROR_COLOR = DsBadgeTone.palette('danger').foreground;
 const SHAKE_MS = 420;
 const ERROR_WAIT_MS = 700;
 const SLOT_GAP = 8;
