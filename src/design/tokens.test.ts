@@ -87,6 +87,12 @@ describe('stylesheets', () => {
     expect(css.match(/#[0-9a-f]{3,8}\b|rgba?\(/gi)).toBeNull();
   });
 
+  it.each(sheets)('%s takes its radii and spacing from the tokens', (_, css) => {
+    const declarations = css.match(/(?:border-radius|padding|margin|gap)[a-z-]*:[^;{}]*/g) ?? [];
+    // Negative margins place a thumb on its centre; they are geometry, not spacing.
+    expect(declarations.filter((d) => /(?<![\w.-])\d+(\.\d+)?px/.test(d))).toEqual([]);
+  });
+
   it.each(sheets)('%s reads only --ds-* variables that the tokens or the theme define', (_, css) => {
     const defined = new Set(Object.keys(themeCssVariables(AppThemeData.dark())));
     const used = [...css.matchAll(/var\((--ds-[a-z0-9-]+)/g)].map((m) => m[1] ?? '');

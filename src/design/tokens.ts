@@ -149,7 +149,32 @@ export function dsTextCss(style: DsTextStyle, color: Argb = style.color): CSSPro
   };
 }
 
-export const DsRadius = { badge: 6, tile: 8, button: 10, card: 18, dialog: 24 } as const;
+/** Corner radii: the kit's five, then those of the settings editor, its pickers and the system page. */
+export const DsRadius = {
+  badge: 6,
+  tile: 8,
+  button: 10,
+  card: 18,
+  dialog: 24,
+  /** Progress bars. */
+  bar: 2,
+  /** Outlined fields and boxes. */
+  field: 4,
+  /** Template tiles, spin fields, value bubbles. */
+  panel: 12,
+  /** Switch tracks. */
+  track: 16,
+  /** Text, tonal and icon buttons of the editor; day cells. */
+  pill: 20,
+  /** The system page's alert dialogs. */
+  alert: 28,
+} as const;
+
+/**
+ * The steps of padding, margin and gap in the stylesheets, in logical pixels; published as
+ * `--ds-space-<n>`. A new length joins the scale rather than borrowing the nearest step.
+ */
+export const DsSpace = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 16, 18, 20, 24, 26, 32] as const;
 
 /** Milliseconds. */
 export const DsDuration = { press: 90, iconButton: 150, decoration: 160 } as const;
@@ -215,6 +240,7 @@ export function dsCssVariables(): Record<string, string> {
     vars[`--ds-text-${key}-color`] = argbCss(s.color);
   }
   for (const [name, r] of Object.entries(DsRadius)) vars[`--ds-radius-${name}`] = `${r}px`;
+  for (const step of DsSpace) vars[`--ds-space-${step}`] = `${step}px`;
   for (const [name, ms] of Object.entries(DsDuration)) vars[`--ds-duration-${kebab(name)}`] = `${ms}ms`;
   vars['--ds-shadow-card'] = shadowCss(DsShadow.card);
   vars['--ds-shadow-dialog'] = shadowCss(DsShadow.dialog);
