@@ -1,9 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dsCompact } from './responsive';
 import { AppThemeData, screenTheme, themeCssVariables } from './theme';
-import { applyDsCssVariables, DsBadgeTone, DsShadow, DsText, dsCssVariables } from './tokens';
+import { DsBadgeTone, DsShadow, DsText, dsCssVariables, dsRootStylesheet } from './tokens';
 
 describe('design tokens', () => {
   it.each([
@@ -61,19 +61,28 @@ describe('design tokens', () => {
     expect(vars['--ds-white-a04']).toBe('rgba(255, 255, 255, 0.04)');
   });
 
-  it('puts the variables on the document root, where every stylesheet can read them', () => {
-    const root = document.createElement('div');
-    applyDsCssVariables(root);
-    expect(root.style.getPropertyValue('--ds-accent')).toBe('#76dfcd');
-    expect(root.style.getPropertyValue('--ds-pad-field')).toBe('#122126');
+  it('keeps tokens.css, which puts the variables on the document root, equal to the tokens', () => {
+    const path = join(process.cwd(), 'src/design/tokens.css');
+    // UPDATE_TOKENS_CSS=1 npx vitest run --project unit src/design/tokens.test.ts rewrites it.
+    if (process.env.UPDATE_TOKENS_CSS === '1') writeFileSync(path, dsRootStylesheet());
+    // The formatter may wrap long values; compare declarations, not layout.
+    const declared = (css: string) =>
+      Object.fromEntries(
+        [...css.matchAll(/(--ds-[a-z0-9-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2]?.replace(/\s+/g, ' ')]),
+      );
+    const written = declared(readFileSync(path, 'utf8'));
+    expect(written).toEqual(declared(dsRootStylesheet()));
+    expect(written['--ds-pad-field']).toBe('#122126');
+    expect(Object.keys(written)).toHaveLength(Object.keys(dsCssVariables()).length);
   });
 });
 
-// Read from disk: the test runner hands stylesheets to modules as empty text. The stage's stylesheet
-// draws with per-template data, not kit colours.
+// Read from disk: the test runner hands stylesheets to modules as empty text. Left out: tokens.css, which
+// holds the values, and the stage's stylesheet, which draws with per-template data, not kit colours.
 const SRC = join(process.cwd(), 'src');
+const UNCHECKED = [join('design', 'tokens.css'), join('templates', 'clock-stage.css')];
 const sheets = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
-  .filter((path) => path.endsWith('.css') && path !== join('templates', 'clock-stage.css'))
+  .filter((path) => path.endsWith('.css') && !UNCHECKED.includes(path))
   .map((path) => [path, readFileSync(join(SRC, path), 'utf8')] as const);
 
 describe('stylesheets', () => {

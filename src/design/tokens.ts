@@ -249,7 +249,11 @@ export function dsCssVariables(): Record<string, string> {
   return vars;
 }
 
-/** Publishes the tokens on `root` (the document element), so every stylesheet can read them. */
-export function applyDsCssVariables(root: HTMLElement): void {
-  for (const [name, value] of Object.entries(dsCssVariables())) root.style.setProperty(name, value);
+/**
+ * The text of tokens.css: the variables on the document root, so every stylesheet can read them from
+ * the first paint without this module in the display bundle. A test keeps the file equal to it.
+ */
+export function dsRootStylesheet(): string {
+  const lines = Object.entries(dsCssVariables()).map(([name, value]) => `  ${name}: ${value};`);
+  return `/* Written from src/design/tokens.ts; edit the tokens, not this file. */\n:root {\n${lines.join('\n')}\n}\n`;
 }

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyAppTheme } from '../base/app-theme';
-import { applyDsCssVariables } from '../design/tokens';
+import '../design/tokens.css';
 import { createBrowserPlatform } from '../platform/browser-platform';
 import { CountdownApp } from './countdown-app';
 import { startUp } from './start-up';
@@ -10,7 +10,6 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   applyAppTheme(document.documentElement);
-  applyDsCssVariables(document.documentElement);
   await startUp(createBrowserPlatform());
   createRoot(root).render(
     <StrictMode>
