@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { materialDarkScheme } from '../testing/material-scheme';
 import { darkSchemeProperties } from './app-theme';
 import stored from './material-dark-scheme.json';
-import { materialDarkScheme } from './material-scheme';
 
 describe('app theme', () => {
   it('ships the Material 3 dark scheme that the colour utilities generate from seed 0xFF76DFCD', () => {

@@ -1,3 +1,4 @@
+import { kebab } from '../common/kebab';
 import MATERIAL_DARK_SCHEME from './material-dark-scheme.json';
 
 export const PAGE_BACKGROUND = '#101c21';
@@ -18,11 +19,7 @@ export const FONT_STACK = [
   'sans-serif',
 ].join(', ');
 
-function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-}
-
-/** The dark scheme (generated from seed 0xFF76DFCD, see material-scheme.ts) as CSS custom properties. */
+/** The dark scheme (generated from seed 0xFF76DFCD, see src/testing/material-scheme.ts) as CSS custom properties. */
 export function darkSchemeProperties(
   scheme: Record<string, string> = MATERIAL_DARK_SCHEME,
 ): Record<string, string> {

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { argbCss } from '../common/color';
 import { createMemoryPlatform } from '../testing/memory-platform';
 import { DsButton, DsDialog, dsButtonPalette } from './components';
 import { lockOutline, settingsOutline } from './icons';
 import { closeAllModals, ModalHost, openModalCount, showModal, useWillPop } from './modal';
-import { argbCss } from './tokens';
 
 const press = (el: Element, x = 0, y = 0) =>
   fireEvent.pointerDown(el, { pointerId: 1, clientX: x, clientY: y, pointerType: 'mouse', button: 0 });
@@ -101,6 +102,14 @@ describe('DsButton', () => {
     expect(screen.getByRole('progressbar').getAttribute('width')).toBe('18');
     expect(container.querySelectorAll('svg')).toHaveLength(1);
     expect(button.getAttribute('aria-busy')).toBe('true');
+  });
+
+  it('draws its icon in the very first render, before any effect has run', () => {
+    const html = renderToStaticMarkup(
+      <DsButton label="设置" variant="primary" size="sm" onPressed={() => {}} icon={lockOutline} />,
+    );
+    expect(html).toContain(`<svg width="16" height="16" viewBox="0 0 24 24"`);
+    expect(html).toContain(lockOutline.body);
   });
 
   it('without icon or spinner has no gap before the label', () => {

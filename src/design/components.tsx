@@ -1,4 +1,4 @@
-import { Icon, type IconifyIcon } from '@iconify/react';
+import type { IconifyIcon } from '@iconify/types';
 import {
   type CSSProperties,
   isValidElement,
@@ -8,9 +8,11 @@ import {
   useRef,
   useState,
 } from 'react';
+import { type Argb, argbCss } from '../common/color';
 import { closeRounded } from './icons';
 import { useModal } from './modal';
-import { type Argb, argbCss, DsBadgeTone, DsColors, DsShadow, DsText, dsTextCss, shadowCss } from './tokens';
+import { SvgIcon } from './svg-icon';
+import { DsBadgeTone, DsColors, DsShadow, DsText, dsTextCss, shadowCss } from './tokens';
 import { DsTap } from './touch';
 import './components.css';
 
@@ -113,7 +115,7 @@ export function DsButton({ label, onPressed, icon, variant, size, loading = fals
   const lead = loading ? (
     <DsSpinner size={metrics.iconSize} strokeWidth={2} label="加载中" />
   ) : icon ? (
-    <Icon icon={icon} width={metrics.iconSize} height={metrics.iconSize} aria-hidden />
+    <SvgIcon icon={icon} size={metrics.iconSize} />
   ) : null;
 
   const style: CSSProperties = {
@@ -186,7 +188,7 @@ export function DsIconButton({ icon, onPressed, tone, size, label }: DsIconButto
       }}
     >
       <span className="ds-icon-button-icon" style={{ transform: pressed ? 'scale(0.9)' : 'scale(1)' }}>
-        <Icon icon={icon} width={iconSize} height={iconSize} aria-hidden />
+        <SvgIcon icon={icon} size={iconSize} />
       </span>
     </DsTap>
   );
@@ -212,7 +214,7 @@ export function DsSectionHeader({
   return (
     <div className="ds-section-header">
       <span className="ds-section-header-tile">
-        <Icon icon={icon} width={17} height={17} aria-hidden />
+        <SvgIcon icon={icon} size={17} />
       </span>
       <div className="ds-section-header-text">
         <div style={dsTextCss(DsText.title)}>{title}</div>
@@ -233,7 +235,7 @@ export function DsBadge({ label, tone, icon }: { label: string; tone: DsBadgeTon
         color: argbCss(palette.foreground),
       }}
     >
-      <Icon icon={icon} width={13} height={13} aria-hidden />
+      <SvgIcon icon={icon} size={13} />
       <span className="ds-badge-label">{label}</span>
     </span>
   );
@@ -300,7 +302,7 @@ export function DsDialog({ title, subtitle, icon, tone, content, actions, maxWid
           className="ds-dialog-tile"
           style={{ background: argbCss(palette.tint), color: argbCss(palette.foreground) }}
         >
-          <Icon icon={icon} width={21} height={21} aria-hidden />
+          <SvgIcon icon={icon} size={21} />
         </span>
         <div className="ds-dialog-heading">
           <h2

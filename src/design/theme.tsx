@@ -1,6 +1,8 @@
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
 import MATERIAL_DARK_SCHEME from '../base/material-dark-scheme.json';
-import { argbCss, DsColors, DsText, dsCssVariables, withOpacity } from './tokens';
+import { argbCss, withAlpha } from '../common/color';
+import { kebab } from '../common/kebab';
+import { DsBadgeTone, DsColors, DsPalette, DsText, dsCssVariables } from './tokens';
 import './theme.css';
 
 /** The kit's dark theme: colour-scheme roles and the looks of the shared widgets, as CSS values. */
@@ -27,42 +29,43 @@ export interface AppThemeData {
 
 function buildDark(): AppThemeData {
   const accent = argbCss(DsColors.accent);
+  const white = argbCss(DsPalette.white);
   const colorScheme: Record<string, string> = {
     ...MATERIAL_DARK_SCHEME,
     primary: accent,
-    onPrimary: argbCss(0xff101c21),
+    onPrimary: argbCss(DsColors.ink),
     secondary: argbCss(DsColors.violet),
-    onSecondary: argbCss(0xff000000),
-    error: argbCss(0xffffa5ad),
-    onError: argbCss(0xff101c21),
+    onSecondary: argbCss(DsPalette.black),
+    error: argbCss(DsBadgeTone.palette('danger').foreground),
+    onError: argbCss(DsColors.ink),
     surface: argbCss(DsColors.surface),
     onSurface: argbCss(DsColors.textPrimary),
-    background: argbCss(0xff121212),
-    onBackground: argbCss(0xffffffff),
+    background: argbCss(DsPalette.schemeBackground),
+    onBackground: white,
   };
   return {
     brightness: 'dark',
     colorScheme,
     pageBackground: argbCss(DsColors.ink),
     fontFamily: DsText.fontFamily,
-    text: { bodyColor: argbCss(0xffe8f4f2), displayColor: argbCss(0xffe8f4f2) },
+    text: { bodyColor: argbCss(DsColors.textPrimary), displayColor: argbCss(DsColors.textPrimary) },
     tooltip: {
       paddingX: 8,
       paddingY: 6,
       background: argbCss(DsColors.tooltip),
       radius: 8,
-      textColor: argbCss(0xffffffff),
+      textColor: white,
     },
-    notice: { background: argbCss(DsColors.surfaceRaised), textColor: argbCss(0xffffffff), radius: 10 },
-    scrollbar: { thickness: 6, radius: 3, thumb: argbCss(withOpacity(DsColors.textDisabled, 0.55)) },
+    notice: { background: argbCss(DsColors.surfaceRaised), textColor: white, radius: 10 },
+    scrollbar: { thickness: 6, radius: 3, thumb: argbCss(withAlpha(DsColors.textDisabled, 0.55)) },
     divider: { color: argbCss(DsColors.line), space: 1, thickness: 1 },
-    selection: { cursor: accent, selection: argbCss(0x3376dfcd), handle: accent },
+    selection: {
+      cursor: accent,
+      selection: argbCss(withAlpha(DsColors.accent, 0x33 / 0xff)),
+      handle: accent,
+    },
     progress: { color: accent, track: argbCss(DsColors.surfaceRaised) },
   };
-}
-
-function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
 /** Custom properties that the scoped stylesheet (theme.css) and the kit's controls read. */

@@ -1,7 +1,9 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dsCompact } from './responsive';
 import { AppThemeData, screenTheme, themeCssVariables } from './theme';
-import { argbCss, DsBadgeTone, DsShadow, DsText, dsCssVariables } from './tokens';
+import { DsBadgeTone, DsShadow, DsText, dsCssVariables, dsRootStylesheet } from './tokens';
 
 describe('design tokens', () => {
   it.each([
@@ -43,20 +45,67 @@ describe('design tokens', () => {
     expect(new Set(families).size).toBe(families.length);
   });
 
-  it.each([
-    [0xff101c21, '#101c21'],
-    [0x3376dfcd, 'rgba(118, 223, 205, 0.2)'],
-    [0x00000000, 'rgba(0, 0, 0, 0)'],
-  ])('writes 0x%s as CSS %s', (argb, css) => {
-    expect(argbCss(argb)).toBe(css);
-  });
-
   it('publishes the tokens as --ds-* variables', () => {
     const vars = dsCssVariables();
     expect(vars['--ds-surface-raised']).toBe('#203338');
     expect(vars['--ds-tone-brand-foreground']).toBe('#76dfcd');
     expect(vars['--ds-text-caption-size']).toBe('12.5px');
     expect(vars['--ds-radius-dialog']).toBe('24px');
+  });
+
+  it('keeps translucent tokens at the opacity written, not the nearest 8-bit alpha', () => {
+    const vars = dsCssVariables();
+    expect(vars['--ds-accent-a08']).toBe('rgba(118, 223, 205, 0.08)');
+    expect(vars['--ds-gear-a16']).toBe('rgba(96, 125, 139, 0.16)');
+    expect(vars['--ds-black-a54']).toBe('rgba(0, 0, 0, 0.54)');
+    expect(vars['--ds-white-a04']).toBe('rgba(255, 255, 255, 0.04)');
+  });
+
+  it('keeps tokens.css, which puts the variables on the document root, equal to the tokens', () => {
+    const path = join(process.cwd(), 'src/design/tokens.css');
+    // UPDATE_TOKENS_CSS=1 npx vitest run --project unit src/design/tokens.test.ts rewrites it.
+    if (process.env.UPDATE_TOKENS_CSS === '1') writeFileSync(path, dsRootStylesheet());
+    // The formatter may wrap long values; compare declarations, not layout.
+    const declared = (css: string) =>
+      Object.fromEntries(
+        [...css.matchAll(/(--ds-[a-z0-9-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2]?.replace(/\s+/g, ' ')]),
+      );
+    const written = declared(readFileSync(path, 'utf8'));
+    expect(written).toEqual(declared(dsRootStylesheet()));
+    expect(written['--ds-pad-field']).toBe('#122126');
+    expect(Object.keys(written)).toHaveLength(Object.keys(dsCssVariables()).length);
+  });
+});
+
+// Read from disk: the test runner hands stylesheets to modules as empty text. Left out: tokens.css, which
+// holds the values, and the stage's stylesheet, which draws with per-template data, not kit colours.
+const SRC = join(process.cwd(), 'src');
+const UNCHECKED = [join('design', 'tokens.css'), join('templates', 'clock-stage.css')];
+const sheets = readdirSync(SRC, { recursive: true, encoding: 'utf8' })
+  .filter((path) => path.endsWith('.css') && !UNCHECKED.includes(path))
+  .map((path) => [path, readFileSync(join(SRC, path), 'utf8')] as const);
+
+describe('stylesheets', () => {
+  it('finds the stylesheets', () => {
+    expect(sheets.map(([path]) => path)).toEqual(
+      expect.arrayContaining(['views/pin-pad.css', 'views/settings-page/picker-dialog.css']),
+    );
+  });
+
+  it.each(sheets)('%s writes no colour literal', (_, css) => {
+    expect(css.match(/#[0-9a-f]{3,8}\b|rgba?\(/gi)).toBeNull();
+  });
+
+  it.each(sheets)('%s takes its radii and spacing from the tokens', (_, css) => {
+    const declarations = css.match(/(?:border-radius|padding|margin|gap)[a-z-]*:[^;{}]*/g) ?? [];
+    // Negative margins place a thumb on its centre; they are geometry, not spacing.
+    expect(declarations.filter((d) => /(?<![\w.-])\d+(\.\d+)?px/.test(d))).toEqual([]);
+  });
+
+  it.each(sheets)('%s reads only --ds-* variables that the tokens or the theme define', (_, css) => {
+    const defined = new Set(Object.keys(themeCssVariables(AppThemeData.dark())));
+    const used = [...css.matchAll(/var\((--ds-[a-z0-9-]+)/g)].map((m) => m[1] ?? '');
+    expect(used.filter((name) => !defined.has(name))).toEqual([]);
   });
 });
 

@@ -1,24 +1,7 @@
 import type { CSSProperties } from 'react';
 import { FONT_STACK } from '../base/app-theme';
-
-/** A 32-bit colour written 0xAARRGGBB. */
-export type Argb = number;
-
-/** CSS text of an ARGB colour: `#rrggbb` when opaque, `rgba(…)` otherwise. */
-export function argbCss(argb: Argb): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
-}
-
-/** The colour with its alpha channel replaced by round(opacity × 255). */
-export function withOpacity(argb: Argb, opacity: number): Argb {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
-}
+import { type Argb, argbCss, withAlpha } from '../common/color';
+import { kebab } from '../common/kebab';
 
 export const DsColors = {
   ink: 0xff101c21,
@@ -35,6 +18,53 @@ export const DsColors = {
   violet: 0xff7c5ce0,
   tooltip: 0xff1c2029,
 } as const satisfies Record<string, Argb>;
+
+/**
+ * The other colours of the product's screens (PIN pad, settings editor and its pickers, the display's
+ * gear), one token per value in use; published as `--ds-*` like the kit's.
+ */
+export const DsPalette = {
+  white: 0xffffffff,
+  black: 0xff000000,
+  /** Background role of the kit theme's colour scheme. */
+  schemeBackground: 0xff121212,
+  /** PIN pad entry box and keys. */
+  padField: 0xff122126,
+  pickerField: 0xff102026,
+  pickerFieldActive: 0xff163a3a,
+  /** Text on an accent fill in the editor's pickers. */
+  pickerOnAccent: 0xff00382f,
+  navBackground: 0xff142329,
+  navSelected: 0xff23413f,
+  navSelectedBorder: 0xff426d67,
+  optionBackground: 0xff1b2b30,
+  swatchNone: 0xff365057,
+  tileBackground: 0xff17262b,
+  alertSurface: 0xff263538,
+  /** The display page's settings button. */
+  gear: 0xff607d8b,
+} as const satisfies Record<string, Argb>;
+
+type DsOpaqueName = keyof typeof DsColors | keyof typeof DsPalette;
+
+/**
+ * Washes, rings and shadows: a token colour at a CSS opacity, kept as written because most of these
+ * opacities fall between two 8-bit alpha steps. Published as `--ds-<colour>-a<percent>`, e.g.
+ * `--ds-accent-a08`.
+ */
+export const DsTranslucent = {
+  accent: [0.08, 0.1, 0.2, 0.3],
+  textPrimary: [0.08],
+  white: [0.04, 0.08, 0.14, 0.24],
+  black: [0.06, 0.28, 0.45, 0.5, 0.54, 0.9],
+  gear: [0.16],
+} as const satisfies Partial<Record<DsOpaqueName, readonly number[]>>;
+
+function opaque(name: DsOpaqueName): Argb {
+  return name in DsColors
+    ? DsColors[name as keyof typeof DsColors]
+    : DsPalette[name as keyof typeof DsPalette];
+}
 
 export interface DsTonePalette {
   /** Tile or hover background. */
@@ -119,7 +149,32 @@ export function dsTextCss(style: DsTextStyle, color: Argb = style.color): CSSPro
   };
 }
 
-export const DsRadius = { badge: 6, tile: 8, button: 10, card: 18, dialog: 24 } as const;
+/** Corner radii: the kit's five, then those of the settings editor, its pickers and the system page. */
+export const DsRadius = {
+  badge: 6,
+  tile: 8,
+  button: 10,
+  card: 18,
+  dialog: 24,
+  /** Progress bars. */
+  bar: 2,
+  /** Outlined fields and boxes. */
+  field: 4,
+  /** Template tiles, spin fields, value bubbles. */
+  panel: 12,
+  /** Switch tracks. */
+  track: 16,
+  /** Text, tonal and icon buttons of the editor; day cells. */
+  pill: 20,
+  /** The system page's alert dialogs. */
+  alert: 28,
+} as const;
+
+/**
+ * The steps of padding, margin and gap in the stylesheets, in logical pixels; published as
+ * `--ds-space-<n>`. A new length joins the scale rather than borrowing the nearest step.
+ */
+export const DsSpace = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 16, 18, 20, 24, 26, 32] as const;
 
 /** Milliseconds. */
 export const DsDuration = { press: 90, iconButton: 150, decoration: 160 } as const;
@@ -147,7 +202,7 @@ export const DsShadow = {
   primary(hovered: boolean): readonly DsShadowLayer[] {
     return [
       {
-        color: withOpacity(DsColors.accent, hovered ? 0.34 : 0.22),
+        color: withAlpha(DsColors.accent, hovered ? 0.34 : 0.22),
         x: 0,
         y: hovered ? 6 : 4,
         blur: hovered ? 18 : 12,
@@ -157,14 +212,17 @@ export const DsShadow = {
   },
 };
 
-function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-}
-
 /** The tokens as `--ds-*` custom properties, for the stylesheets of the kit. */
 export function dsCssVariables(): Record<string, string> {
   const vars: Record<string, string> = {};
-  for (const [name, argb] of Object.entries(DsColors)) vars[`--ds-${kebab(name)}`] = argbCss(argb);
+  for (const [name, argb] of Object.entries({ ...DsColors, ...DsPalette }))
+    vars[`--ds-${kebab(name)}`] = argbCss(argb);
+  for (const [name, opacities] of Object.entries(DsTranslucent)) {
+    for (const opacity of opacities) {
+      const percent = String(Math.round(opacity * 100)).padStart(2, '0');
+      vars[`--ds-${kebab(name)}-a${percent}`] = argbCss(opaque(name as DsOpaqueName), opacity);
+    }
+  }
   for (const tone of DsBadgeTone.values) {
     const p = DsBadgeTone.palette(tone);
     vars[`--ds-tone-${tone}-tint`] = argbCss(p.tint);
@@ -182,10 +240,20 @@ export function dsCssVariables(): Record<string, string> {
     vars[`--ds-text-${key}-color`] = argbCss(s.color);
   }
   for (const [name, r] of Object.entries(DsRadius)) vars[`--ds-radius-${name}`] = `${r}px`;
+  for (const step of DsSpace) vars[`--ds-space-${step}`] = `${step}px`;
   for (const [name, ms] of Object.entries(DsDuration)) vars[`--ds-duration-${kebab(name)}`] = `${ms}ms`;
   vars['--ds-shadow-card'] = shadowCss(DsShadow.card);
   vars['--ds-shadow-dialog'] = shadowCss(DsShadow.dialog);
   vars['--ds-shadow-primary'] = shadowCss(DsShadow.primary(false));
   vars['--ds-shadow-primary-hovered'] = shadowCss(DsShadow.primary(true));
   return vars;
+}
+
+/**
+ * The text of tokens.css: the variables on the document root, so every stylesheet can read them from
+ * the first paint without this module in the display bundle. A test keeps the file equal to it.
+ */
+export function dsRootStylesheet(): string {
+  const lines = Object.entries(dsCssVariables()).map(([name, value]) => `  ${name}: ${value};`);
+  return `/* Written from src/design/tokens.ts; edit the tokens, not this file. */\n:root {\n${lines.join('\n')}\n}\n`;
 }

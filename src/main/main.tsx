@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyAppTheme } from '../base/app-theme';
+import '../design/tokens.css';
 import { createBrowserPlatform } from '../platform/browser-platform';
 import { CountdownApp } from './countdown-app';
 import { startUp } from './start-up';

@@ -1,9 +1,10 @@
 import { SharedInstances } from '../base/shared-instances';
+import { describe } from '../common/describe-error';
 import { CountdownController } from '../controllers/countdown-controller';
 import { CountdownConfig } from '../models/countdown-config';
 import { type Platform, setPlatform } from '../platform/platform';
 import { ConfigStore } from '../services/config-store';
-import { DisplayMode, describe } from '../services/display-mode';
+import { DisplayMode } from '../services/display-mode';
 
 /**
  * Brings the system up in order: store, configuration (or defaults), background prune, controller,

@@ -1,6 +1,6 @@
+import { describe } from '../common/describe-error';
 import { MissingPluginError, PlatformError } from '../platform/host-channel';
 import { platform } from '../platform/platform';
-import { describe } from './display-mode';
 
 export const AUTO_START_CHANNEL = 'tv.dravlin.tickboard/auto_start';
 

@@ -1,3 +1,4 @@
+import { describe } from '../common/describe-error';
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debug-log';
 import type { SystemUi } from '../platform/system-ui';
@@ -78,7 +79,3 @@ export const DisplayMode = {
     env = null;
   },
 };
-
-export function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}

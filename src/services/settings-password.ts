@@ -1,6 +1,6 @@
 import { BuildSettings } from '../base/build-settings';
+import { describe } from '../common/describe-error';
 import { platform } from '../platform/platform';
-import { describe } from './display-mode';
 
 const KEY = 'countdown.settingsPassword.v1';
 /** ASCII digits only: JavaScript's \d never matches full-width or other scripts' digits. */

@@ -1,9 +1,9 @@
 import { BuildSettings } from '../base/build-settings';
+import { describe } from '../common/describe-error';
 import { type FileSink, joinPath } from '../platform/files';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { INSTALLER_CHANNEL } from '../platform/installer-hand-off';
 import { platform } from '../platform/platform';
-import { describe } from './display-mode';
 
 /** The upgrade service's answer or the package is unusable; the message is meant for the operator. */
 export class UpgradeFormatError extends Error {

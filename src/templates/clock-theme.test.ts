@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { withAlpha } from '../common/color';
 import { ClockTemplate, CountdownConfig } from '../models/countdown-config';
 import { fixedClock } from '../testing/fixed-clock';
-import { ClockTheme, cssColor, resolveColors, withAlpha } from './clock-theme';
+import { ClockTheme, resolveColors } from './clock-theme';
 
 function config(patch: Record<string, unknown> = {}): CountdownConfig {
   return CountdownConfig.defaults(fixedClock()).withValues(patch);
@@ -30,22 +31,6 @@ describe('ClockTheme.of', () => {
     }
     expect(ClockTheme.minimalDark.name).toBe(ClockTheme.presets.minimal.name);
     expect(ClockTheme.presets.hud.background).toEqual([0xff031020, 0xff07243d]);
-  });
-});
-
-describe('colour helpers', () => {
-  it.each([
-    [0xff54d9ff, 0.17, 0x2b54d9ff],
-    [0x885859e9, 0, 0x005859e9],
-    [0x00123456, 1, 0xff123456],
-    [0xff000000, 0.5, 0x80000000],
-  ])('withAlpha(%i, %f) replaces the alpha channel with round(a × 255)', (argb, alpha, expected) => {
-    expect(withAlpha(argb, alpha)).toBe(expected);
-  });
-
-  it('writes rgba() with the alpha as a fraction', () => {
-    expect(cssColor(0x80ff8000)).toBe('rgba(255, 128, 0, 0.502)');
-    expect(cssColor(0xff54d9ff)).toBe('rgba(84, 217, 255, 1)');
   });
 });
 

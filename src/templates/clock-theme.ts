@@ -1,5 +1,5 @@
+import { withAlpha } from '../common/color';
 import { ClockTemplate, type CountdownConfig } from '../models/countdown-config';
-import { withAlpha } from './argb';
 import { minimalDark, TEMPLATES } from './template-table';
 
 /** The fixed look of one stage template. Colours are 0xAARRGGBB. */
@@ -26,8 +26,6 @@ export const ClockTheme = {
     return variant !== null && config.flag(variant.flag) ? variant.theme : theme;
   },
 };
-
-export { cssColor, withAlpha } from './argb';
 
 export const PICTURE_TEXT_COLOR = 0xfffafaff;
 

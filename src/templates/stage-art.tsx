@@ -1,7 +1,8 @@
 import { type CSSProperties, memo, useLayoutEffect, useRef } from 'react';
+import { argbCss } from '../common/color';
 import type { CountdownConfig } from '../models/countdown-config';
 import { ArtLayer } from './art-layer';
-import { type ClockTheme, cssColor } from './clock-theme';
+import type { ClockTheme } from './clock-theme';
 import { artAnimates } from './stage-painter';
 
 export interface StageArtProps {
@@ -51,7 +52,7 @@ function StageArtCanvas({ config, theme, live, paused = false }: StageArtProps) 
       style={{
         ...canvasStyle,
         // Shown only where no 2D context is available.
-        background: `linear-gradient(to bottom right, ${cssColor(theme.background[0])}, ${cssColor(theme.background[1])})`,
+        background: `linear-gradient(to bottom right, ${argbCss(theme.background[0])}, ${argbCss(theme.background[1])})`,
       }}
     />
   );

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { argbCss, withAlpha } from '../common/color';
 import { type ClockTemplate, CountdownConfig, type RenderQuality } from '../models/countdown-config';
 import { fixedClock } from '../testing/fixed-clock';
 import { RecordingContext, type Style } from '../testing/recording-canvas';
-import { ClockTheme, cssColor, withAlpha } from './clock-theme';
+import { ClockTheme } from './clock-theme';
 import { _stars, artAnimates, paintMotion, paintStage } from './stage-painter';
 
 function config(patch: Record<string, unknown> = {}): CountdownConfig {
@@ -78,7 +79,7 @@ describe('star field', () => {
       expect(star.y).toBeCloseTo((home.y + 0.012 * Math.cos(c + i)) * 500, 6);
       expect(star.r).toBeCloseTo(i % 5 === 0 ? 1 : 0.5, 9);
       expect(star.style).toBe(
-        cssColor(withAlpha(ClockTheme.presets.space.accent, 0.13 + 0.13 * (Math.sin(c + i) + 1))),
+        argbCss(withAlpha(ClockTheme.presets.space.accent, 0.13 + 0.13 * (Math.sin(c + i) + 1))),
       );
     }
     const alphas = stars.map((s) => alphaOf(s.style));
@@ -142,8 +143,8 @@ describe('paintStage', () => {
       type: 'linear',
       args: [0, 0, 800, 600],
       stops: [
-        { offset: 0, color: cssColor(ClockTheme.presets.glass.background[0]) },
-        { offset: 1, color: cssColor(ClockTheme.presets.glass.background[1]) },
+        { offset: 0, color: argbCss(ClockTheme.presets.glass.background[0]) },
+        { offset: 1, color: argbCss(ClockTheme.presets.glass.background[1]) },
       ],
     });
   });
@@ -156,7 +157,7 @@ describe('paintStage', () => {
     const strokes = ctx.segments();
     expect(strokes).toHaveLength(2);
     for (const s of strokes) {
-      expect(s.style).toBe(cssColor(withAlpha(ClockTheme.presets.minimal.accent, 0.17)));
+      expect(s.style).toBe(argbCss(withAlpha(ClockTheme.presets.minimal.accent, 0.17)));
       expect(s.width).toBeCloseTo(width, 9);
     }
   });
@@ -169,7 +170,7 @@ describe('paintStage', () => {
     ])(
       'at %i×%i has a grid of step s/15 with exactly one line of each direction through the centre',
       (w, h) => {
-        const pen = cssColor(withAlpha(hud.accent, 0.17));
+        const pen = argbCss(withAlpha(hud.accent, 0.17));
         const grid = paint(w, h, { templateId: 'hud' })
           .segments()
           .filter((s) => s.style === pen);
@@ -190,7 +191,7 @@ describe('paintStage', () => {
 
     it('has four corner brackets of two arms 0.08s long at alpha 0.7, pointing inwards', () => {
       const [w, h, s] = [1600, 900, 900];
-      const bracket = cssColor(withAlpha(hud.accent, 0.7));
+      const bracket = argbCss(withAlpha(hud.accent, 0.7));
       const arms = paint(w, h, { templateId: 'hud' })
         .segments()
         .filter((seg) => seg.style === bracket);
@@ -214,13 +215,13 @@ describe('paintStage', () => {
       expect(halo?.style).toMatchObject({
         type: 'radial',
         stops: [
-          { offset: 0, color: cssColor(withAlpha(hud.accent, 0.12)) },
-          { offset: 1, color: cssColor(withAlpha(hud.accent, 0)) },
+          { offset: 0, color: argbCss(withAlpha(hud.accent, 0.12)) },
+          { offset: 1, color: argbCss(withAlpha(hud.accent, 0)) },
         ],
       });
     });
 
-    const gridPen = cssColor(withAlpha(hud.accent, 0.17));
+    const gridPen = argbCss(withAlpha(hud.accent, 0.17));
     const scanLines = (ctx: RecordingContext, w: number) =>
       ctx
         .segments()
@@ -234,7 +235,7 @@ describe('paintStage', () => {
       const lines = scanLines(paint(1920, 1000, { templateId: 'hud' }, v), 1920);
       expect(lines).toHaveLength(1);
       expect(lines[0]?.from.y).toBeCloseTo(v * 1000, 9);
-      expect(lines[0]?.style).toBe(cssColor(withAlpha(hud.accent, 0.1 * Math.sin(Math.PI * v) ** 2)));
+      expect(lines[0]?.style).toBe(argbCss(withAlpha(hud.accent, 0.1 * Math.sin(Math.PI * v) ** 2)));
       expect(lines[0]?.width).toBeCloseTo(1.2, 9);
     });
   });

@@ -1,6 +1,7 @@
+import { argbCss, withAlpha } from '../common/color';
 import { exhaustive } from '../common/exhaustive';
 import { type CountdownConfig, RenderQuality } from '../models/countdown-config';
-import { type ClockTheme, cssColor, withAlpha } from './clock-theme';
+import type { ClockTheme } from './clock-theme';
 import { type MarkBox, type PaintContext, setPen } from './template-art';
 import { TEMPLATES } from './template-table';
 
@@ -55,7 +56,7 @@ function paintStars(
     if (!star) break;
     const p = c + i;
     const sin = Math.sin(p);
-    ctx.fillStyle = cssColor(withAlpha(accent, 0.13 + 0.13 * (sin + 1)));
+    ctx.fillStyle = argbCss(withAlpha(accent, 0.13 + 0.13 * (sin + 1)));
     const x = (star.x + 0.012 * sin) * w;
     const y = (star.y + 0.012 * Math.cos(p)) * h;
     const r = (i % 5 === 0 ? 0.002 : 0.001) * s;
@@ -79,8 +80,8 @@ export function paintStill(
 ): void {
   const s = Math.min(w, h);
   const background = ctx.createLinearGradient(0, 0, w, h);
-  background.addColorStop(0, cssColor(theme.background[0]));
-  background.addColorStop(1, cssColor(theme.background[1]));
+  background.addColorStop(0, argbCss(theme.background[0]));
+  background.addColorStop(1, argbCss(theme.background[1]));
   ctx.fillStyle = background;
   ctx.fillRect(0, 0, w, h);
   setPen(ctx, s, theme.accent);

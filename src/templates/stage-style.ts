@@ -1,6 +1,7 @@
 import { FONT_STACK } from '../base/app-theme';
+import { argbCss, withAlpha } from '../common/color';
 import type { ClockTemplate } from '../models/countdown-config';
-import { type ClockTheme, cssColor, type StageColors, withAlpha } from './clock-theme';
+import type { ClockTheme, StageColors } from './clock-theme';
 import { TEMPLATES } from './template-table';
 
 /**
@@ -17,19 +18,19 @@ export function stageColorProperties(
   const unitBackground = colors.unitLabelBackground;
   return {
     '--stage-font': FONT_STACK,
-    '--title-color': cssColor(colors.title),
-    '--subtitle-color': cssColor(colors.subtitle),
-    '--caption-color': cssColor(colors.caption),
-    '--digit-color': cssColor(colors.digit),
-    '--unit-color': cssColor(colors.unitLabel),
-    '--unit-background': unitBackground === null ? 'transparent' : cssColor(unitBackground),
-    '--left-label-color': cssColor(colors.leftLabel),
-    '--right-label-color': cssColor(colors.rightLabel),
-    '--panel-line': cssColor(withAlpha(accent, 0.4)),
-    '--glow-color': cssColor(withAlpha(accent, 0.4)),
-    '--card-border': cssColor(withAlpha(accent, cardBorder)),
-    '--card-from': cssColor(withAlpha(accent, cardFrom)),
-    '--card-to': cssColor(withAlpha(accent, 0.025)),
-    '--underline-color': cssColor(withAlpha(accent, underline)),
+    '--title-color': argbCss(colors.title),
+    '--subtitle-color': argbCss(colors.subtitle),
+    '--caption-color': argbCss(colors.caption),
+    '--digit-color': argbCss(colors.digit),
+    '--unit-color': argbCss(colors.unitLabel),
+    '--unit-background': unitBackground === null ? 'transparent' : argbCss(unitBackground),
+    '--left-label-color': argbCss(colors.leftLabel),
+    '--right-label-color': argbCss(colors.rightLabel),
+    '--panel-line': argbCss(withAlpha(accent, 0.4)),
+    '--glow-color': argbCss(withAlpha(accent, 0.4)),
+    '--card-border': argbCss(withAlpha(accent, cardBorder)),
+    '--card-from': argbCss(withAlpha(accent, cardFrom)),
+    '--card-to': argbCss(withAlpha(accent, 0.025)),
+    '--underline-color': argbCss(withAlpha(accent, underline)),
   };
 }

@@ -1,5 +1,5 @@
+import { argbCss, withAlpha } from '../common/color';
 import type { CountdownConfig } from '../models/countdown-config';
-import { cssColor, withAlpha } from './argb';
 import type { ClockTheme } from './clock-theme';
 
 /** The part of a 2D canvas context the art needs; tests hand in a recording fake. */
@@ -69,8 +69,8 @@ function mod(a: number, m: number): number {
 /** A disc filled with a radial gradient from `argb` at the centre to transparent at the rim; leaves the pen alone. */
 export function halo(ctx: PaintContext, x: number, y: number, r: number, argb: number): void {
   const gradient = ctx.createRadialGradient(x, y, 0, x, y, r);
-  gradient.addColorStop(0, cssColor(argb));
-  gradient.addColorStop(1, cssColor(withAlpha(argb, 0)));
+  gradient.addColorStop(0, argbCss(argb));
+  gradient.addColorStop(1, argbCss(withAlpha(argb, 0)));
   ctx.fillStyle = gradient;
   ctx.beginPath();
   ctx.arc(x, y, r, 0, 2 * Math.PI);
@@ -84,7 +84,7 @@ function line(ctx: PaintContext, x0: number, y0: number, x1: number, y1: number)
 
 /** The pen every template draws its outlines with. */
 export function setPen(ctx: PaintContext, s: number, accent: number): void {
-  ctx.strokeStyle = cssColor(withAlpha(accent, 0.17));
+  ctx.strokeStyle = argbCss(withAlpha(accent, 0.17));
   ctx.lineWidth = Math.max(1, 0.0012 * s);
 }
 
@@ -103,7 +103,7 @@ export const paintHud: StillPainter = (ctx, w, h, s, _config, theme) => {
 
   const d = 0.046 * s;
   const a = 0.08 * s;
-  ctx.strokeStyle = cssColor(withAlpha(accent, 0.7));
+  ctx.strokeStyle = argbCss(withAlpha(accent, 0.7));
   ctx.beginPath();
   for (const [x, y, dx, dy] of [
     [d, d, 1, 1],
@@ -120,7 +120,7 @@ export const paintHud: StillPainter = (ctx, w, h, s, _config, theme) => {
 /** Sweeps down once a loop, fading to nothing at both ends so the wrap from 1 to 0 does not show. */
 export const paintScanLine: SparkPainter = (ctx, w, h, theme, v, mark) => {
   const fade = Math.sin(Math.PI * v);
-  ctx.strokeStyle = cssColor(withAlpha(theme.accent, 0.1 * fade * fade));
+  ctx.strokeStyle = argbCss(withAlpha(theme.accent, 0.1 * fade * fade));
   ctx.beginPath();
   line(ctx, 0, v * h, w, v * h);
   ctx.stroke();

@@ -2,18 +2,18 @@ import settingsOutline from '@iconify-icons/material-symbols/settings-outline';
 import { type KeyboardEvent, useCallback, useEffect, useRef } from 'react';
 import { useBackHandler } from '../base/navigation';
 import { SharedInstances } from '../base/shared-instances';
+import { describe } from '../common/describe-error';
 import { CountdownController } from '../controllers/countdown-controller';
 import { useValue } from '../controllers/observable-value';
 import { SvgIcon } from '../design/svg-icon';
 import { EscapeAction } from '../models/countdown-config';
 import { toggleFullscreen } from '../platform/fullscreen-toggle';
 import { platform } from '../platform/platform';
-import { describe } from '../services/display-mode';
 import { ClockStage } from '../templates/clock-stage';
 import { useOpenSettings } from './open-settings';
 import './display-page.css';
 
-const GEAR_COLOR = '#607d8b';
+const GEAR_COLOR = 'var(--ds-gear)';
 
 /** Route "/": the live stage over the whole screen, the settings button and the Escape key. */
 export function DisplayPage({ covered }: { covered: boolean }) {

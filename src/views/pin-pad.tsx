@@ -1,4 +1,4 @@
-import { Icon, type IconifyIcon } from '@iconify/react';
+import type { IconifyIcon } from '@iconify/types';
 import {
   type KeyboardEvent,
   type ReactNode,
@@ -9,9 +9,11 @@ import {
   useRef,
   useState,
 } from 'react';
+import { argbCss, withAlpha } from '../common/color';
 import { DsSpinner } from '../design/components';
 import { backspaceOutline } from '../design/icons';
-import { argbCss, DsColors, DsText, dsTextCss, withOpacity } from '../design/tokens';
+import { SvgIcon } from '../design/svg-icon';
+import { DsBadgeTone, DsColors, DsText, dsTextCss } from '../design/tokens';
 import { DsTap } from '../design/touch';
 import { platform } from '../platform/platform';
 import './pin-pad.css';
@@ -25,7 +27,7 @@ export interface PinPadProps {
   onCancel: () => void;
 }
 
-const ERROR_COLOR = 0xffffa5ad;
+const ERROR_COLOR = DsBadgeTone.palette('danger').foreground;
 const SHAKE_MS = 420;
 const ERROR_WAIT_MS = 700;
 const SLOT_GAP = 8;
@@ -233,7 +235,7 @@ function _buildDot(index: number, filled: boolean, accent: number, width: string
         filled
           ? {
               width,
-              background: argbCss(withOpacity(accent, 0.08)),
+              background: argbCss(withAlpha(accent, 0.08)),
               borderColor: argbCss(accent),
               borderWidth: 1.4,
             }
@@ -295,7 +297,7 @@ function KeypadKey({
       onPointerEnter={(e) => e.pointerType !== 'touch' && setHovered(true)}
       onPointerLeave={() => setHovered(false)}
     >
-      {icon ? <Icon icon={icon} width={20} height={20} aria-hidden /> : <span aria-hidden>{label}</span>}
+      {icon ? <SvgIcon icon={icon} size={20} /> : <span aria-hidden>{label}</span>}
     </DsTap>
   );
 }

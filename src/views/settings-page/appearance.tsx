@@ -1,6 +1,6 @@
-import { Icon } from '@iconify/react';
 import close from '@iconify-icons/material-symbols/close';
 import imageOutline from '@iconify-icons/material-symbols/image-outline';
+import { SvgIcon } from '../../design/svg-icon';
 import { TEMPLATES } from '../../templates/template-table';
 import { ColorRow, Dropdown, ExpandableGroup, Slider, Switch } from './controls';
 import { useSettings, useSettingsView } from './settings-context';
@@ -103,7 +103,7 @@ function ImageRow({ label, configKey }: { label: string; configKey: PictureKey }
         aria-label="选择图片"
         onClick={(event) => void choose(event.currentTarget)}
       >
-        <Icon icon={imageOutline} width={22} aria-hidden="true" />
+        <SvgIcon icon={imageOutline} size={22} />
       </button>
       <button
         type="button"
@@ -118,7 +118,7 @@ function ImageRow({ label, configKey }: { label: string; configKey: PictureKey }
           if (pick instanceof HTMLElement) pick.focus();
         }}
       >
-        <Icon icon={close} width={22} aria-hidden="true" />
+        <SvgIcon icon={close} size={22} />
       </button>
     </fieldset>
   );

@@ -1,6 +1,6 @@
-import { Icon } from '@iconify/react';
 import calendarMonthOutline from '@iconify-icons/material-symbols/calendar-month-outline';
 import { useId } from 'react';
+import { SvgIcon } from '../../design/svg-icon';
 import { ClockMode, FinishBehavior } from '../../models/countdown-config';
 import { formatIsoUtc, type LocalFields, localFields, localToMicros } from '../../models/iso-datetime';
 import type { Micros } from '../../platform/clock';
@@ -105,7 +105,7 @@ function TargetTile() {
           <span className="sp-row-title">目标日期与时间</span>
           <span className="sp-target-time">{formatTarget(draft.target)}</span>
         </span>
-        <Icon icon={calendarMonthOutline} width={22} aria-hidden="true" />
+        <SvgIcon icon={calendarMonthOutline} size={22} />
       </button>
       <p id={errorId} className="sp-error-line" aria-live="polite">
         {timeError}

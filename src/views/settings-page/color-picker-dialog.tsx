@@ -1,9 +1,9 @@
-import { Icon } from '@iconify/react';
 import autoAwesomeOutline from '@iconify-icons/material-symbols/auto-awesome-outline';
 import checkRounded from '@iconify-icons/material-symbols/check-rounded';
 import { useState } from 'react';
+import { argbCss } from '../../common/color';
 import { showModal, useModal } from '../../design/modal';
-import { cssColor } from '../../templates/clock-theme';
+import { SvgIcon } from '../../design/svg-icon';
 import { argbToHsv, type Hsv, hsvToArgb, opaque, shadesOf } from './color-math';
 import { ColorWheel } from './color-wheel';
 import { FilledButton, PickerDialog, TextButton } from './picker-dialog';
@@ -20,9 +20,9 @@ function _swatch(label: string, colour: number | null) {
         role="img"
         aria-label={label}
         data-colour={colour === null ? '' : String(colour)}
-        style={colour === null ? undefined : { background: cssColor(colour) }}
+        style={colour === null ? undefined : { background: argbCss(colour) }}
       >
-        {colour === null && <Icon icon={autoAwesomeOutline} width={18} aria-hidden />}
+        {colour === null && <SvgIcon icon={autoAwesomeOutline} size={18} />}
       </div>
       <div className="color-compare__label">{label}</div>
     </div>
@@ -75,12 +75,12 @@ function ColorPickerDialog({ heading, initial }: { heading: string; initial: num
                 key={index}
                 type="button"
                 className="color-shades__shade"
-                style={{ background: cssColor(shade) }}
+                style={{ background: argbCss(shade) }}
                 aria-label={`色调 ${index + 1}`}
                 aria-pressed={current}
                 onClick={() => setState((s) => ({ ...s, selected: shade, hsv: argbToHsv(shade, s.hsv.h) }))}
               >
-                {current && <Icon icon={checkRounded} width={22} aria-hidden />}
+                {current && <SvgIcon icon={checkRounded} size={22} />}
               </button>
             );
           })}

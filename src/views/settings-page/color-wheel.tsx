@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef } from 'react';
-import { cssColor } from '../../templates/clock-theme';
+import { argbCss } from '../../common/color';
 import { type Hsv, hsvToArgb } from './color-math';
 import './color-wheel.css';
 
@@ -52,7 +52,7 @@ function draw(canvas: HTMLCanvasElement, hue: number): void {
   if (typeof ctx.roundRect === 'function') ctx.roundRect(SQUARE_START, SQUARE_START, SQUARE, SQUARE, CORNER);
   else ctx.rect(SQUARE_START, SQUARE_START, SQUARE, SQUARE);
   ctx.clip();
-  ctx.fillStyle = cssColor(hsvToArgb({ h: hue, s: 1, v: 1 }));
+  ctx.fillStyle = argbCss(hsvToArgb({ h: hue, s: 1, v: 1 }));
   ctx.fillRect(SQUARE_START, SQUARE_START, SQUARE, SQUARE);
   const white = ctx.createLinearGradient(SQUARE_START, 0, SQUARE_START + SQUARE, 0);
   white.addColorStop(0, 'rgba(255, 255, 255, 1)');
@@ -183,8 +183,8 @@ export function ColorWheel({ hsv, onChange }: ColorWheelProps) {
 
   const angle = ((hsv.h - 90) * Math.PI) / 180;
   const ringRadius = OUTER - RING / 2;
-  const colour = cssColor(hsvToArgb(hsv));
-  const hueColour = cssColor(hsvToArgb({ h: hsv.h, s: 1, v: 1 }));
+  const colour = argbCss(hsvToArgb(hsv));
+  const hueColour = argbCss(hsvToArgb({ h: hsv.h, s: 1, v: 1 }));
 
   return (
     <div

@@ -1,9 +1,10 @@
-import { Icon } from '@iconify/react';
 import autoAwesomeOutline from '@iconify-icons/material-symbols/auto-awesome-outline';
 import colorizeOutline from '@iconify-icons/material-symbols/colorize-outline';
 import expandLess from '@iconify-icons/material-symbols/expand-less';
 import expandMore from '@iconify-icons/material-symbols/expand-more';
 import { type ReactNode, useId } from 'react';
+import { argbCss } from '../../common/color';
+import { SvgIcon } from '../../design/svg-icon';
 import {
   type ColorKey,
   type FlagKey,
@@ -12,7 +13,6 @@ import {
   type OptionOf,
   range,
 } from '../../models/countdown-config';
-import { cssColor } from '../../templates/clock-theme';
 import { openColorPicker } from './color-picker-dialog';
 import { useSettings, useSettingsView } from './settings-context';
 import type { FieldKey } from './settings-state';
@@ -156,10 +156,10 @@ export function ColorRow({
               title={tip}
               aria-label={tip}
               aria-pressed={stored === value}
-              style={value === null ? undefined : { background: cssColor(value) }}
+              style={value === null ? undefined : { background: argbCss(value) }}
               onClick={() => state.change({ [configKey]: value })}
             >
-              {value === null && <Icon icon={autoAwesomeOutline} width={15} aria-hidden="true" />}
+              {value === null && <SvgIcon icon={autoAwesomeOutline} size={15} />}
             </button>
           );
         })}
@@ -170,7 +170,7 @@ export function ColorRow({
           aria-label="打开颜色选择器"
           onClick={() => void pick()}
         >
-          <Icon icon={colorizeOutline} width={18} aria-hidden="true" />
+          <SvgIcon icon={colorizeOutline} size={18} />
         </button>
       </div>
     </fieldset>
@@ -208,7 +208,7 @@ export function ExpandableGroup({
           <span className="sp-row-title">{title}</span>
           <span className="sp-row-subtitle">{subtitle}</span>
         </span>
-        <Icon icon={open ? expandLess : expandMore} width={22} aria-hidden="true" />
+        <SvgIcon icon={open ? expandLess : expandMore} size={22} />
       </button>
       {open && (
         <div id={bodyId} className="sp-group-body">

@@ -1,8 +1,8 @@
-import { Icon } from '@iconify/react';
 import chevronLeft from '@iconify-icons/material-symbols/chevron-left';
 import chevronRight from '@iconify-icons/material-symbols/chevron-right';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { showModal, useModal } from '../../design/modal';
+import { SvgIcon } from '../../design/svg-icon';
 import {
   type CalendarDate,
   clampDate,
@@ -110,7 +110,7 @@ function DatePickerDialog({ initial, first, last }: DatePickerProps) {
             disabled={viewIndex <= firstView}
             onClick={() => showMonth({ year: view.year, month: view.month - 1 })}
           >
-            <Icon icon={chevronLeft} width={24} aria-hidden />
+            <SvgIcon icon={chevronLeft} size={24} />
           </button>
           <select
             className="date-picker__select"
@@ -150,7 +150,7 @@ function DatePickerDialog({ initial, first, last }: DatePickerProps) {
             disabled={viewIndex >= lastView}
             onClick={() => showMonth({ year: view.year, month: view.month + 1 })}
           >
-            <Icon icon={chevronRight} width={24} aria-hidden />
+            <SvgIcon icon={chevronRight} size={24} />
           </button>
         </div>
         <MonthGrid

@@ -1,7 +1,7 @@
-import { Icon } from '@iconify/react';
 import checkRounded from '@iconify-icons/material-symbols/check-rounded';
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import type { ObservableValue } from '../../controllers/observable-value';
+import { SvgIcon } from '../../design/svg-icon';
 import type { ClockTemplate, CountdownConfig } from '../../models/countdown-config';
 import type { Micros } from '../../platform/clock';
 import { ClockStage } from '../../templates/clock-stage';
@@ -60,7 +60,7 @@ function Chip({ label, selected, onClick }: { label: string; selected: boolean; 
       aria-pressed={selected}
       onClick={onClick}
     >
-      {selected && <Icon icon={checkRounded} width={18} aria-hidden />}
+      {selected && <SvgIcon icon={checkRounded} size={18} />}
       {label}
     </button>
   );

@@ -1,9 +1,10 @@
-import { Icon, type IconifyIcon } from '@iconify/react';
+import type { IconifyIcon } from '@iconify/types';
 import dashboardCustomizeOutline from '@iconify-icons/material-symbols/dashboard-customize-outline';
 import infoOutline from '@iconify-icons/material-symbols/info-outline';
 import paletteOutline from '@iconify-icons/material-symbols/palette-outline';
 import tune from '@iconify-icons/material-symbols/tune';
 import visibilityOutline from '@iconify-icons/material-symbols/visibility-outline';
+import { SvgIcon } from '../../design/svg-icon';
 import { useSettings, useSettingsView } from './settings-context';
 import { Section } from './settings-state';
 
@@ -37,7 +38,7 @@ export function SectionNavigation({ vertical, wide }: { vertical: boolean; wide:
           disabled={busy}
           onClick={() => state.setSection(item.index)}
         >
-          <Icon icon={item.icon} width={18} aria-hidden="true" />
+          <SvgIcon icon={item.icon} size={18} />
           <span>{item.label}</span>
         </button>
       ))}

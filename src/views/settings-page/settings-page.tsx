@@ -1,10 +1,10 @@
-import { Icon } from '@iconify/react';
 import fullscreen from '@iconify-icons/material-symbols/fullscreen';
 import timelapseOutline from '@iconify-icons/material-symbols/timelapse-outline';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useBackHandler, useNavigation } from '../../base/navigation';
 import { SharedInstances } from '../../base/shared-instances';
 import { CountdownController } from '../../controllers/countdown-controller';
+import { SvgIcon } from '../../design/svg-icon';
 import { platform } from '../../platform/platform';
 import { ConfigStore } from '../../services/config-store';
 import { SystemInfoPage } from '../system-info/system-info-page';
@@ -102,7 +102,7 @@ function Header() {
   const { busy } = useSettingsView();
   return (
     <header className="sp-header">
-      <Icon icon={timelapseOutline} width={24} className="sp-header-icon" aria-hidden="true" />
+      <SvgIcon icon={timelapseOutline} size={24} className="sp-header-icon" />
       <h1 className="sp-title">{'澄屿  /  展示控制台'}</h1>
       <button type="button" className="sp-text-button" disabled={busy} onClick={() => void state.close(true)}>
         取消
@@ -113,7 +113,7 @@ function Header() {
         disabled={busy}
         onClick={() => void state.close(false)}
       >
-        <Icon icon={fullscreen} width={20} aria-hidden="true" />
+        <SvgIcon icon={fullscreen} size={20} />
         保存并展示
       </button>
     </header>

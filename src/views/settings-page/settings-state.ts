@@ -1,3 +1,4 @@
+import { describe } from '../../common/describe-error';
 import type { CountdownController } from '../../controllers/countdown-controller';
 import { ObservableValue } from '../../controllers/observable-value';
 import {
@@ -63,10 +64,6 @@ export interface SettingsDeps {
 }
 
 let nextTargetKey = 1;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
 
 /**
  * One opening of the settings page: the draft and its lifecycle. Every edit goes through `change`;

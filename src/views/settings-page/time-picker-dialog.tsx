@@ -1,8 +1,8 @@
-import { Icon } from '@iconify/react';
 import keyboardArrowDown from '@iconify-icons/material-symbols/keyboard-arrow-down';
 import keyboardArrowUp from '@iconify-icons/material-symbols/keyboard-arrow-up';
 import { type KeyboardEvent, useState } from 'react';
 import { showModal, useModal } from '../../design/modal';
+import { SvgIcon } from '../../design/svg-icon';
 import { FilledButton, PickerDialog, TextButton } from './picker-dialog';
 import './time-picker-dialog.css';
 
@@ -67,7 +67,7 @@ function SpinField({ label, unit, value, size, first = false, onChange, onEnter 
         tabIndex={-1}
         onClick={() => step(1)}
       >
-        <Icon icon={keyboardArrowUp} width={28} aria-hidden />
+        <SvgIcon icon={keyboardArrowUp} size={28} />
       </button>
       <input
         ref={first ? markAutofocus : undefined}
@@ -100,7 +100,7 @@ function SpinField({ label, unit, value, size, first = false, onChange, onEnter 
         tabIndex={-1}
         onClick={() => step(-1)}
       >
-        <Icon icon={keyboardArrowDown} width={28} aria-hidden />
+        <SvgIcon icon={keyboardArrowDown} size={28} />
       </button>
       <span className="time-spin__unit" aria-hidden>
         {unit}

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { argbCss, DsBadgeTone, DsText, dsTextCss } from '../../design/tokens';
+import { argbCss } from '../../common/color';
+import { DsBadgeTone, DsText, dsTextCss } from '../../design/tokens';
 import { platform } from '../../platform/platform';
 
 /** How long a notice stays before it dismisses itself. */

@@ -1,5 +1,6 @@
-import { Icon, type IconifyIcon } from '@iconify/react';
+import type { IconifyIcon } from '@iconify/types';
 import type { ReactNode } from 'react';
+import { SvgIcon } from '../../design/svg-icon';
 import { DsText, dsTextCss } from '../../design/tokens';
 import { useElementWidth } from './use-element-width';
 
@@ -39,7 +40,7 @@ export function MaintenanceRow({
     <div ref={ref} className="system-maintenance-row" data-layout={stacked ? 'stacked' : 'row'}>
       <div className="system-maintenance-row-block">
         <span className="system-maintenance-row-tile">
-          <Icon icon={icon} width={19} height={19} aria-hidden />
+          <SvgIcon icon={icon} size={19} />
         </span>
         <div className="system-maintenance-row-text">
           <div style={dsTextCss(DsText.rowTitle)}>{title}</div>

@@ -1,13 +1,13 @@
-import { Icon } from '@iconify/react';
 import { useEffect, useRef, useState } from 'react';
 import { BuildSettings } from '../../base/build-settings';
+import { describe } from '../../common/describe-error';
 import { DsButton, DsCard, DsSectionHeader } from '../../design/components';
 import { useDsCompact } from '../../design/responsive';
+import { SvgIcon } from '../../design/svg-icon';
 import { DsTheme, screenTheme } from '../../design/theme';
 import { DsColors, DsText, dsTextCss } from '../../design/tokens';
 import { platform } from '../../platform/platform';
 import { AutoStartService } from '../../services/auto-start-service';
-import { describe } from '../../services/display-mode';
 import { SettingsPassword } from '../../services/settings-password';
 import { UpgradeCheck, UpgradeFormatError } from '../../services/upgrade-check';
 import { ChangePasswordDialog } from '../change-password-dialog';
@@ -246,7 +246,7 @@ export function SystemInfoPage() {
                 aria-label="复制联系方式"
                 onClick={_copyContact}
               >
-                <Icon icon={contentCopyRounded} width={18} height={18} aria-hidden />
+                <SvgIcon icon={contentCopyRounded} size={18} />
               </button>
               <span className="ds-tooltip system-copy-tooltip" role="tooltip">
                 复制联系方式
