@@ -4,16 +4,29 @@ import { BrowserPictures } from './browser-pictures';
 import { BrowserSystemUi } from './browser-system-ui';
 import { SystemClock } from './clock';
 import { consoleDebugLog } from './debug-log';
+import { MemoryFiles } from './files';
 import { createHostChannels } from './host-channel';
 import { InstallerHandOff } from './installer-hand-off';
 import { LazyHttp } from './lazy-http';
 import { OpfsFiles } from './opfs-files';
 import type { Platform } from './platform';
-import { LocalStoragePreferences } from './preferences';
+import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+
+/** The page's own store, or an in-memory one for this run when the browser refuses site data. */
+function openPreferences(): Preferences {
+  try {
+    return LocalStoragePreferences.open();
+  } catch (error) {
+    consoleDebugLog(`Site data refused, changes last for this run only: ${String(error)}`);
+    return new MemoryPreferences(true);
+  }
+}
 
 export function createBrowserPlatform(): Platform {
   const bridge = createHostChannels(globalThis, consoleDebugLog);
-  const files = OpfsFiles.available() ? new OpfsFiles() : null;
+  const preferences = openPreferences();
+  // Blocked site data blocks the file storage too: pictures then live in memory like the settings.
+  const files = preferences.volatile ? new MemoryFiles() : OpfsFiles.available() ? new OpfsFiles() : null;
   // The host cannot open the page's own storage: packages are copied to it before "install".
   const host = files && bridge.connected ? new InstallerHandOff(bridge, files) : bridge;
   const systemUi = new BrowserSystemUi();
@@ -23,7 +36,7 @@ export function createBrowserPlatform(): Platform {
     else systemUi.emitLifecycle(event.state);
   });
   return {
-    preferences: new LocalStoragePreferences(),
+    preferences,
     files,
     pictures: new BrowserPictures(),
     filePicker: new BrowserFilePicker(),

@@ -3,10 +3,24 @@ export interface Preferences {
   get(key: string): Promise<string | null>;
   /** Completes when the value is stored; fails when the store refuses it (quota, private mode). */
   set(key: string, value: string): Promise<void>;
+  /** True when values last only for this run (the browser refuses site data). */
+  readonly volatile: boolean;
 }
 
 export class LocalStoragePreferences implements Preferences {
-  constructor(private readonly storage: Storage = window.localStorage) {}
+  readonly volatile = false;
+
+  constructor(private readonly storage: Storage) {}
+
+  /**
+   * The page's localStorage; throws when the browser refuses it. With site data blocked, Chromium
+   * throws a SecurityError from the `localStorage` getter itself, other browsers from every read.
+   */
+  static open(): LocalStoragePreferences {
+    const storage = window.localStorage;
+    storage.getItem('countdownConfig.v1');
+    return new LocalStoragePreferences(storage);
+  }
 
   async get(key: string): Promise<string | null> {
     return this.storage.getItem(key);
@@ -17,8 +31,11 @@ export class LocalStoragePreferences implements Preferences {
   }
 }
 
-/** In-memory preferences with failure injection for tests. */
+/** In-memory preferences: the stand-in for a refused store, and the tests' store with failure injection. */
 export class MemoryPreferences implements Preferences {
+  /** Set when this store stands in for a refused one. */
+  constructor(readonly volatile = false) {}
+
   readonly data = new Map<string, string>();
   failGet: Error | null = null;
   failSet: Error | null = null;

@@ -6,6 +6,7 @@ import { CountdownClock, type CountdownTimeParts } from '../services/countdown-c
 import { ClockTheme, resolveColors, type StageColors } from './clock-theme';
 import { Dial } from './dial';
 import { observeSize } from './observe-size';
+import { shownText, TEXT_LIMITS } from './shown-text';
 import { StageArt } from './stage-art';
 import {
   dialLook,
@@ -181,7 +182,7 @@ function Slot({ weight, children }: { weight: number; children: ReactNode }) {
 /** Logo, title and subtitle; they depend on the configuration only, so a tick skips them. */
 const StageHeading = memo(function StageHeading({ config }: { config: CountdownConfig }) {
   const logo = config.text('logoPath');
-  const subtitle = config.text('subtitle');
+  const subtitle = shownText(config.text('subtitle'), TEXT_LIMITS.subtitle);
   const fill = isLeftAligned(config.template);
   const shares = [logo !== '' ? 1 : 0, 3, subtitle !== '' ? 1 : 0];
   const total = shares.reduce((a, b) => a + b, 0);
@@ -198,7 +199,11 @@ const StageHeading = memo(function StageHeading({ config }: { config: CountdownC
           </div>
         </div>
       )}
-      <StageTitle title={config.text('title')} size={config.number('titleFontSize')} share={share(3)} />
+      <StageTitle
+        title={shownText(config.text('title'), TEXT_LIMITS.title)}
+        size={config.number('titleFontSize')}
+        share={share(3)}
+      />
       {subtitle !== '' && (
         <div className="stage-subtitle" style={{ maxHeight: share(1) }}>
           <div className="stage-subtitle-text" ref={subtitleText}>
@@ -268,7 +273,7 @@ interface NumberAreaProps {
 }
 
 function timerLabel(time: CountdownTimeParts, config: CountdownConfig): string {
-  if (time.finished) return config.text('finishText');
+  if (time.finished) return shownText(config.text('finishText'), TEXT_LIMITS.finishText);
   return time.parts.map((p) => `${p.digits}${p.label}`).join(' ');
 }
 
@@ -282,7 +287,9 @@ function NumberArea({ time, config, portrait, animated, gold }: NumberAreaProps)
       >
         {time.finished ? (
           <div className="stage-finish">
-            <div className="stage-finish-text">{config.text('finishText')}</div>
+            <div className="stage-finish-text">
+              {shownText(config.text('finishText'), TEXT_LIMITS.finishText)}
+            </div>
           </div>
         ) : (
           <NumberPanel time={time} config={config} portrait={portrait} animated={animated} gold={gold} />
@@ -335,7 +342,7 @@ interface CornerCaptionProps {
 }
 
 const CornerCaption = memo(function CornerCaption({ config, side, color }: CornerCaptionProps) {
-  const text = config.text(`${side}Label`).trim();
+  const text = shownText(config.text(`${side}Label`).trim(), TEXT_LIMITS.caption);
   if (text === '') return null;
   const x = config.number(`${side}LabelX`);
   const y = config.number(`${side}LabelY`);

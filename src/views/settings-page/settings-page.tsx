@@ -16,7 +16,7 @@ import { usePageGeometry } from './page-geometry';
 import { Preview } from './preview';
 import { SectionNavigation } from './section-navigation';
 import { SettingsProvider, useSettings, useSettingsView } from './settings-context';
-import { Section, SettingsState } from './settings-state';
+import { Section, SettingsMessages, SettingsState } from './settings-state';
 import './settings-page.css';
 
 /** Where the target tile's top lands in the list when it is brought into view. */
@@ -181,6 +181,11 @@ function SettingsFrame() {
     <div ref={pageRef} className="sp-page" aria-busy={busy} tabIndex={-1}>
       <Header />
       {!landscape && <SectionNavigation vertical={false} wide={wide} />}
+      {platform().preferences.volatile && (
+        <p className="sp-notice" role="status">
+          {SettingsMessages.notKept}
+        </p>
+      )}
       {notice !== null && (
         <p className="sp-notice" role="alert">
           {notice}

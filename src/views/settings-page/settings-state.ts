@@ -19,6 +19,7 @@ export const SettingsMessages = {
   countUpInFuture: '正计时起点不能晚于当前时间。',
   keepOneUnit: '至少保留一个时间单位。',
   importFailed: '导入失败。请选择不超过 25 MB 的有效图片。',
+  notKept: '浏览器禁止本网站保存数据：修改只在本次运行中有效，刷新或关闭后不会保留。',
 } as const;
 
 /** The text keys edited in a text field; the page keeps a buffer for each. */
