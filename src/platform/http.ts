@@ -20,6 +20,22 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/** The body grew past the size its reader accepts; the transfer was stopped there. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`Body larger than ${limit} bytes`);
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
+/** The response breaks the protocol in a way the caller must not guess around. */
+export class HttpProtocolError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpProtocolError';
+  }
+}
+
 /** The client was closed (cancelled) while a request or transfer was running, or before it started. */
 export class HttpClosedError extends Error {
   constructor() {
@@ -53,8 +69,13 @@ export interface HttpResponse {
   readonly followedByRuntime: boolean;
   /** The body chunk by chunk; the transfer fails when no chunk comes within `idleTimeoutMs`. */
   chunks(idleTimeoutMs: number): AsyncIterable<Uint8Array>;
-  /** The whole body as strict UTF-8 (malformed bytes fail), within `timeoutMs`. */
-  text(timeoutMs: number): Promise<string>;
+  /**
+   * The whole body as strict UTF-8 (malformed bytes fail), within `timeoutMs`. A body longer than
+   * `maxBytes` fails with HttpBodyTooLargeError as soon as it passes the limit, unread beyond it.
+   */
+  text(timeoutMs: number, maxBytes?: number): Promise<string>;
+  /** The one "location" header, or null; several fail with HttpProtocolError. */
+  location(): string | null;
   /** Reads and drops the body within `timeoutMs`. */
   discard(timeoutMs: number): Promise<void>;
   /** Stops the body transfer. */
@@ -245,17 +266,25 @@ class FetchHttpResponse implements HttpResponse {
     });
   }
 
-  async text(timeoutMs: number): Promise<string> {
-    const bytes = await this.collect(timeoutMs, true);
+  async text(timeoutMs: number, maxBytes = Number.POSITIVE_INFINITY): Promise<string> {
+    const bytes = await this.collect(timeoutMs, true, maxBytes);
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   }
 
   async discard(timeoutMs: number): Promise<void> {
-    await this.collect(timeoutMs, false);
+    await this.collect(timeoutMs, false, Number.POSITIVE_INFINITY);
+  }
+
+  location(): string | null {
+    const value = this.headers.get('location');
+    // Fetch joins repeated headers with ", "; a single URI reference never holds a space.
+    if (value !== null && /,\s/.test(value))
+      throw new HttpProtocolError('More than one value for header location');
+    return value;
   }
 
   /** Reads the whole body under one deadline; the idle bound per chunk is the same deadline's rest. */
-  private async collect(timeoutMs: number, keep: boolean): Promise<Uint8Array> {
+  private async collect(timeoutMs: number, keep: boolean, maxBytes: number): Promise<Uint8Array> {
     let timedOut = false;
     const cancelTimer = this.timers.setTimer(timeoutMs, () => {
       timedOut = true;
@@ -263,12 +292,17 @@ class FetchHttpResponse implements HttpResponse {
     });
     const parts: Uint8Array[] = [];
     let length = 0;
+    if (this.contentLength !== null && this.contentLength > maxBytes) {
+      cancelTimer();
+      await this.cancel();
+      throw new HttpBodyTooLargeError(maxBytes);
+    }
     try {
       for await (const chunk of this.chunks(timeoutMs)) {
-        if (keep) {
-          parts.push(chunk);
-          length += chunk.byteLength;
-        }
+        length += chunk.byteLength;
+        // Leaving the loop cancels the stream: nothing past the limit is read or kept.
+        if (length > maxBytes) throw new HttpBodyTooLargeError(maxBytes);
+        if (keep) parts.push(chunk);
       }
     } catch (error) {
       if (timedOut) throw new HttpTimeoutError(`Body not complete within ${timeoutMs} ms`);
@@ -277,7 +311,7 @@ class FetchHttpResponse implements HttpResponse {
       cancelTimer();
     }
     if (timedOut) throw new HttpTimeoutError(`Body not complete within ${timeoutMs} ms`);
-    const all = new Uint8Array(length);
+    const all = new Uint8Array(keep ? length : 0);
     let offset = 0;
     for (const part of parts) {
       all.set(part, offset);

@@ -1,12 +1,20 @@
 // @vitest-environment node
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer as createTcpServer, type Socket, type Server as TcpServer } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildSettings } from '../base/build-settings';
 import { type HostChannels, MissingPluginError, PlatformError } from '../platform/host-channel';
-import { FetchHttp, HttpTimeoutError } from '../platform/http';
+import { FetchHttp, HttpBodyTooLargeError, HttpProtocolError, HttpTimeoutError } from '../platform/http';
+import { setPlatform } from '../platform/platform';
 import { startHttpsServer, type TestHttpsServer } from '../testing/https-test-server';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
-import { UpgradeCheck, UpgradeDownload, UpgradeFormatError, UpgradeHttpError } from './upgrade-check';
+import {
+  MAX_ANSWER_BYTES,
+  UpgradeCheck,
+  UpgradeDownload,
+  UpgradeFormatError,
+  UpgradeHttpError,
+} from './upgrade-check';
 
 const ZIP = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, ...Array.from({ length: 2044 }, (_, i) => i % 251)]);
 const DIR = '/tmp/countdown-updates';
@@ -201,6 +209,218 @@ describe('UpgradeCheck.check', () => {
   });
 });
 
+/** Whether `promise` has settled after the pending I/O callbacks have run. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  return done;
+}
+
+describe('UpgradeCheck.check over a hostile network', () => {
+  const answerPath = '/device/service/getversion.html';
+  const offer = JSON.stringify({ downloadUrl: 'https://cdn.example.test/a.apk', version: '9.9.9' });
+
+  function redirect(path: string, status: number, location: string | string[] | null) {
+    server.routes.set(path, (_req, res) => {
+      if (location !== null) res.setHeader('location', location);
+      res.writeHead(status).end('moved');
+    });
+  }
+
+  it('follows https redirects, relative ones included, to the answer', async () => {
+    redirect(answerPath, 301, '/v2');
+    redirect('/v2', 308, 'v3');
+    server.routes.set('/v3', (_req, res) => res.writeHead(200).end(offer));
+    await expect(UpgradeCheck.check('1.0.0')).resolves.toEqual({
+      uri: 'https://cdn.example.test/a.apk',
+      version: '9.9.9',
+    });
+    expect(server.requests.map((r) => r.split('?')[0])).toEqual([answerPath, '/v2', '/v3']);
+  });
+
+  it.each<[string, () => void, RegExp | (new (...args: never[]) => Error)]>([
+    [
+      'a redirect to http',
+      () => redirect(answerPath, 302, 'http://update.example.test/v.html'),
+      UpgradeHttpError,
+    ],
+    [
+      'a redirect to http further down the chain',
+      () => {
+        redirect(answerPath, 307, '/v2');
+        redirect('/v2', 302, 'http://update.example.test/v.html');
+      },
+      UpgradeHttpError,
+    ],
+    [
+      'a sixth redirect',
+      () => {
+        redirect(answerPath, 302, '/r1');
+        for (let n = 1; n <= 5; n++) redirect(`/r${n}`, 302, `/r${n + 1}`);
+      },
+      UpgradeHttpError,
+    ],
+    ['a redirect without a location', () => redirect(answerPath, 303, null), UpgradeHttpError],
+    ['several location headers', () => redirect(answerPath, 302, ['/v2', '/v3']), HttpProtocolError],
+  ])('refuses %s with an error the page shows as the general message', async (_name, arrange, kind) => {
+    server.routes.set('/v2', (_req, res) => res.writeHead(200).end(offer));
+    server.routes.set('/v3', (_req, res) => res.writeHead(200).end(offer));
+    arrange();
+    const error = await UpgradeCheck.check('1.0.0').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect(error).not.toBeInstanceOf(UpgradeFormatError);
+    expect(p.http.requests.every((url) => url.startsWith('https:'))).toBe(true);
+    expect(server.requests).not.toContain('/r6');
+  });
+
+  it('where the runtime follows redirects itself, refuses an answer that came over http', async () => {
+    const browserLike = new FetchHttp({
+      manualRedirects: false,
+      fetch: async () => {
+        const response = new Response(offer);
+        Object.defineProperty(response, 'url', { value: 'http://update.example.test/v.html' });
+        return response;
+      },
+    });
+    setPlatform({ ...p, http: browserLike });
+    await expect(UpgradeCheck.check('1.0.0')).rejects.toThrow(UpgradeHttpError);
+  });
+
+  /** The bytes the client pulled through the response body, in chunks of at most 16 KiB. */
+  function countBodyReads() {
+    const seen = { pulled: 0, cancelled: false };
+    p.http.handler = async (url, init) => {
+      const response = await server.fetch(url, init);
+      const reader = response.body?.getReader();
+      let rest: Uint8Array | null = null;
+      const body = new ReadableStream<Uint8Array>(
+        {
+          async pull(controller) {
+            if (!rest || rest.byteLength === 0) {
+              const next = await reader?.read();
+              if (!next || next.done) {
+                controller.close();
+                return;
+              }
+              rest = next.value;
+            }
+            const chunk = rest.subarray(0, 16 * 1024);
+            rest = rest.subarray(chunk.byteLength);
+            seen.pulled += chunk.byteLength;
+            controller.enqueue(chunk);
+          },
+          async cancel() {
+            seen.cancelled = true;
+            await reader?.cancel();
+          },
+        },
+        { highWaterMark: 0 },
+      );
+      return new Response(body, { status: response.status, headers: response.headers });
+    };
+    return seen;
+  }
+
+  it.each([
+    ['with its length declared', { 'content-length': String(1 << 20) }, 0],
+    ['streamed without a length', {}, MAX_ANSWER_BYTES + 16 * 1024],
+  ])('stops reading an answer of 1 MiB %s', async (_name, headers, mostPulled) => {
+    server.routes.set(answerPath, (_req, res) => {
+      res.writeHead(200, headers);
+      res.end(new Uint8Array(1 << 20).fill(0x20));
+    });
+    const seen = countBodyReads();
+    const error = await UpgradeCheck.check('1.0.0').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpBodyTooLargeError);
+    expect(seen.pulled).toBeLessThanOrEqual(mostPulled);
+    expect(seen.cancelled).toBe(true);
+    await vi.waitFor(() => expect(server.openConnections()).toBe(0));
+  });
+
+  it('reads an answer of exactly 64 KiB', async () => {
+    const body = `${' '.repeat(MAX_ANSWER_BYTES - 4)}null`;
+    answer(body);
+    countBodyReads();
+    await expect(UpgradeCheck.check('1.0.0')).resolves.toBeNull();
+    answer(`${body} `);
+    await expect(UpgradeCheck.check('1.0.0')).rejects.toThrow(HttpBodyTooLargeError);
+  });
+
+  describe('time-outs of 10 s', () => {
+    let silent: TcpServer | null = null;
+    const sockets: Socket[] = [];
+
+    afterEach(async () => {
+      for (const socket of sockets.splice(0)) socket.destroy();
+      await new Promise<void>((resolve) => (silent ? silent.close(() => resolve()) : resolve()));
+      silent = null;
+    });
+
+    /** The check's HTTP on the test's manual clock. */
+    function onClock(fetch = server.fetch) {
+      setPlatform({ ...p, http: new FetchHttp({ fetch, timers: p.clock }) });
+    }
+
+    /** Lets the clock run `ms`, returning whether the check has failed by then. */
+    async function failedAfter(check: Promise<unknown>, ms: number): Promise<boolean> {
+      p.clock.advance(ms * 1000);
+      return settled(check);
+    }
+
+    it('a server that takes the connection but never answers: 10 s to connect plus 10 s to respond', async () => {
+      silent = createTcpServer((socket) => sockets.push(socket));
+      await new Promise<void>((resolve) => silent?.listen(0, '127.0.0.1', resolve));
+      const address = silent.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      onClock((_url, init) => globalThis.fetch(`https://127.0.0.1:${port}/`, init));
+      const check = UpgradeCheck.check('1.0.0');
+      check.catch(() => {});
+      await vi.waitFor(() => expect(sockets).toHaveLength(1));
+      expect(await failedAfter(check, 19_999)).toBe(false);
+      expect(await failedAfter(check, 1)).toBe(true);
+      await expect(check).rejects.toThrow(HttpTimeoutError);
+    });
+
+    it('a response whose headers never come', async () => {
+      server.routes.set(answerPath, () => {});
+      onClock();
+      const check = UpgradeCheck.check('1.0.0');
+      check.catch(() => {});
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      expect(await failedAfter(check, 19_999)).toBe(false);
+      expect(await failedAfter(check, 1)).toBe(true);
+      await expect(check).rejects.toThrow(HttpTimeoutError);
+      await vi.waitFor(() => expect(server.openConnections()).toBe(0));
+    });
+
+    it('a body that stops flowing', async () => {
+      stall(answerPath, new TextEncoder().encode('{"downloadUrl":'));
+      onClock();
+      const check = UpgradeCheck.check('1.0.0');
+      check.catch(() => {});
+      // The headers are in once the body's own deadline is the soonest timer.
+      await vi.waitFor(() => expect((p.clock.pendingDue[0] ?? 0) - p.clock.now()).toBe(10_000_000));
+      expect(await failedAfter(check, 9_999)).toBe(false);
+      expect(await failedAfter(check, 1)).toBe(true);
+      await expect(check).rejects.toThrow(HttpTimeoutError);
+      await vi.waitFor(() => expect(server.openConnections()).toBe(0));
+    });
+  });
+
+  it('fails a server whose certificate is not trusted, with an error that is not a format error', async () => {
+    answer(offer);
+    p.http.handler = (url, init) =>
+      globalThis.fetch(url.replace(`https://${BuildSettings.upgradeHost}`, server.origin), init);
+    const error = await UpgradeCheck.check('1.0.0').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(String((error as TypeError).cause)).toMatch(/certificate/i);
+  });
+});
+
 describe('UpgradeCheck._openInstaller', () => {
   beforeEach(() => {
     // /c0 is the package; /cN redirects to /c(N-1) by a relative location.
@@ -265,6 +485,15 @@ describe('UpgradeCheck._openInstaller', () => {
       new UpgradeFormatError('安装包必须通过 HTTPS 下载'),
     );
     expect(modes).toEqual(['follow']);
+  });
+
+  it('fails on several location headers without following either', async () => {
+    server.routes.set('/twice', (_req, res) => {
+      res.setHeader('location', ['c0', 'https://elsewhere.example.test/c0']);
+      res.writeHead(302).end();
+    });
+    await expect(open('/twice')).rejects.toThrow(HttpProtocolError);
+    expect(server.requests).toEqual(['/twice']);
   });
 
   it('fails on a redirect without a location', async () => {
@@ -350,6 +579,19 @@ describe('UpgradeCheck.install', () => {
     const { result, events } = await run('/bad.apk');
     await expect(result).rejects.toThrow(new UpgradeFormatError('安装包格式无效'));
     expect(downloads()).toEqual([]);
+    expect(events).toEqual([]);
+    expect(installer.calls).toEqual([]);
+  });
+
+  it('fails a body shorter than its declared length and deletes the partial file', async () => {
+    server.routes.set('/short.apk', (_req, res) => {
+      res.writeHead(200, { 'content-length': String(ZIP.byteLength) });
+      res.write(ZIP.subarray(0, 100), () => setTimeout(() => res.socket?.destroy(), 20));
+    });
+    const { result, events } = await run('/short.apk');
+    await expect(result).rejects.toThrow();
+    expect(downloads()).toEqual([]);
+    expect(p.files.openSinks).toBe(0);
     expect(events).toEqual([]);
     expect(installer.calls).toEqual([]);
   });

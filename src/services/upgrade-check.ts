@@ -53,6 +53,8 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 5;
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 const CHECK_TIMEOUT_MS = 10_000;
+/** The service answers with a short text; a TV box must not run out of memory reading a long one. */
+export const MAX_ANSWER_BYTES = 64 * 1024;
 const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_DIRECTORY = 'countdown-updates';
 
@@ -82,19 +84,25 @@ export const UpgradeCheck = {
     return `https://${BuildSettings.upgradeHost}/device/service/getversion.html?${query}`;
   },
 
-  /** Asks the service for a newer package; null when none is offered. */
+  /**
+   * Asks the service for a newer package; null when none is offered. Every hop is https, as for the
+   * package itself: a plaintext answer could name any package.
+   */
   async check(clientVersion: string): Promise<UpgradeResult | null> {
     const client = platform().http.createClient({ connectTimeoutMs: CHECK_TIMEOUT_MS });
     try {
-      const response = await client.get(UpgradeCheck.request(clientVersion), {
-        redirect: 'follow',
-        responseTimeoutMs: CHECK_TIMEOUT_MS,
-      });
+      const response = await getOverHttps(
+        client,
+        UpgradeCheck.request(clientVersion),
+        CHECK_TIMEOUT_MS,
+        CHECK_HOPS,
+        (redirect) => redirect.cancel(),
+      );
       if (response.status !== 200) {
         await response.cancel();
         throw new UpgradeHttpError('版本服务请求失败');
       }
-      return interpretAnswer((await response.text(CHECK_TIMEOUT_MS)).trim());
+      return interpretAnswer((await response.text(CHECK_TIMEOUT_MS, MAX_ANSWER_BYTES)).trim());
     } finally {
       client.close();
     }
@@ -106,29 +114,9 @@ export const UpgradeCheck = {
     uri: string,
     responseTimeoutMs = DEFAULT_LIMITS.responseTimeoutMs,
   ): Promise<HttpResponse> {
-    let current = uri;
-    for (let hop = 0; ; hop++) {
-      const address = httpsAddress(current);
-      if (!address) throw new UpgradeFormatError('安装包必须通过 HTTPS 下载');
-      const response = await client.get(address.href, { redirect: 'manual', responseTimeoutMs });
-      if (response.followedByRuntime && !httpsAddress(response.url)) {
-        // The runtime followed the chain itself; all that is left to check is where it ended.
-        await response.cancel();
-        throw new UpgradeFormatError('安装包必须通过 HTTPS 下载');
-      }
-      if (!REDIRECTS.has(response.status)) return response;
-      if (hop === MAX_REDIRECTS) {
-        await response.cancel();
-        throw new UpgradeHttpError('安装包重定向次数过多');
-      }
-      const location = response.headers.get('location');
-      if (location === null) {
-        await response.cancel();
-        throw new UpgradeFormatError('安装包重定向地址缺失');
-      }
-      await response.discard(responseTimeoutMs);
-      current = resolveLocation(location, address);
-    }
+    return getOverHttps(client, uri, responseTimeoutMs, PACKAGE_HOPS, (redirect) =>
+      redirect.discard(responseTimeoutMs),
+    );
   },
 
   /**
@@ -211,6 +199,67 @@ export const UpgradeCheck = {
     }
   },
 };
+
+/** How a chain of hops fails; the package's messages are fixed, the check's are for the log. */
+interface HopFailures {
+  notHttps: () => Error;
+  noLocation: () => Error;
+  tooMany: () => Error;
+}
+
+const PACKAGE_HOPS: HopFailures = {
+  notHttps: () => new UpgradeFormatError('安装包必须通过 HTTPS 下载'),
+  noLocation: () => new UpgradeFormatError('安装包重定向地址缺失'),
+  tooMany: () => new UpgradeHttpError('安装包重定向次数过多'),
+};
+
+// HTTP errors, not format errors: the operator sees the general message for all of them.
+const CHECK_HOPS: HopFailures = {
+  notHttps: () => new UpgradeHttpError('版本服务重定向到了非 HTTPS 地址'),
+  noLocation: () => new UpgradeHttpError('版本服务重定向地址缺失'),
+  tooMany: () => new UpgradeHttpError('版本服务重定向次数过多'),
+};
+
+/**
+ * GET `uri` following at most five redirects by hand, refusing any hop that is not https before it
+ * is requested. Where the runtime follows redirects itself, only the final address can be checked.
+ */
+async function getOverHttps(
+  client: HttpClient,
+  uri: string,
+  responseTimeoutMs: number,
+  fail: HopFailures,
+  dropRedirect: (response: HttpResponse) => Promise<void>,
+): Promise<HttpResponse> {
+  let current = uri;
+  for (let hop = 0; ; hop++) {
+    const address = httpsAddress(current);
+    if (!address) throw fail.notHttps();
+    const response = await client.get(address.href, { redirect: 'manual', responseTimeoutMs });
+    if (response.followedByRuntime && !httpsAddress(response.url)) {
+      await response.cancel();
+      throw fail.notHttps();
+    }
+    if (!REDIRECTS.has(response.status)) return response;
+    if (hop === MAX_REDIRECTS) {
+      await response.cancel();
+      throw fail.tooMany();
+    }
+    let location: string | null;
+    try {
+      location = response.location();
+    } catch (error) {
+      await response.cancel();
+      throw error;
+    }
+    if (location === null) {
+      await response.cancel();
+      throw fail.noLocation();
+    }
+    await dropRedirect(response);
+    current = resolveLocation(location, address);
+  }
+}
 
 function interpretAnswer(answer: string): UpgradeResult | null {
   if (answer === '' || answer === '1' || answer.toLowerCase() === 'null') return null;

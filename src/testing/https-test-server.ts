@@ -134,10 +134,10 @@ function trustingFetch(agent: Agent, port: number): FetchLike {
                   req.destroy();
                 },
               });
+        // From the raw list: Node drops repeated headers such as "location", fetch joins them.
         const headers = new Headers();
-        for (const [name, value] of Object.entries(res.headers)) {
-          if (Array.isArray(value)) for (const v of value) headers.append(name, v);
-          else if (value !== undefined) headers.set(name, value);
+        for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) {
+          headers.append(res.rawHeaders[i] ?? '', res.rawHeaders[i + 1] ?? '');
         }
         const response = new Response(body, { status, headers });
         Object.defineProperty(response, 'url', { value: url });

@@ -233,6 +233,18 @@ describe('SystemInfoPage upgrade check', () => {
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
   });
 
+  it('refuses a version answer redirected to plain http and never asks there', async () => {
+    p.http.handler = (url) =>
+      url.startsWith('https:')
+        ? new Response(null, { status: 302, headers: { location: 'http://update.example.test/v.html' } })
+        : new Response(JSON.stringify({ downloadUrl: 'https://cdn.example.test/a.apk', version: '9.9.9' }));
+    await show();
+    await act(async () => tap(button('检查更新')));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('升级检查失败，请稍后重试。'));
+    expect(p.http.requests.every((url) => url.startsWith('https:'))).toBe(true);
+    expect(screen.queryByRole('dialog', { name: '发现新版本' })).toBeNull();
+  });
+
   it.each([
     [
       'names the offered version',
