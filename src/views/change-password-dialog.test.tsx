@@ -75,6 +75,25 @@ describe('ChangePasswordDialog', () => {
     expect(d.entered()).toBe('已输入 0 位密码，共 6 位');
   });
 
+  it('counts wrong current passwords towards the lock-out of the settings entry', async () => {
+    const onSave = vi.fn(async () => true);
+    const d = await open(onSave);
+    for (let i = 0; i < 5; i++) {
+      await d.type('000000');
+      await d.rejected('当前密码不正确');
+    }
+    await waitFor(() => expect(screen.getByText('尝试次数过多，请 30 秒后再试')).toBeTruthy());
+    await d.type(CURRENT);
+    expect(d.entered()).toBe('已输入 0 位密码，共 6 位');
+    await d.step(0);
+    const stored = JSON.parse(p.preferences.data.get('countdown.settingsLockout.v1') ?? '{}');
+    expect(stored).toMatchObject({ failures: 5, waitMs: 30_000 });
+    for (let s = 0; s < 30; s++) await act(async () => p.clock.advance(1_000_000));
+    await waitFor(() => expect(screen.queryByText(/尝试次数过多/)).toBeNull());
+    await d.type(CURRENT);
+    await d.step(1);
+  });
+
   it('checks the current password against a stored digest too', async () => {
     expect(await SettingsPassword.save(CURRENT)).toBe(true);
     const credential = await SettingsPassword.read();

@@ -3,6 +3,8 @@ import { DsButton, DsDialog } from '../design/components';
 import { passwordRounded } from '../design/icons';
 import { showModal, useModal } from '../design/modal';
 import { DsTheme, screenTheme } from '../design/theme';
+import { lockoutMessage } from '../services/lockout-policy';
+import { SettingsLockout } from '../services/settings-lockout';
 import { SettingsPassword } from '../services/settings-password';
 import { PinPad } from './pin-pad';
 
@@ -36,10 +38,14 @@ export function ChangePasswordDialog({ current, onSave }: ChangePasswordDialogPr
 
   const _submit = async (pin: string): Promise<string | undefined> => {
     switch (step) {
-      case 0:
-        if (!(await SettingsPassword.matches(pin, current))) return '当前密码不正确';
+      case 0: {
+        // The current password guards the password itself, so guessing it here counts like at the entry.
+        const verdict = await SettingsLockout.check(() => SettingsPassword.matches(pin, current));
+        if (verdict === 'locked') return lockoutMessage(await SettingsLockout.remainingMs());
+        if (verdict === 'rejected') return '当前密码不正确';
         setStep(1);
         return undefined;
+      }
       case 1:
         first.current = pin;
         setStep(2);
@@ -73,7 +79,15 @@ export function ChangePasswordDialog({ current, onSave }: ChangePasswordDialogPr
         icon={passwordRounded}
         tone="brand"
         maxWidth={380}
-        content={<PinPad key={step} length={6} onSubmit={_submit} onCancel={close} />}
+        content={
+          <PinPad
+            key={step}
+            length={6}
+            onSubmit={_submit}
+            onCancel={close}
+            lockedFor={step === 0 ? SettingsLockout.remainingMs : undefined}
+          />
+        }
         actions={actions}
       />
     </DsTheme>

@@ -195,4 +195,69 @@ describe('openSettings', () => {
     await act(async () => t.type(SettingsPassword.initialPassword));
     await waitFor(() => expect(t.route()).toBe('/settings'));
   });
+
+  describe('after five wrong entries in a row', () => {
+    const wrong = SettingsPassword.initialPassword === '000000' ? '111111' : '000000';
+    const status = () => screen.getByRole('group', { name: '密码键盘' }).querySelector('.pin-pad-error');
+    const entered = () => screen.getByRole('img').getAttribute('aria-label');
+
+    async function failFive(t: ReturnType<typeof setup>) {
+      for (let i = 0; i < 5; i++) {
+        await act(async () => t.type(wrong));
+        await waitFor(() => expect(status()?.textContent).toBe('密码错误，请重新输入'));
+        await act(async () => p.clock.advance(700_000));
+      }
+    }
+
+    it('refuses digits while the wait runs, counting it down, and lets the right entry in after it', async () => {
+      const t = setup();
+      await t.open();
+      await failFive(t);
+      await waitFor(() => expect(status()?.textContent).toBe('尝试次数过多，请 30 秒后再试'));
+      await act(async () => t.type(SettingsPassword.initialPassword));
+      expect(entered()).toBe('已输入 0 位密码，共 6 位');
+      expect(t.route()).toBe('/');
+      await act(async () => p.clock.advance(10_000_000));
+      await waitFor(() => expect(status()?.textContent).toBe('尝试次数过多，请 20 秒后再试'));
+      await act(async () => p.clock.advance(20_000_000));
+      await waitFor(() => expect(status()?.textContent).toBe(''));
+      await act(async () => t.type(SettingsPassword.initialPassword));
+      await waitFor(() => expect(t.route()).toBe('/settings'));
+      // The right entry starts the count again.
+      expect(JSON.parse(p.preferences.data.get('countdown.settingsLockout.v1') ?? '{}')).toMatchObject({
+        failures: 0,
+        waitMs: 0,
+      });
+    });
+
+    it('holds across a closed dialog and a new one', async () => {
+      const t = setup();
+      await t.open();
+      await failFive(t);
+      await waitFor(() => expect(status()?.textContent).toBe('尝试次数过多，请 30 秒后再试'));
+      fireEvent.keyDown(t.pad(), { key: 'Escape', code: 'Escape' });
+      await t.finished();
+      await act(async () => p.clock.advance(5_000_000));
+      await t.open();
+      await waitFor(() => expect(status()?.textContent).toBe('尝试次数过多，请 25 秒后再试'));
+      await act(async () => t.type(SettingsPassword.initialPassword));
+      expect(entered()).toBe('已输入 0 位密码，共 6 位');
+    });
+
+    it('never checks an entry while the wait runs, even one that reaches the check', async () => {
+      p.preferences.data.set(
+        'countdown.settingsLockout.v1',
+        JSON.stringify({ failures: 5, waitMs: 30_000, since: p.clock.now() / 1000 }),
+      );
+      const matches = vi.spyOn(SettingsPassword, 'matches');
+      const { SettingsLockout } = await import('../services/settings-lockout');
+      await expect(
+        SettingsLockout.check(() =>
+          SettingsPassword.matches(SettingsPassword.initialPassword, SettingsPassword.initialPassword),
+        ),
+      ).resolves.toBe('locked');
+      expect(matches).not.toHaveBeenCalled();
+      matches.mockRestore();
+    });
+  });
 });

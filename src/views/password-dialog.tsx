@@ -2,6 +2,8 @@ import { DsButton, DsDialog } from '../design/components';
 import { lockOutline } from '../design/icons';
 import { showModal, useModal } from '../design/modal';
 import { DsTheme, screenTheme } from '../design/theme';
+import { lockoutMessage } from '../services/lockout-policy';
+import { SettingsLockout } from '../services/settings-lockout';
 import { PinPad } from './pin-pad';
 
 const theme = screenTheme();
@@ -11,7 +13,10 @@ export interface PasswordDialogProps {
   verify: (pin: string) => Promise<boolean> | boolean;
 }
 
-/** The gate in front of the settings: closes with true once the right six digits are typed. */
+/**
+ * The gate in front of the settings: closes with true once the right six digits are typed. Wrong
+ * entries count towards the lock-out, which refuses entries for a while after five in a row.
+ */
 export function PasswordDialog({ verify }: PasswordDialogProps) {
   const modal = useModal<boolean>();
   const close = () => modal.close();
@@ -27,8 +32,11 @@ export function PasswordDialog({ verify }: PasswordDialogProps) {
           <PinPad
             length={6}
             onCancel={close}
+            lockedFor={SettingsLockout.remainingMs}
             onSubmit={async (pin) => {
-              if ((await verify(pin)) !== true) return '密码错误，请重新输入';
+              const verdict = await SettingsLockout.check(() => verify(pin));
+              if (verdict === 'locked') return lockoutMessage(await SettingsLockout.remainingMs());
+              if (verdict === 'rejected') return '密码错误，请重新输入';
               modal.close(true);
               return undefined;
             }}

@@ -16,6 +16,7 @@ import { SvgIcon } from '../design/svg-icon';
 import { DsBadgeTone, DsColors, DsText, dsTextCss } from '../design/tokens';
 import { DsTap } from '../design/touch';
 import { platform } from '../platform/platform';
+import { lockoutMessage } from '../services/lockout-policy';
 import './pin-pad.css';
 
 export interface PinPadProps {
@@ -25,6 +26,11 @@ export interface PinPadProps {
   onSubmit: (pin: string) => Promise<string | undefined>;
   /** What the Escape key does. */
   onCancel: () => void;
+  /**
+   * How long, in milliseconds, entries are refused from now (0 when open). Asked when the pad opens
+   * and after every rejected entry; while it runs the pad shows the wait and takes no digits.
+   */
+  lockedFor?: () => Promise<number>;
 }
 
 const ERROR_COLOR = DsBadgeTone.palette('danger').foreground;
@@ -53,6 +59,8 @@ interface PadState {
   pin: string;
   error: string;
   busy: boolean;
+  /** Milliseconds entries are still refused, as the owner last said; 0 when open. */
+  wait: number;
 }
 
 /**
@@ -60,13 +68,16 @@ interface PadState {
  * its owner. A rejected entry shakes, shows the message for 700 ms and clears itself. The digits are
  * never shown nor put in the page.
  */
-export function PinPad({ length, onSubmit, onCancel }: PinPadProps) {
-  const state = useRef<PadState>({ pin: '', error: '', busy: false });
+export function PinPad({ length, onSubmit, onCancel, lockedFor }: PinPadProps) {
+  const state = useRef<PadState>({ pin: '', error: '', busy: false, wait: 0 });
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const latest = useRef({ onSubmit, onCancel });
-  latest.current = { onSubmit, onCancel };
+  const latest = useRef({ onSubmit, onCancel, lockedFor });
+  latest.current = { onSubmit, onCancel, lockedFor };
   const mounted = useRef(false);
   const cancelWait = useRef<(() => void) | null>(null);
+  const cancelTick = useRef<(() => void) | null>(null);
+  // Set below; the mount effect asks for the lock through it.
+  const refreshLock = useRef<(patch: Partial<PadState>) => Promise<void>>(async () => {});
   const shake = useRef<Animation | null>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const slotsRef = useRef<HTMLDivElement>(null);
@@ -80,8 +91,11 @@ export function PinPad({ length, onSubmit, onCancel }: PinPadProps) {
 
   useEffect(() => {
     mounted.current = true;
+    if (latest.current.lockedFor) void refreshLock.current({});
     return () => {
       mounted.current = false;
+      cancelTick.current?.();
+      cancelTick.current = null;
       cancelWait.current?.();
       cancelWait.current = null;
       shake.current?.cancel();
@@ -94,7 +108,45 @@ export function PinPad({ length, onSubmit, onCancel }: PinPadProps) {
     rerender();
   };
 
-  const locked = () => state.current.busy || state.current.error !== '';
+  const locked = () => state.current.busy || state.current.error !== '' || state.current.wait !== 0;
+
+  /**
+   * Asks the owner how long entries are refused and shows it, together with `patch`, in one update.
+   * The pad counts the wait down second by second itself and asks again when it has run out: the
+   * owner's answer, on the wall clock, decides whether entries open.
+   */
+  const _refreshLock = async (patch: Partial<PadState>) => {
+    cancelTick.current?.();
+    cancelTick.current = null;
+    const ask = latest.current.lockedFor;
+    let wait = 0;
+    if (ask) {
+      try {
+        wait = Math.max(0, await ask());
+      } catch {
+        wait = 0;
+      }
+    }
+    if (!mounted.current) return;
+    // Digits typed before the answer came do not survive a wait.
+    update(wait > 0 ? { ...patch, wait, pin: '' } : { ...patch, wait });
+    if (wait > 0) _countDown();
+  };
+
+  const _countDown = () => {
+    const step = state.current.wait % 1000 || 1000;
+    cancelTick.current = platform().clock.setTimer(step, () => {
+      cancelTick.current = null;
+      if (!mounted.current) return;
+      const left = state.current.wait - step;
+      if (left > 0) {
+        update({ wait: left });
+        _countDown();
+      } else {
+        void _refreshLock({});
+      }
+    });
+  };
 
   const _runShake = () => {
     const row = slotsRef.current;
@@ -104,6 +156,8 @@ export function PinPad({ length, onSubmit, onCancel }: PinPadProps) {
         ? row.animate(SHAKE_FRAMES, { duration: SHAKE_MS, easing: 'linear' })
         : null;
   };
+
+  refreshLock.current = _refreshLock;
 
   const _submit = async () => {
     const { pin } = state.current;
@@ -126,7 +180,10 @@ export function PinPad({ length, onSubmit, onCancel }: PinPadProps) {
     _runShake();
     cancelWait.current = platform().clock.setTimer(ERROR_WAIT_MS, () => {
       cancelWait.current = null;
-      if (mounted.current) update({ error: '', pin: '' });
+      if (!mounted.current) return;
+      update({ error: '', pin: '' });
+      // The owner refuses entries itself while a wait runs; this only shows it and stops the digits.
+      if (latest.current.lockedFor) void _refreshLock({});
     });
   };
 
@@ -171,7 +228,8 @@ export function PinPad({ length, onSubmit, onCancel }: PinPadProps) {
     });
   };
 
-  const { pin, error, busy } = state.current;
+  const { pin, busy, wait } = state.current;
+  const error = state.current.error || (wait > 0 ? lockoutMessage(wait) : '');
   return (
     // biome-ignore lint/a11y/useSemanticElements: the pad is a focus target for its keys, not a form field set.
     <div
