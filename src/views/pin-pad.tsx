@@ -38,6 +38,8 @@ const SHAKE_MS = 420;
 const ERROR_WAIT_MS = 700;
 const SLOT_GAP = 8;
 
+const nowMs = () => Math.floor(platform().clock.now() / 1000);
+
 /** Sideways offset of the slot row at shake progress v (0…1): two and a half swings fading from 8 to 0. */
 export function shakeOffset(v: number): number {
   return Math.sin(5 * Math.PI * v) * 8 * (1 - v);
@@ -112,8 +114,8 @@ export function PinPad({ length, onSubmit, onCancel, lockedFor }: PinPadProps) {
 
   /**
    * Asks the owner how long entries are refused and shows it, together with `patch`, in one update.
-   * The pad counts the wait down second by second itself and asks again when it has run out: the
-   * owner's answer, on the wall clock, decides whether entries open.
+   * The pad then counts down on the clock and asks again when the wait has run out or the clock
+   * went back: the owner's answer decides whether entries open.
    */
   const _refreshLock = async (patch: Partial<PadState>) => {
     cancelTick.current?.();
@@ -130,21 +132,24 @@ export function PinPad({ length, onSubmit, onCancel, lockedFor }: PinPadProps) {
     if (!mounted.current) return;
     // Digits typed before the answer came do not survive a wait.
     update(wait > 0 ? { ...patch, wait, pin: '' } : { ...patch, wait });
-    if (wait > 0) _countDown();
+    if (wait > 0) {
+      const now = nowMs();
+      _countDown(now + wait, now);
+    }
   };
 
-  const _countDown = () => {
-    const step = state.current.wait % 1000 || 1000;
+  const _countDown = (end: number, seen: number) => {
+    const step = (end - seen) % 1000 || 1000;
     cancelTick.current = platform().clock.setTimer(step, () => {
       cancelTick.current = null;
       if (!mounted.current) return;
-      const left = state.current.wait - step;
-      if (left > 0) {
-        update({ wait: left });
-        _countDown();
-      } else {
+      const now = nowMs();
+      if (now < seen || now >= end) {
         void _refreshLock({});
+        return;
       }
+      update({ wait: end - now });
+      _countDown(end, now);
     });
   };
 
