@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildSettings } from '../../base/build-settings';
 import { closeAllModals, ModalHost, openModalCount } from '../../design/modal';
 import type { HostChannels } from '../../platform/host-channel';
+import { FetchHttp } from '../../platform/http';
+import { setPlatform } from '../../platform/platform';
 import { SettingsPassword } from '../../services/settings-password';
 import { FakeResizeObserver, stubLayout } from '../../testing/layout-stubs';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testing/memory-platform';
@@ -233,16 +235,37 @@ describe('SystemInfoPage upgrade check', () => {
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
   });
 
-  it('refuses a version answer redirected to plain http and never asks there', async () => {
-    p.http.handler = (url) =>
-      url.startsWith('https:')
-        ? new Response(null, { status: 302, headers: { location: 'http://update.example.test/v.html' } })
-        : new Response(JSON.stringify({ downloadUrl: 'https://cdn.example.test/a.apk', version: '9.9.9' }));
-    await show();
-    await act(async () => tap(button('检查更新')));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('升级检查失败，请稍后重试。'));
-    expect(p.http.requests.every((url) => url.startsWith('https:'))).toBe(true);
-    expect(screen.queryByRole('dialog', { name: '发现新版本' })).toBeNull();
+  describe('a version answer redirected to plain http', () => {
+    const plain = 'http://update.example.test/v.html';
+    const offer = JSON.stringify({ downloadUrl: 'https://cdn.example.test/a.apk', version: '9.9.9' });
+    /** Answers over http only; over https it redirects there, or follows itself as a browser does. */
+    const service = (url: string, init: RequestInit) => {
+      if (!url.startsWith('https:')) return new Response(offer);
+      if (init.redirect !== 'follow')
+        return new Response(null, { status: 302, headers: { location: plain } });
+      const followed = new Response(offer);
+      Object.defineProperty(followed, 'url', { value: plain });
+      return followed;
+    };
+
+    it.each([
+      ['a runtime that hands redirects back', () => (p.http.handler = service)],
+      [
+        'a browser that follows them itself',
+        () =>
+          setPlatform({
+            ...p,
+            http: new FetchHttp({ manualRedirects: false, fetch: async (u, i) => service(u, i) }),
+          }),
+      ],
+    ])('is refused with the general message on %s', async (_name, arrange) => {
+      arrange();
+      await show();
+      await act(async () => tap(button('检查更新')));
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('升级检查失败，请稍后重试。'));
+      expect(p.http.requests.every((url) => url.startsWith('https:'))).toBe(true);
+      expect(screen.queryByRole('dialog', { name: '发现新版本' })).toBeNull();
+    });
   });
 
   it.each([
