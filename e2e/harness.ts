@@ -72,7 +72,9 @@ export async function openPage(options: OpenOptions = {}): Promise<{ page: Page;
   if (options.time !== undefined) {
     const time = new Date(options.time);
     if (options.paused) {
-      await page.clock.install({ time });
+      // Installed a little before: on a busy machine the running clock can pass `time` before
+      // pauseAt, which then refuses to go back.
+      await page.clock.install({ time: new Date(time.getTime() - 1000) });
       await page.clock.pauseAt(time);
     } else {
       await page.clock.install({ time });
