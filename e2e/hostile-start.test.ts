@@ -10,13 +10,14 @@ const DEFAULTS = '1天 08时 00分 00秒';
 const timerLabel = (page: Page) => page.getByRole('timer').getAttribute('aria-label');
 
 /** Scripts that make the page's storage refuse the way browsers do when site data is blocked. */
-const REFUSALS: Array<[string, string]> = [
+const REFUSALS: Array<[string, string, boolean]> = [
   [
     'the localStorage getter throws',
     `Object.defineProperty(window, 'localStorage', {
        configurable: true,
        get() { throw new DOMException('Access is denied for this document.', 'SecurityError'); },
      });`,
+    true,
   ],
   [
     'getItem and setItem throw',
@@ -25,17 +26,19 @@ const REFUSALS: Array<[string, string]> = [
          throw new DOMException('The operation is insecure.', 'SecurityError');
        };
      }`,
+    true,
   ],
   [
     'setItem throws',
     `Storage.prototype.setItem = function () {
        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
      };`,
+    false,
   ],
 ];
 
 describe('start-up in a hostile world', () => {
-  it.each(REFUSALS)('when %s, the countdown starts on the defaults', async (_name, script) => {
+  it.each(REFUSALS)('when %s, the countdown starts on the defaults', async (_name, script, refused) => {
     const { page } = await openPage({ time: START, paused: true });
     const debug: string[] = [];
     page.on('console', (message) => {
@@ -46,8 +49,11 @@ describe('start-up in a hostile world', () => {
     await expect.poll(() => timerLabel(page)).toBe(DEFAULTS);
     await expect.poll(() => page.getByText('新年倒计时').first().isVisible()).toBe(true);
     expect(await page.getByRole('alert').count()).toBe(0);
-    // Each refusal is noted once, not once per read.
-    expect(debug.filter((line) => /SecurityError|QuotaExceeded/.test(line)).length).toBeLessThanOrEqual(1);
+    // A refused store is noted once at start; one that only refuses writes is used as it is.
+    const noted = debug.filter((line) =>
+      line.startsWith('Site data refused, changes last for this run only: '),
+    );
+    expect(noted).toHaveLength(refused ? 1 : 0);
   });
 
   it('with site data blocked the settings work for this run and say that changes are not kept', async () => {

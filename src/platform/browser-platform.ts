@@ -1,3 +1,4 @@
+import { describe } from '../common/describe-error';
 import { BrowserAppInfo } from './browser-app-info';
 import { BrowserFilePicker } from './browser-file-picker';
 import { BrowserPictures } from './browser-pictures';
@@ -17,7 +18,7 @@ function openPreferences(): Preferences {
   try {
     return LocalStoragePreferences.open();
   } catch (error) {
-    consoleDebugLog(`Site data refused, changes last for this run only: ${String(error)}`);
+    consoleDebugLog(`Site data refused, changes last for this run only: ${describe(error)}`);
     return new MemoryPreferences(true);
   }
 }

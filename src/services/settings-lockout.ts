@@ -1,6 +1,6 @@
+import { describe } from '../common/describe-error';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
-import { describe } from './display-mode';
 import {
   afterFailure,
   decodeLockout,
