@@ -195,25 +195,25 @@ describe('ConfigStore.copyImage', () => {
   });
 
   it.each([
-    ['an empty file', new Uint8Array(), 'Image size', []],
-    ['a file one byte over 26214400', pngOfLength(26_214_401), 'Image size', []],
-    ['a PNG of 8001×5000', png({ width: 8001, height: 5000 }), 'Image dimensions', ['dimensions']],
-    ['a PNG of 30000×30000', png({ width: 30000, height: 30000 }), 'Image dimensions', ['dimensions']],
-    ['a WebP of 5000×8001', webpHeader('vp8l', 5000, 8001), 'Image dimensions', ['dimensions']],
-    ['a two-frame GIF', gif(2), 'Animated image', ['dimensions', 'trialDecode 64', 'frameCount']],
+    ['an empty file', 'Image size', new Uint8Array(), []],
+    ['a file one byte over 26214400', 'Image size', pngOfLength(26_214_401), []],
+    ['a PNG of 8001×5000', 'Image dimensions', png({ width: 8001, height: 5000 }), ['dimensions']],
+    ['a PNG of 30000×30000', 'Image dimensions', png({ width: 30000, height: 30000 }), ['dimensions']],
+    ['a WebP of 5000×8001', 'Image dimensions', webpHeader('vp8l', 5000, 8001), ['dimensions']],
+    ['a two-frame GIF', 'Animated image', gif(2), ['dimensions', 'trialDecode 64', 'frameCount']],
     [
       'an APNG with two frames',
-      png({ frames: 2 }),
       'Animated image',
+      png({ frames: 2 }),
       ['dimensions', 'trialDecode 64', 'frameCount'],
     ],
     [
       'an animated WebP',
-      webpHeader('vp8x', 20, 20, 4),
       'Animated image',
+      webpHeader('vp8x', 20, 20, 4),
       ['dimensions', 'trialDecode 64', 'frameCount'],
     ],
-  ])('refuses %s with "%s" and leaves nothing behind', async (_case, bytes, message, checks) => {
+  ])('refuses %s with "%s" and leaves nothing behind', async (_case, message, bytes, checks) => {
     const attempt = store.copyImage(picked(bytes));
     await expect(attempt).rejects.toThrow(FormatError);
     await expect(attempt).rejects.toHaveProperty('message', message);
