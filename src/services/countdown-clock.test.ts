@@ -158,6 +158,7 @@ const up = (targetDateTime: string): ConfigChanges => ({ mode: 'up', calendar: t
  * Daylight-saving cases worked out by hand for each zone, as UTC instants. A month whose wall-clock
  * anchor falls in a skipped hour ends when the clocks have jumped past it; one whose anchor repeats
  * ends at the later occurrence, so the display is never ahead of the real elapsed time.
+ * `npm test` runs Lord Howe too; Chatham adds nothing it catches, run it by hand with TZ=Pacific/Chatham.
  */
 const ZONE_CASES: Record<string, ZoneCase[]> = {
   'Asia/Shanghai': [
