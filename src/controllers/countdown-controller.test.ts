@@ -91,6 +91,15 @@ describe('CountdownController ticking', () => {
     const [first] = clock.delays;
     expect(first).toBe(251);
   });
+
+  it.each([
+    ['2400-01-01T00:00:00.250001Z', 251],
+    ['+200000-01-01T00:00:00.250001Z', 251],
+    ['+200000-01-01T00:00:00.249999Z', 250],
+  ])('times a target as far away as %s to the microsecond', (iso, delay) => {
+    const { clock } = setUp(target(iso), at('2026-12-31T23:00:00.000Z'));
+    expect(clock.delays).toEqual([delay]);
+  });
 });
 
 describe('CountdownController.apply', () => {

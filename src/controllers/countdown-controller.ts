@@ -3,7 +3,7 @@ import type { Clock, Micros } from '../platform/clock';
 import type { LifecycleState, SystemUi } from '../platform/system-ui';
 import { ObservableValue } from './observable-value';
 
-const SECOND = 1_000_000;
+const SECOND = 1_000_000n;
 
 /**
  * Holds the live configuration and publishes the current instant exactly when the shown seconds change:
@@ -39,11 +39,12 @@ export class CountdownController {
     this.cancel();
     const now = this.clock.now();
     this.now.value = now;
-    const d = now - this.config.value.target;
+    // Exact: beyond 2^53 µs a number would miss the whole-second distance by a few microseconds.
+    const d = BigInt(Math.floor(now)) - this.config.value.exactTarget;
     const r = ((d % SECOND) + SECOND) % SECOND;
     // Timers count whole milliseconds and truncate fractions; rounding up keeps a tick from landing
     // just before its boundary, where the shown seconds would not have changed yet.
-    this.cancelTimer = this.clock.setTimer(Math.ceil((SECOND - r) / 1000), () => {
+    this.cancelTimer = this.clock.setTimer(Math.ceil(Number(SECOND - r) / 1000), () => {
       this.cancelTimer = null;
       this._schedule();
     });

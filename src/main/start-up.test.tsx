@@ -72,6 +72,38 @@ describe('startUp', () => {
     expect(p.log.lines).toEqual(['Cannot access display storage: SecurityError: storage disabled']);
   });
 
+  it('cleans old pictures with the loaded record, in the background', async () => {
+    const p = createMemoryPlatform(START);
+    const dir = '/display-assets';
+    p.files.directories.add(dir);
+    for (const name of ['asset-1.image', 'asset-2.image', 'asset-3.image']) {
+      p.files.files.set(`${dir}/${name}`, Uint8Array.of(1));
+    }
+    p.preferences.data.set(
+      'countdownConfig.v1',
+      JSON.stringify({ backgroundPath: `${dir}/asset-1.image`, logoPath: `${dir}/asset-2.image` }),
+    );
+    let listed: () => void = () => {};
+    const list = p.files.list.bind(p.files);
+    p.files.list = async (path) => {
+      await new Promise<void>((resolve) => {
+        listed = resolve;
+      });
+      return list(path);
+    };
+
+    const started = start(p);
+    const stalled = new Promise<null>((resolve) => setTimeout(() => resolve(null), 100));
+    // Start-up is done while the listing still hangs.
+    const result = await Promise.race([started, stalled]);
+    expect(result?.controller.ticking).toBe(true);
+    expect(p.files.files.size).toBe(3);
+
+    listed();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...p.files.files.keys()].sort()).toEqual([`${dir}/asset-1.image`, `${dir}/asset-2.image`]);
+  });
+
   it('logs a failed clean-up of old pictures and goes on', async () => {
     const p = createMemoryPlatform(START);
     p.files.directories.add('/display-assets');

@@ -15,59 +15,62 @@ import { parseIsoDateTime } from './iso-datetime';
 
 type Kind = 'text' | 'flag' | 'number' | 'colour';
 
-/** The record's key table, in stored order, with each key's kind. */
-const KEY_TABLE: ReadonlyArray<readonly [ConfigKey, Kind]> = [
-  ['id', 'text'],
-  ['title', 'text'],
-  ['subtitle', 'text'],
-  ['leftLabel', 'text'],
-  ['leftLabelX', 'number'],
-  ['leftLabelY', 'number'],
-  ['leftLabelScale', 'number'],
-  ['leftLabelColor', 'colour'],
-  ['rightLabel', 'text'],
-  ['rightLabelX', 'number'],
-  ['rightLabelY', 'number'],
-  ['rightLabelScale', 'number'],
-  ['rightLabelColor', 'colour'],
-  ['targetDateTime', 'text'],
-  ['timezoneStrategy', 'text'],
-  ['mode', 'text'],
-  ['templateId', 'text'],
-  ['backgroundPath', 'text'],
-  ['logoPath', 'text'],
-  ['titleColor', 'colour'],
-  ['digitColor', 'colour'],
-  ['titleFontSize', 'number'],
-  ['digitFontSize', 'number'],
-  ['showDays', 'flag'],
-  ['showHours', 'flag'],
-  ['showMinutes', 'flag'],
-  ['showSeconds', 'flag'],
-  ['showUnitLabels', 'flag'],
-  ['unitLabelX', 'number'],
-  ['unitLabelY', 'number'],
-  ['unitLabelScale', 'number'],
-  ['unitLabelColor', 'colour'],
-  ['unitLabelBackgroundColor', 'colour'],
-  ['unitLabelRadius', 'number'],
-  ['calendar', 'flag'],
-  ['enableAnimations', 'flag'],
-  ['finishBehavior', 'text'],
-  ['finishText', 'text'],
-  ['backgroundOverlayOpacity', 'number'],
-  ['backgroundBrightness', 'number'],
-  ['renderQuality', 'text'],
-  ['escapeAction', 'text'],
-  ['darkMinimal', 'flag'],
-  ['redPattern', 'flag'],
-];
-const KEYS = KEY_TABLE.map(([key]) => key);
-
 /** 2026-06-15 12:00 local time, whatever the zone the tests run in. */
 const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime() * 1000;
 /** 1 January 2027 00:00 local, as the UTC text the record stores. */
-const NEXT_NEW_YEAR = new Date(2027, 0, 1).toISOString();
+const NEXT_NEW_YEAR =
+  { 'Asia/Shanghai': '2026-12-31T16:00:00.000Z', 'America/New_York': '2027-01-01T05:00:00.000Z' }[
+    process.env.TZ ?? ''
+  ] ?? new Date(2027, 0, 1).toISOString();
+
+/** The record's key table, in stored order, with each key's kind and default. */
+const KEY_TABLE: ReadonlyArray<readonly [ConfigKey, Kind, unknown]> = [
+  ['id', 'text', 'display'],
+  ['title', 'text', '新年倒计时'],
+  ['subtitle', 'text', '距离新的一年还有'],
+  ['leftLabel', 'text', ''],
+  ['leftLabelX', 'number', 0.0],
+  ['leftLabelY', 'number', 0.0],
+  ['leftLabelScale', 'number', 1.0],
+  ['leftLabelColor', 'colour', null],
+  ['rightLabel', 'text', ''],
+  ['rightLabelX', 'number', 1.0],
+  ['rightLabelY', 'number', 0.0],
+  ['rightLabelScale', 'number', 1.0],
+  ['rightLabelColor', 'colour', null],
+  ['targetDateTime', 'text', NEXT_NEW_YEAR],
+  ['timezoneStrategy', 'text', 'localInputUtcInstant'],
+  ['mode', 'text', 'down'],
+  ['templateId', 'text', 'hud'],
+  ['backgroundPath', 'text', ''],
+  ['logoPath', 'text', ''],
+  ['titleColor', 'colour', null],
+  ['digitColor', 'colour', null],
+  ['titleFontSize', 'number', 1.0],
+  ['digitFontSize', 'number', 1.0],
+  ['showDays', 'flag', true],
+  ['showHours', 'flag', true],
+  ['showMinutes', 'flag', true],
+  ['showSeconds', 'flag', true],
+  ['showUnitLabels', 'flag', true],
+  ['unitLabelX', 'number', 0.82],
+  ['unitLabelY', 'number', 0.18],
+  ['unitLabelScale', 'number', 1.0],
+  ['unitLabelColor', 'colour', null],
+  ['unitLabelBackgroundColor', 'colour', null],
+  ['unitLabelRadius', 'number', 0.35],
+  ['calendar', 'flag', false],
+  ['enableAnimations', 'flag', true],
+  ['finishBehavior', 'text', 'message'],
+  ['finishText', 'text', '新年快乐'],
+  ['backgroundOverlayOpacity', 'number', 0.35],
+  ['backgroundBrightness', 'number', 1.0],
+  ['renderQuality', 'text', 'standard'],
+  ['escapeAction', 'text', 'settings'],
+  ['darkMinimal', 'flag', false],
+  ['redPattern', 'flag', true],
+];
+const KEYS = KEY_TABLE.map(([key]) => key);
 
 let now = NOW;
 const clock = { now: () => now };
@@ -76,20 +79,11 @@ beforeEach(() => {
 });
 
 describe('CountdownConfig defaults', () => {
-  it('holds the 44 keys in table order with the default target of the next local New Year', () => {
+  it('holds the 44 keys in table order with their defaults', () => {
     const json = CountdownConfig.defaults(clock).toJson();
     expect(Object.keys(json)).toEqual(KEYS);
     expect(KEYS).toHaveLength(44);
-    expect(json).toMatchObject({
-      title: '新年倒计时',
-      subtitle: '距离新的一年还有',
-      targetDateTime: NEXT_NEW_YEAR,
-      timezoneStrategy: 'localInputUtcInstant',
-      unitLabelX: 0.82,
-      unitLabelRadius: 0.35,
-      renderQuality: 'standard',
-      redPattern: true,
-    });
+    expect(json).toEqual(Object.fromEntries(KEY_TABLE.map(([key, , value]) => [key, value])));
     const colours = KEY_TABLE.filter(([, kind]) => kind === 'colour').map(([key]) => key);
     expect(KEYS.filter((key) => json[key] === null)).toEqual(colours);
   });
@@ -113,7 +107,7 @@ describe('CONFIG_KEYS', () => {
   it('covers exactly the 44 keys of the record, in stored order and of their kinds', () => {
     expect(Object.keys(CONFIG_KEYS)).toEqual(KEYS);
     expect(Object.entries(CONFIG_KEYS).map(([key, spec]) => [key, stored[spec.kind] ?? spec.kind])).toEqual(
-      KEY_TABLE,
+      KEY_TABLE.map(([key, kind]) => [key, kind]),
     );
   });
 

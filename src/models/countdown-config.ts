@@ -1,5 +1,5 @@
 import type { Micros } from '../common/micros';
-import { formatIsoUtc, localFields, localToMicros, parseIsoDateTime } from './iso-datetime';
+import { formatIsoUtc, localFields, localToMicros, parseIsoDateTime, parseIsoInstant } from './iso-datetime';
 
 export type JsonValue = string | number | boolean | null;
 
@@ -184,7 +184,7 @@ function defaultMap(now: Micros): ConfigMap {
  */
 export class CountdownConfig {
   private readonly map: Readonly<ConfigMap>;
-  private cachedTarget: Micros | undefined;
+  private cachedTarget: bigint | undefined;
 
   private constructor(
     map: ConfigMap,
@@ -263,8 +263,13 @@ export class CountdownConfig {
 
   /** The instant of `targetDateTime` in microseconds. */
   get target(): Micros {
+    return Number(this.exactTarget);
+  }
+
+  /** The same instant, exact also beyond 2^53 µs (about 285 years from 1970), for the countdown arithmetic. */
+  get exactTarget(): bigint {
     if (this.cachedTarget === undefined) {
-      this.cachedTarget = parseIsoDateTime(this.map.targetDateTime) ?? 0;
+      this.cachedTarget = parseIsoInstant(this.map.targetDateTime) ?? 0n;
     }
     return this.cachedTarget;
   }

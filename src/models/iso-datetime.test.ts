@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatIsoUtc, localFields, localToMicros, parseIsoDateTime } from './iso-datetime';
+import { formatIsoUtc, localFields, localToMicros, parseIsoDateTime, parseIsoInstant } from './iso-datetime';
 
 /** Expectations come from the platform's own Date, in the zone the tests run under. */
 const local = (...fields: [number, number, number, number?, number?, number?]) => {
@@ -60,6 +60,45 @@ describe('parseIsoDateTime', () => {
     '-000000-01-01',
   ])('refuses %j', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
+  });
+});
+
+/** Local readings worked out by hand: a skipped time moves on by the gap, a repeated one is the first. */
+const LOCAL_READINGS: Record<string, Array<[string, string]>> = {
+  'Asia/Shanghai': [
+    ['2027-01-01', '2026-12-31T16:00:00.000Z'],
+    ['2027-07-01T12:00:00.5', '2027-07-01T04:00:00.500Z'],
+  ],
+  'America/New_York': [
+    ['2027-01-01', '2027-01-01T05:00:00.000Z'],
+    ['2027-07-01T12:00:00.5', '2027-07-01T16:00:00.500Z'],
+    ['2027-03-14T02:30', '2027-03-14T07:30:00.000Z'],
+    ['2027-11-07T01:30', '2027-11-07T05:30:00.000Z'],
+  ],
+  'Australia/Lord_Howe': [
+    ['2027-10-03T02:15', '2027-10-02T15:45:00.000Z'],
+    ['2027-04-04T01:45', '2027-04-03T14:45:00.000Z'],
+  ],
+  'Pacific/Chatham': [
+    ['2027-09-26T03:00', '2027-09-25T14:15:00.000Z'],
+    ['2027-04-04T03:15', '2027-04-03T13:30:00.000Z'],
+  ],
+};
+const zone = process.env.TZ ?? '';
+
+describe.runIf(zone in LOCAL_READINGS)(`parseIsoDateTime of local time in ${zone}`, () => {
+  it.each(LOCAL_READINGS[zone] ?? [])('reads %j as %s', (text, expected) => {
+    expect(parseIsoDateTime(text)).toBe(Date.parse(expected) * 1000);
+  });
+});
+
+describe('parseIsoInstant', () => {
+  it.each([
+    ['2400-01-01T00:00:00.000001Z', 13_569_465_600_000_001n],
+    ['-271821-04-20T00:00:00.000001Z', -8_640_000_000_000_000_000n + 1n],
+    ['+275760-09-12T23:59:59.999999Z', 8_640_000_000_000_000_000n - 1n],
+  ])('keeps every microsecond of %j', (text, expected) => {
+    expect(parseIsoInstant(text)).toBe(expected);
   });
 });
 

@@ -15,6 +15,37 @@ function isLeap(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
+/** Milliseconds of local wall-clock fields; NaN outside the platform's date range. */
+function localMs(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+) {
+  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
+  d.setFullYear(year, month - 1, day);
+  d.setHours(hour, minute, second, ms);
+  return d.getTime();
+}
+
+function utcMs(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+) {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, ms);
+  return d.getTime();
+}
+
 /** Local wall-clock fields to an instant; non-existent local times are shifted as Date does. */
 export function localToMicros(
   year: number,
@@ -25,10 +56,7 @@ export function localToMicros(
   second = 0,
   micros = 0,
 ): Micros {
-  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
-  d.setFullYear(year, month - 1, day);
-  d.setHours(hour, minute, second, Math.floor(micros / 1000));
-  return d.getTime() * 1000 + (micros % 1000);
+  return localMs(year, month, day, hour, minute, second, Math.floor(micros / 1000)) * 1000 + (micros % 1000);
 }
 
 export function utcToMicros(
@@ -40,10 +68,7 @@ export function utcToMicros(
   second = 0,
   micros = 0,
 ): Micros {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, day);
-  d.setUTCHours(hour, minute, second, Math.floor(micros / 1000));
-  return d.getTime() * 1000 + (micros % 1000);
+  return utcMs(year, month, day, hour, minute, second, Math.floor(micros / 1000)) * 1000 + (micros % 1000);
 }
 
 export interface LocalFields {
@@ -57,9 +82,11 @@ export interface LocalFields {
   microsecond: number;
 }
 
-export function localFields(instant: Micros): LocalFields {
-  const ms = Math.floor(instant / 1000);
-  const d = new Date(ms);
+/** Local wall-clock fields of an instant (a bigint keeps the microseconds of instants beyond 2^53). */
+export function localFields(instant: Micros | bigint): LocalFields {
+  const exact = typeof instant === 'bigint' ? instant : BigInt(Math.floor(instant));
+  const ms = floorDiv(exact, 1000n);
+  const d = new Date(Number(ms));
   return {
     year: d.getFullYear(),
     month: d.getMonth() + 1,
@@ -68,12 +95,55 @@ export function localFields(instant: Micros): LocalFields {
     minute: d.getMinutes(),
     second: d.getSeconds(),
     millisecond: d.getMilliseconds(),
-    microsecond: instant - ms * 1000,
+    microsecond: Number(exact - ms * 1000n),
   };
+}
+
+/** The local wall-clock time of an instant in milliseconds, read as if it were UTC. */
+function wallMs(ms: number): number {
+  const d = new Date(ms);
+  return utcMs(
+    d.getFullYear(),
+    d.getMonth() + 1,
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
+}
+
+const SEARCH_MS = 6 * 3_600_000;
+
+/**
+ * The exact instant of local wall-clock fields, which must lie in the platform's date range. A time the
+ * clocks skip is shifted as Date does; a time they repeat takes its later occurrence, where Date takes
+ * the earlier one.
+ */
+export function laterLocalInstant(f: LocalFields): bigint {
+  const early = localMs(f.year, f.month, f.day, f.hour, f.minute, f.second, f.millisecond);
+  const wall = wallMs(early);
+  // When the clocks go back shortly after `early`, the same wall-clock time comes round once more
+  // under the offset that follows.
+  const probe = early + SEARCH_MS;
+  const late = wall - (wallMs(probe) - probe);
+  const ms = late > early && wallMs(late) === wall ? late : early;
+  return BigInt(ms) * 1000n + BigInt(f.microsecond);
+}
+
+function floorDiv(a: bigint, b: bigint): bigint {
+  const q = a / b;
+  return a % b !== 0n && a < 0n !== b < 0n ? q - 1n : q;
 }
 
 /** Parses an ISO-8601 date-time; null when the text is not one. */
 export function parseIsoDateTime(text: string): Micros | null {
+  const instant = parseIsoInstant(text);
+  return instant === null ? null : Number(instant);
+}
+
+/** As `parseIsoDateTime`, exact to the microsecond also where a number no longer is (beyond 2^53 µs). */
+export function parseIsoInstant(text: string): bigint | null {
   const m = DATE.exec(text);
   if (!m) return null;
   const year = Number(m[1]);
@@ -94,9 +164,9 @@ export function parseIsoDateTime(text: string): Micros | null {
   if (hour > 24 || minute > 59 || second > 59) return null;
   if (hour === 24 && (minute > 0 || second > 0 || /[1-9]/.test(fraction))) return null;
   // Digits beyond microseconds are dropped.
-  const safeMicros = Number(fraction.slice(0, 6).padEnd(6, '0'));
-  if (zone === undefined)
-    return finiteOrNull(localToMicros(year, month, day, hour, minute, second, safeMicros));
+  const micros = Number(fraction.slice(0, 6).padEnd(6, '0'));
+  const ms = Math.floor(micros / 1000);
+  if (zone === undefined) return exact(localMs(year, month, day, hour, minute, second, ms), micros);
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
     const sign = zone.startsWith('-') ? -1 : 1;
@@ -106,14 +176,12 @@ export function parseIsoDateTime(text: string): Micros | null {
     if (oh > 23 || om > 59) return null;
     offsetMinutes = sign * (oh * 60 + om);
   }
-  return finiteOrNull(
-    utcToMicros(year, month, day, hour, minute, second, safeMicros) - offsetMinutes * 60_000_000,
-  );
+  return exact(utcMs(year, month, day, hour, minute, second, ms) - offsetMinutes * 60_000, micros);
 }
 
 /** Years beyond the platform's date range give NaN, which would tick with a zero delay forever. */
-function finiteOrNull(instant: Micros): Micros | null {
-  return Number.isFinite(instant) ? instant : null;
+function exact(ms: number, micros: number): bigint | null {
+  return Number.isFinite(ms) ? BigInt(ms) * 1000n + BigInt(micros % 1000) : null;
 }
 
 function daysIn(year: number, month: number): number {

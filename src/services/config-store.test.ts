@@ -4,16 +4,34 @@ import type { PickedFile } from '../platform/file-picker';
 import { PictureHeaderError } from '../platform/picture-header';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { concat, gif, jpegHeader, png, randomBytes, webpHeader } from '../testing/picture-fixtures';
-import { CONFIG_KEY, ConfigStore, FormatError, MAX_IMAGE_BYTES } from './config-store';
+import { CONFIG_KEY, ConfigStore, FormatError } from './config-store';
 
 const DIR = '/display-assets';
 
 let p: MemoryPlatform;
 let store: ConfigStore;
+/** The picture and file operations of an import, in the order they ran. */
+let calls: string[];
+
+/** Makes the named methods of `target` note their name (and any number argument) before they run. */
+function record<T extends object>(target: T, names: Array<keyof T & string>): void {
+  for (const name of names) {
+    const original = target[name] as (...args: unknown[]) => unknown;
+    Object.assign(target, {
+      [name]: (...args: unknown[]) => {
+        calls.push([name, ...args.filter((a) => typeof a === 'number')].join(' '));
+        return original.apply(target, args);
+      },
+    });
+  }
+}
 
 beforeEach(async () => {
   p = createMemoryPlatform(new Date('2026-06-15T12:00:00.123Z'));
   store = await ConfigStore.open(p);
+  calls = [];
+  record(p.pictures, ['dimensions', 'trialDecode', 'frameCount', 'decode']);
+  record(p.files, ['createDirectory', 'write']);
 });
 
 const defaults = () => CountdownConfig.defaults(p.clock).toJson();
@@ -156,11 +174,12 @@ describe('ConfigStore.copyImage', () => {
     const path = await store.copyImage(picked(bytes, 'Holiday.JPEG'));
     expect(path).toBe(`${DIR}/asset-${p.clock.now()}.image`);
     expect(p.files.files.get(path)).toEqual(bytes);
+    expect(calls).toEqual(['dimensions', 'trialDecode 64', 'frameCount', 'createDirectory', 'write']);
   });
 
   it('accepts a file of exactly 26214400 bytes', async () => {
-    const path = await store.copyImage(picked(pngOfLength(MAX_IMAGE_BYTES)));
-    expect(p.files.files.get(path)?.length).toBe(MAX_IMAGE_BYTES);
+    const path = await store.copyImage(picked(pngOfLength(26_214_400)));
+    expect(p.files.files.get(path)?.length).toBe(26_214_400);
   });
 
   it.each([
@@ -176,26 +195,29 @@ describe('ConfigStore.copyImage', () => {
   });
 
   it.each([
-    ['an empty file', new Uint8Array(), 'Image size'],
-    ['a file one byte over 26214400', pngOfLength(MAX_IMAGE_BYTES + 1), 'Image size'],
-    ['a PNG of 8001×5000', png({ width: 8001, height: 5000 }), 'Image dimensions'],
-    ['a PNG of 30000×30000', png({ width: 30000, height: 30000 }), 'Image dimensions'],
-    ['a WebP of 5000×8001', webpHeader('vp8l', 5000, 8001), 'Image dimensions'],
-  ])('refuses %s with "%s" before any decode', async (_case, bytes, message) => {
+    ['an empty file', 'Image size', new Uint8Array(), []],
+    ['a file one byte over 26214400', 'Image size', pngOfLength(26_214_401), []],
+    ['a PNG of 8001×5000', 'Image dimensions', png({ width: 8001, height: 5000 }), ['dimensions']],
+    ['a PNG of 30000×30000', 'Image dimensions', png({ width: 30000, height: 30000 }), ['dimensions']],
+    ['a WebP of 5000×8001', 'Image dimensions', webpHeader('vp8l', 5000, 8001), ['dimensions']],
+    ['a two-frame GIF', 'Animated image', gif(2), ['dimensions', 'trialDecode 64', 'frameCount']],
+    [
+      'an APNG with two frames',
+      'Animated image',
+      png({ frames: 2 }),
+      ['dimensions', 'trialDecode 64', 'frameCount'],
+    ],
+    [
+      'an animated WebP',
+      'Animated image',
+      webpHeader('vp8x', 20, 20, 4),
+      ['dimensions', 'trialDecode 64', 'frameCount'],
+    ],
+  ])('refuses %s with "%s" and leaves nothing behind', async (_case, message, bytes, checks) => {
     const attempt = store.copyImage(picked(bytes));
     await expect(attempt).rejects.toThrow(FormatError);
-    await expect(attempt).rejects.toThrow(message);
-    expect(p.pictures.trialDecodes).toBe(0);
-    expect(p.files.directories.has(DIR)).toBe(false);
-    expect(stored()).toEqual([]);
-  });
-
-  it.each([
-    ['a two-frame GIF', gif(2)],
-    ['an APNG with two frames', png({ frames: 2 })],
-    ['an animated WebP', webpHeader('vp8x', 20, 20, 4)],
-  ])('refuses %s as "Animated image" and leaves nothing behind', async (_case, bytes) => {
-    await expect(store.copyImage(picked(bytes))).rejects.toThrow(new FormatError('Animated image'));
+    await expect(attempt).rejects.toHaveProperty('message', message);
+    expect(calls).toEqual(checks);
     expect(p.files.directories.has(DIR)).toBe(false);
     expect(stored()).toEqual([]);
   });

@@ -52,6 +52,9 @@ describe('CountdownClock.read counting down', () => {
     [8.5, '09', true],
     [8, '08', false],
     [0.2, '01', true],
+    // The whole remaining total counts, not the seconds digit.
+    [69, '09', false],
+    [61, '01', false],
   ])('with %d s left shows %s seconds, pulse %s', (seconds, digits, pulse) => {
     const time = CountdownClock.read(config(), TARGET_MICROS - seconds * SECOND);
     expect(time.parts.at(-1)?.digits).toBe(digits);
@@ -86,6 +89,32 @@ describe('CountdownClock.read counting down', () => {
   });
 });
 
+describe('CountdownClock.read beyond 2^53 microseconds from 1970', () => {
+  // Beyond about 285 years a number no longer holds every microsecond; the reading must stay exact.
+  it.each<[string, ConfigChanges, string]>([
+    ['a whole-second distance', { targetDateTime: '2400-01-01T00:00:00.000Z' }, '136246天 14时 00分 00秒'],
+    ['a microsecond more', { targetDateTime: '2400-01-01T00:00:00.000001Z' }, '136246天 14时 00分 01秒'],
+    [
+      'the last instant there is',
+      { targetDateTime: '+275760-09-13T00:00:00.000Z' },
+      '99979192天 14时 00分 00秒',
+    ],
+    [
+      'a count-up a microsecond short',
+      { mode: 'up', targetDateTime: '1700-01-01T00:00:00.000001Z' },
+      '119422天 09时 59分 59秒',
+    ],
+    [
+      'a count-up from the first instant there is',
+      { mode: 'up', targetDateTime: '-271821-04-20T00:00:00.000Z' },
+      '100020807天 10时 00分 00秒',
+    ],
+  ])('%s', (_, patch, expected) => {
+    const now = Date.UTC(2026, 11, 20, 10) * 1000;
+    expect(shown(CountdownClock.read(config(patch), now))).toBe(expected);
+  });
+});
+
 describe('CountdownClock.read counting up', () => {
   it.each<[string, ConfigChanges, number, string]>([
     ['before its start', {}, -LONG, '0天 00时 00分 00秒'],
@@ -110,27 +139,176 @@ describe('CountdownClock.read counting up', () => {
     const c = config({ mode: 'up', calendar: true, targetDateTime: localIso(2028, 1, 31, 10), ...patch });
     expect(shown(CountdownClock.read(c, localMicros(...now)))).toBe(expected);
   });
+
+  // Start and now lie on another date in UTC than in local time (05:00 in UTC+8, 20:00 in UTC−5),
+  // so splitting the months in UTC would give another result.
+  it.each<[string, [number, number, number, number], [number, number, number, number], string]>([
+    ['a month end in the early morning', [2028, 1, 31, 5], [2028, 3, 1, 4], '0年 01月 0天 23时 00分 00秒'],
+    ['a month end in the evening', [2028, 1, 30, 20], [2028, 2, 29, 19], '0年 00月 29天 23时 00分 00秒'],
+  ])('calendar in local time: %s', (_, start, now, expected) => {
+    const c = config({ mode: 'up', calendar: true, targetDateTime: localIso(...start) });
+    expect(shown(CountdownClock.read(c, localMicros(...now)))).toBe(expected);
+  });
 });
 
-describe('CountdownClock.read across a daylight-saving change', () => {
-  const start = localMicros(2027, 3, 13, 12);
-  const end = localMicros(2027, 3, 14, 12);
-  const hours = (end - start) / 3600 / SECOND;
+type ZoneCase = [string, ConfigChanges, string, string];
+const up = (targetDateTime: string): ConfigChanges => ({ mode: 'up', calendar: true, targetDateTime });
 
-  it('counts the real hours between two local noons', () => {
-    if (process.env.TZ === 'America/New_York') expect(hours).toBe(23);
-    const c = config({ targetDateTime: localIso(2027, 3, 14, 12) });
-    const expected = hours === 24 ? '1天 00时 00分 00秒' : `0天 ${hours}时 00分 00秒`;
-    expect(shown(CountdownClock.read(c, start))).toBe(expected);
-  });
+/**
+ * Daylight-saving cases worked out by hand for each zone, as UTC instants. A month whose wall-clock
+ * anchor falls in a skipped hour ends when the clocks have jumped past it; one whose anchor repeats
+ * ends at the later occurrence, so the display is never ahead of the real elapsed time.
+ * `npm test` runs Lord Howe too; Chatham adds nothing it catches, run it by hand with TZ=Pacific/Chatham.
+ */
+const ZONE_CASES: Record<string, ZoneCase[]> = {
+  'Asia/Shanghai': [
+    [
+      '24 hours between two local noons',
+      { targetDateTime: '2027-03-14T04:00:00.000Z' },
+      '2027-03-13T04:00:00.000Z',
+      '1天 00时 00分 00秒',
+    ],
+    [
+      'a calendar month',
+      up('2027-03-13T04:00:00.000Z'),
+      '2027-04-13T04:00:00.000Z',
+      '0年 01月 0天 00时 00分 00秒',
+    ],
+    [
+      'a second short of it',
+      up('2027-03-13T04:00:00.000Z'),
+      '2027-04-13T03:59:59.000Z',
+      '0年 00月 30天 23时 59分 59秒',
+    ],
+  ],
+  'America/New_York': [
+    [
+      '23 hours between two local noons',
+      { targetDateTime: '2027-03-14T16:00:00.000Z' },
+      '2027-03-13T17:00:00.000Z',
+      '0天 23时 00分 00秒',
+    ],
+    [
+      'a calendar month over the lost hour',
+      up('2027-03-13T17:00:00.000Z'),
+      '2027-04-13T16:00:00.000Z',
+      '0年 01月 0天 00时 00分 00秒',
+    ],
+    [
+      'a second short of it, in real hours',
+      up('2027-03-13T17:00:00.000Z'),
+      '2027-04-13T15:59:59.000Z',
+      '0年 00月 30天 22时 59分 59秒',
+    ],
+    [
+      'a start at the repeated 01:30',
+      up('2027-11-07T06:30:00.000Z'),
+      '2027-11-07T06:30:01.000Z',
+      '0年 00月 0天 00时 00分 01秒',
+    ],
+    [
+      'a start at the first 01:30',
+      up('2027-11-07T05:30:00.000Z'),
+      '2027-11-07T06:30:01.000Z',
+      '0年 00月 0天 01时 00分 01秒',
+    ],
+    [
+      'a month ending at 01:30, after the first',
+      up('2027-10-07T05:30:00.000Z'),
+      '2027-11-07T05:30:01.000Z',
+      '0年 00月 31天 00时 00分 01秒',
+    ],
+    [
+      'a month ending at 01:30, after the second',
+      up('2027-10-07T05:30:00.000Z'),
+      '2027-11-07T06:30:01.000Z',
+      '0年 01月 0天 00时 00分 01秒',
+    ],
+    [
+      'a month ending at the skipped 02:30, before',
+      up('2027-02-14T07:30:00.000Z'),
+      '2027-03-14T07:29:59.000Z',
+      '0年 00月 27天 23时 59分 59秒',
+    ],
+    [
+      'a month ending at the skipped 02:30, after',
+      up('2027-02-14T07:30:00.000Z'),
+      '2027-03-14T07:30:01.000Z',
+      '0年 01月 0天 00时 00分 01秒',
+    ],
+  ],
+  // Half an hour of daylight saving.
+  'Australia/Lord_Howe': [
+    [
+      'a start at the repeated 01:45',
+      up('2027-04-03T15:15:00.000Z'),
+      '2027-04-03T15:15:01.000Z',
+      '0年 00月 0天 00时 00分 01秒',
+    ],
+    [
+      'a month ending at 01:45, after the first',
+      up('2027-03-03T14:45:00.000Z'),
+      '2027-04-03T14:45:01.000Z',
+      '0年 00月 31天 00时 00分 01秒',
+    ],
+    [
+      'a month ending at 01:45, after the second',
+      up('2027-03-03T14:45:00.000Z'),
+      '2027-04-03T15:15:01.000Z',
+      '0年 01月 0天 00时 00分 01秒',
+    ],
+    [
+      'a month ending at the skipped 02:15, before',
+      up('2027-09-02T15:45:00.000Z'),
+      '2027-10-02T15:44:59.000Z',
+      '0年 00月 29天 23时 59分 59秒',
+    ],
+    [
+      'a month ending at the skipped 02:15, after',
+      up('2027-09-02T15:45:00.000Z'),
+      '2027-10-02T15:45:01.000Z',
+      '0年 01月 0天 00时 00分 01秒',
+    ],
+  ],
+  // A 45-minute zone offset; the clocks change at 02:45 and 03:45.
+  'Pacific/Chatham': [
+    [
+      'a start at the repeated 03:15',
+      up('2027-04-03T14:30:00.000Z'),
+      '2027-04-03T14:30:01.000Z',
+      '0年 00月 0天 00时 00分 01秒',
+    ],
+    [
+      'a month ending at 03:15, after the first',
+      up('2027-03-03T13:30:00.000Z'),
+      '2027-04-03T13:30:01.000Z',
+      '0年 00月 31天 00时 00分 01秒',
+    ],
+    [
+      'a month ending at 03:15, after the second',
+      up('2027-03-03T13:30:00.000Z'),
+      '2027-04-03T14:30:01.000Z',
+      '0年 01月 0天 00时 00分 01秒',
+    ],
+    [
+      'a month ending at the skipped 03:00, before',
+      up('2027-08-25T14:15:00.000Z'),
+      '2027-09-25T14:14:59.000Z',
+      '0年 00月 30天 23时 59分 59秒',
+    ],
+    [
+      'a month ending at the skipped 03:00, after',
+      up('2027-08-25T14:15:00.000Z'),
+      '2027-09-25T14:15:01.000Z',
+      '0年 01月 0天 00时 00分 01秒',
+    ],
+  ],
+};
+const zone = process.env.TZ ?? '';
 
-  it('counts a calendar month in local wall-clock time', () => {
-    const c = config({ mode: 'up', calendar: true, targetDateTime: localIso(2027, 3, 13, 12) });
-    expect(shown(CountdownClock.read(c, localMicros(2027, 4, 13, 12)))).toBe('0年 01月 0天 00时 00分 00秒');
-    // One second earlier the month is not complete and the days are real elapsed time, short by the lost hour.
-    expect(shown(CountdownClock.read(c, localMicros(2027, 4, 13, 11, 59, 59)))).toBe(
-      `0年 00月 30天 ${hours - 1}时 59分 59秒`,
-    );
+describe.runIf(zone in ZONE_CASES)(`CountdownClock.read in ${zone}`, () => {
+  it.each(ZONE_CASES[zone] ?? [])('%s', (_, patch, now, expected) => {
+    expect(shown(CountdownClock.read(config(patch), Date.parse(now) * 1000))).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ClockMode, type CountdownConfig, FinishBehavior } from '../models/countdown-config';
-import { daysInMonthOf, type LocalFields, localFields, localToMicros } from '../models/iso-datetime';
+import { daysInMonthOf, type LocalFields, laterLocalInstant, localFields } from '../models/iso-datetime';
 import type { Micros } from '../platform/clock';
 
 export interface TimePart {
@@ -15,7 +15,8 @@ export interface CountdownTimeParts {
   readonly pulse: boolean;
 }
 
-const SECOND = 1_000_000;
+/** Instants here are exact bigints: beyond 2^53 µs a number would round the seconds. */
+const SECOND = 1_000_000n;
 
 const UNITS = [
   { key: 'showDays', label: '天', size: 86400, width: 1 },
@@ -31,9 +32,10 @@ function part(value: number, width: number, label: string): TimePart {
 /** Splits the time to or since a configuration's target into the digit groups to show. */
 export const CountdownClock = {
   read(config: CountdownConfig, now: Micros): CountdownTimeParts {
-    const target = config.target;
-    const remaining = target - now;
-    const ended = remaining <= 0;
+    const target = config.exactTarget;
+    const at = BigInt(Math.floor(now));
+    const remaining = target - at;
+    const ended = remaining <= 0n;
     const mode = config.mode;
     const countingUp = mode === ClockMode.up || (ended && config.finish === FinishBehavior.countUp);
     const finished = mode === ClockMode.down && ended && !countingUp;
@@ -41,23 +43,26 @@ export const CountdownClock = {
     const calendar = config.flag('calendar');
     let total: number;
 
-    if (countingUp && now > target) {
+    if (countingUp && at > target) {
       let base = target;
       if (calendar) {
         const start = localFields(target);
-        const current = localFields(now);
+        const current = localFields(at);
         let months = (current.year - start.year) * 12 + current.month - start.month;
-        let anchor = CountdownClock._monthFrom(start, months);
-        if (anchor > now) {
+        // Zero months from the start is the start itself, also when its wall-clock time repeats.
+        const anchorAt = (m: number) => (m === 0 ? target : CountdownClock._monthFrom(start, m));
+        let anchor = anchorAt(months);
+        if (anchor > at) {
           months -= 1;
-          anchor = CountdownClock._monthFrom(start, months);
+          anchor = anchorAt(months);
         }
         parts.push(part(Math.floor(months / 12), 1, '年'), part(months % 12, 2, '月'));
         base = anchor;
       }
-      total = Math.floor((now - base) / SECOND);
+      // Both differences are positive, where bigint division (truncating) is the floor.
+      total = Number((at - base) / SECOND);
     } else {
-      total = countingUp || ended ? 0 : Math.floor((remaining + SECOND - 1) / SECOND);
+      total = countingUp || ended ? 0 : Number((remaining + SECOND - 1n) / SECOND);
       if (countingUp && calendar) parts.push(part(0, 1, '年'), part(0, 2, '月'));
     }
 
@@ -71,20 +76,16 @@ export const CountdownClock = {
     return Object.freeze({ parts: Object.freeze(parts), finished, pulse });
   },
 
-  /** The local date-time `months` calendar months after `start`, day clamped to the month's length. */
-  _monthFrom(start: LocalFields, months: number): Micros {
+  /**
+   * The instant `months` calendar months after the local date-time `start`, day clamped to the month's
+   * length. A wall-clock time that repeats there takes its later occurrence, so a month counts as
+   * complete only once it has fully passed.
+   */
+  _monthFrom(start: LocalFields, months: number): bigint {
     const index = start.month - 1 + months;
     const year = start.year + Math.floor(index / 12);
     const month = (((index % 12) + 12) % 12) + 1;
     const day = Math.min(Math.max(start.day, 1), daysInMonthOf(year, month));
-    return localToMicros(
-      year,
-      month,
-      day,
-      start.hour,
-      start.minute,
-      start.second,
-      start.millisecond * 1000 + start.microsecond,
-    );
+    return laterLocalInstant({ ...start, year, month, day });
   },
 };

@@ -67,6 +67,24 @@ describe('DisplayMode full-screen guard', () => {
   });
 });
 
+describe('DisplayMode.setFullscreen', () => {
+  it('keeps the screen awake only once full screen has been entered', async () => {
+    const { systemUi } = installed();
+    let entered: () => void = () => {};
+    systemUi.enterFullscreen = () =>
+      new Promise<void>((resolve) => {
+        systemUi.fullscreenCalls++;
+        entered = resolve;
+      });
+    const done = DisplayMode.setFullscreen();
+    await settle();
+    expect([systemUi.fullscreenCalls, systemUi.keepAwakeCalls]).toEqual([1, 0]);
+    entered();
+    await done;
+    expect(systemUi.keepAwakeCalls).toBe(1);
+  });
+});
+
 describe('DisplayMode.setFullscreen failures', () => {
   it('logs a refused full screen, still keeps awake, and retries once on the next gesture', async () => {
     const { systemUi, log } = installed();
