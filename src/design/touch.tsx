@@ -10,7 +10,10 @@ import {
 export const DS_TAP_TOLERANCE = 30;
 
 export interface DsTapProps
-  extends Omit<HTMLAttributes<HTMLDivElement>, 'onPointerDown' | 'onClick' | 'role' | 'children'> {
+  extends Omit<
+    HTMLAttributes<HTMLDivElement>,
+    'onPointerDown' | 'onClick' | 'onKeyDown' | 'role' | 'children' | 'tabIndex'
+  > {
   children?: ReactNode;
   /** The action of a completed tap. */
   onTap?: (() => unknown) | null;
@@ -30,8 +33,10 @@ interface Tracking {
 
 /**
  * A pressable surface on raw pointer events: one pointer at a time, pressed while held, the tap on
- * release unless the pointer travelled more than 30 away. It takes no keyboard focus; assistive
- * technology sees a button whose click runs the tap.
+ * release unless the pointer travelled more than 30 away. It takes the focus for the remote's
+ * arrows, and OK (Enter) or Space taps it; a pointer press moves the focus to it too (no ring shows
+ * for a pointer, see input-modality), so an air-mouse and the arrows go on from the same place.
+ * Assistive technology sees a button whose click runs the tap.
  */
 export function DsTap({ children, onTap, onPressedChanged, enabled, style, ...rest }: DsTapProps) {
   const tracking = useRef<Tracking | null>(null);
@@ -85,6 +90,7 @@ export function DsTap({ children, onTap, onPressedChanged, enabled, style, ...re
   const handleDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!tapEnabled || tracking.current) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
+    event.currentTarget.focus({ preventScroll: true });
     // The rest of this pointer's life is followed on the window, so it is seen wherever it goes.
     const win = event.currentTarget.ownerDocument.defaultView ?? window;
     win.addEventListener('pointermove', handleMove);
@@ -105,15 +111,23 @@ export function DsTap({ children, onTap, onPressedChanged, enabled, style, ...re
   };
 
   return (
-    // biome-ignore lint/a11y: the kit's controls take no keyboard focus (a <button> would); screens handle keys.
+    // biome-ignore lint/a11y/useSemanticElements: a <button> would bring its own press handling and look.
     <div
       {...rest}
       role="button"
       aria-disabled={!tapEnabled}
+      tabIndex={tapEnabled ? 0 : -1}
       style={{ touchAction: 'manipulation', userSelect: 'none', ...style }}
       onPointerDown={handleDown}
-      // Keeps the keyboard focus where it is (for example on the PIN pad) when the surface is pressed.
+      // The focus was placed on pointer down; the browser's own focus handling would only undo that.
       onMouseDown={(event) => event.preventDefault()}
+      onKeyDown={(event) => {
+        if ((event.key !== 'Enter' && event.key !== ' ') || !tapEnabled) return;
+        // OK and Space belong to this surface: no page scroll, no submit of the pad around it.
+        event.preventDefault();
+        event.stopPropagation();
+        if (!event.repeat) latest.current.onTap?.();
+      }}
       onClick={(event) => {
         // Pointer taps were handled above; a click with no pointer behind it comes from assistive technology.
         if (event.detail === 0 && tapEnabled) latest.current.onTap?.();

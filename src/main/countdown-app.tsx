@@ -1,5 +1,6 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { NavigationProvider, useNavigation } from '../base/navigation';
+import { trackInputModality } from '../design/input-modality';
 import { ModalHost, useModalOpen } from '../design/modal';
 import { DisplayPage } from '../views/display-page';
 import './app.css';
@@ -28,6 +29,8 @@ function Routes() {
 
 /** The application shell: the display on "/", the settings on "/settings" over it. */
 export function CountdownApp() {
+  // The focus ring shows only while the remote or a keyboard is in use.
+  useEffect(() => trackInputModality(), []);
   return (
     <NavigationProvider>
       <Routes />

@@ -31,7 +31,15 @@ export function DisplayPage({ covered }: { covered: boolean }) {
     if (!covered) focusDisplay();
   }, [covered, focusDisplay]);
 
+  const gear = useRef<HTMLButtonElement>(null);
+
   const _onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key.startsWith('Arrow')) {
+      // The page has one control: any arrow reaches the gear, and from there there is nowhere to go.
+      event.preventDefault();
+      gear.current?.focus({ preventScroll: true });
+      return;
+    }
     if (event.key !== 'Escape' || event.repeat) return;
     // Escape never travels further, whatever it does here.
     event.preventDefault();
@@ -51,6 +59,7 @@ export function DisplayPage({ covered }: { covered: boolean }) {
     <main
       ref={focusHolder}
       className="display-page"
+      data-nav-layer
       tabIndex={-1}
       onKeyDown={_onKeyDown}
       inert={covered}
@@ -58,6 +67,7 @@ export function DisplayPage({ covered }: { covered: boolean }) {
     >
       <ClockStage config={config} instant={controller.now} live paused={covered} />
       <button
+        ref={gear}
         type="button"
         className="display-settings-button"
         title="设置"

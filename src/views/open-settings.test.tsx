@@ -75,7 +75,8 @@ describe('openSettings', () => {
     await t.open();
     expect(screen.getByRole('dialog', { name: '进入设置' })).toBeTruthy();
     expect(screen.getByText('请输入 6 位数字密码（支持键盘直接输入）')).toBeTruthy();
-    expect(document.activeElement).toBe(t.pad());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '1' }));
+    expect(t.pad().contains(document.activeElement)).toBe(true);
     const before = p.systemUi.fullscreenCalls;
     await act(async () => t.type(SettingsPassword.initialPassword));
     await waitFor(() => expect(t.route()).toBe('/settings'));

@@ -1,4 +1,5 @@
 import { DsButton, DsDialog } from '../design/components';
+import { installKeyNavigation } from '../design/key-navigation';
 import { lockOutline } from '../design/icons';
 import { showModal, useModal } from '../design/modal';
 import { DsTheme, screenTheme } from '../design/theme';
@@ -49,8 +50,11 @@ export function PasswordDialog({ verify }: PasswordDialogProps) {
 }
 
 /** Shows the password dialog; true when the password was accepted, undefined when left otherwise. */
-PasswordDialog.show = (verify: PasswordDialogProps['verify']): Promise<boolean | undefined> =>
-  showModal<boolean>(() => <PasswordDialog verify={verify} />, {
+PasswordDialog.show = (verify: PasswordDialogProps['verify']): Promise<boolean | undefined> => {
+  // The first screen past the display that a remote has to get through.
+  installKeyNavigation();
+  return showModal<boolean>(() => <PasswordDialog verify={verify} />, {
     barrierDismissible: true,
     label: '进入设置',
   });
+};

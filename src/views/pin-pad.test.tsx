@@ -54,9 +54,40 @@ const tapKey = (name: string) => {
 };
 
 describe('PinPad', () => {
-  it('takes the keyboard focus when shown', () => {
+  it('takes the keyboard focus when shown, on the "1" key where a remote starts', () => {
     const t = setup();
-    expect(document.activeElement).toBe(t.pad);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '1' }));
+    expect(t.pad.contains(document.activeElement)).toBe(true);
+  });
+
+  it('lets OK (Enter) or Space press the focused key, digits typed on the remote still count', async () => {
+    const t = setup();
+    const one = screen.getByRole('button', { name: '1' });
+    const clear = screen.getByRole('button', { name: '清空' });
+    fireEvent.keyDown(one, { key: 'Enter' });
+    fireEvent.keyDown(one, { key: ' ' });
+    // A held OK does not repeat the key.
+    fireEvent.keyDown(one, { key: 'Enter', repeat: true });
+    expect(t.entered()).toBe(2);
+    fireEvent.keyDown(one, { key: '7', code: 'Digit7' });
+    expect(t.entered()).toBe(3);
+    clear.focus();
+    fireEvent.keyDown(clear, { key: 'Enter' });
+    expect(t.entered()).toBe(0);
+    // Six presses of OK on keys submit by themselves; the pad needs no Enter of its own.
+    one.focus();
+    for (let i = 0; i < 6; i++) fireEvent.keyDown(one, { key: 'Enter' });
+    expect(t.onSubmit).toHaveBeenCalledWith('111111');
+    await t.answer('密码错误，请重新输入');
+    expect(t.message()).toBe('密码错误，请重新输入');
+    // After the rejection the focus is still on the key the operator was on.
+    expect(document.activeElement).toBe(one);
+  });
+
+  it('moves the focus to a key pressed with a pointer', () => {
+    setup();
+    tapKey('5');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '5' }));
   });
 
   it('submits on the sixth digit and ignores a seventh while the check runs', async () => {

@@ -1,5 +1,6 @@
 import type { IconifyIcon } from '@iconify/types';
 import {
+  type FocusEvent,
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
@@ -85,10 +86,11 @@ export function PinPad({ length, onSubmit, onCancel, lockedFor }: PinPadProps) {
   const slotsRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
-    // The dialog that shows the pad moves the focus to its autofocus element when it opens.
-    const root = rootRef.current;
-    root?.setAttribute('autofocus', '');
-    root?.focus({ preventScroll: true });
+    // The focus starts on "1", where a remote's arrows begin; the dialog that shows the pad moves
+    // the focus to its autofocus element when it opens.
+    const first = _startKey(rootRef.current);
+    first?.setAttribute('autofocus', '');
+    first?.focus({ preventScroll: true });
   }, []);
 
   useEffect(() => {
@@ -223,13 +225,17 @@ export function PinPad({ length, onSubmit, onCancel, lockedFor }: PinPadProps) {
     event.stopPropagation();
   };
 
-  const _onBlur = () => {
-    // A press on a plain part of the dialog would leave the keyboard nowhere; keep it on the pad.
+  const _onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    const left = event.target;
+    // A press on a plain part of the dialog would leave the keyboard nowhere; keep it on the pad,
+    // on the key it was on.
     queueMicrotask(() => {
       const root = rootRef.current;
       const active = root?.ownerDocument.activeElement ?? null;
       const nowhere = active === null || active === root?.ownerDocument.body || active.tagName === 'DIALOG';
-      if (mounted.current && root?.isConnected && nowhere) root.focus({ preventScroll: true });
+      if (!mounted.current || !root?.isConnected || !nowhere) return;
+      const back = left !== root && root.contains(left) ? left : _startKey(root);
+      back?.focus({ preventScroll: true });
     });
   };
 
@@ -310,9 +316,14 @@ function _buildDot(index: number, filled: boolean, accent: number, width: string
   );
 }
 
+/** The "1" key, where the focus starts. */
+function _startKey(root: HTMLElement | null): HTMLElement | null {
+  return root?.querySelector<HTMLElement>('[data-nav-start]') ?? null;
+}
+
 function _buildKeypad(onDigit: (d: string) => void, onClear: () => void, onBackspace: () => void): ReactNode {
   const digitKey = (d: string) => (
-    <KeypadKey key={d} label={d} onTap={() => onDigit(d)} functionKey={false} />
+    <KeypadKey key={d} label={d} onTap={() => onDigit(d)} functionKey={false} start={d === '1'} />
   );
   return (
     <div className="pin-pad-keypad">
@@ -339,12 +350,15 @@ function KeypadKey({
   icon,
   onTap,
   functionKey,
+  start = false,
 }: {
   /** The caption, or the accessible name when an icon is shown instead. */
   label: string;
   icon?: IconifyIcon;
   onTap: () => void;
   functionKey: boolean;
+  /** The key the focus starts on. */
+  start?: boolean;
 }) {
   const [hovered, setHovered] = useState(false);
   const [pressed, setPressed] = useState(false);
@@ -353,6 +367,7 @@ function KeypadKey({
       className="pin-pad-key"
       data-active={hovered || pressed || undefined}
       data-function={functionKey || undefined}
+      data-nav-start={start || undefined}
       aria-label={label}
       enabled
       onTap={onTap}
