@@ -17,8 +17,6 @@ export const DsColors = {
   textDisabled: 0xff81999b,
   violet: 0xff7c5ce0,
   tooltip: 0xff1c2029,
-  /** The light inner half of the focus ring; its dark outer half is `ink`. */
-  focusRing: 0xffffffff,
 } as const satisfies Record<string, Argb>;
 
 /**

@@ -1,6 +1,6 @@
 import { DsButton, DsDialog } from '../design/components';
-import { installKeyNavigation } from '../design/key-navigation';
 import { lockOutline } from '../design/icons';
+import { installKeyNavigation } from '../design/key-navigation';
 import { showModal, useModal } from '../design/modal';
 import { DsTheme, screenTheme } from '../design/theme';
 import { lockoutMessage } from '../services/lockout-policy';

@@ -74,9 +74,21 @@ describe('openColorPicker', () => {
     const ring = screen.getByRole('slider', { name: '色相' });
     expect(ring.getAttribute('aria-valuenow')).toBe('0');
     act(() => ring.focus());
+    // Not grabbed yet: an arrow passes by without touching the colour.
+    await userEvent.keyboard('{ArrowRight}');
+    expect(ring.getAttribute('aria-valuenow')).toBe('0');
+    // OK grabs the ring, then the arrows are its own.
+    await userEvent.keyboard('{Enter}');
+    expect(ring.dataset.grabbed).toBe('true');
     await userEvent.keyboard(
       '{Shift>}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{/Shift}',
     );
+    expect(ring.getAttribute('aria-valuetext')).toBe('色相 60 度');
+    // Back lets go and leaves the dialog open; arrows no longer turn the hue.
+    await userEvent.keyboard('{Escape}');
+    expect(ring.dataset.grabbed).toBeUndefined();
+    expect(screen.getByRole('dialog', { name: '标题颜色' })).toBeTruthy();
+    await userEvent.keyboard('{ArrowRight}');
     expect(ring.getAttribute('aria-valuetext')).toBe('色相 60 度');
     await userEvent.click(screen.getByRole('button', { name: '应用' }));
     await expect(result).resolves.toBe(0xffffff00);

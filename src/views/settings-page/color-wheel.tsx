@@ -1,5 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef } from 'react';
 import { argbCss } from '../../common/color';
+import { useArrowGrab } from './arrow-grab';
 import { type Hsv, hsvToArgb } from './color-math';
 import './color-wheel.css';
 
@@ -135,8 +136,13 @@ function squareKey(event: KeyboardEvent, hsv: Hsv): Hsv | null {
   }
 }
 
-/** A hue ring around a saturation-and-brightness square, driven by pointer drags and arrow keys. */
+/**
+ * A hue ring around a saturation-and-brightness square, driven by pointer drags and by arrow keys
+ * once OK has grabbed a thumb.
+ */
 export function ColorWheel({ hsv, onChange }: ColorWheelProps) {
+  const ringGrab = useArrowGrab();
+  const squareGrab = useArrowGrab();
   const canvas = useRef<HTMLCanvasElement>(null);
   const dragging = useRef<Target | null>(null);
   const latest = useRef(hsv);
@@ -217,8 +223,10 @@ export function ColorWheel({ hsv, onChange }: ColorWheelProps) {
           top: OUTER + ringRadius * Math.sin(angle),
           background: hueColour,
         }}
+        {...ringGrab.props}
         onKeyDown={(event) => {
-          const next = hueKey(event, hsv);
+          ringGrab.props.onKeyDown(event);
+          const next = ringGrab.grabbed ? hueKey(event, hsv) : null;
           if (!next) return;
           event.preventDefault();
           update(next);
@@ -239,8 +247,10 @@ export function ColorWheel({ hsv, onChange }: ColorWheelProps) {
           top: SQUARE_START + (1 - hsv.v) * SQUARE,
           background: colour,
         }}
+        {...squareGrab.props}
         onKeyDown={(event) => {
-          const next = squareKey(event, hsv);
+          squareGrab.props.onKeyDown(event);
+          const next = squareGrab.grabbed ? squareKey(event, hsv) : null;
           if (!next) return;
           event.preventDefault();
           update(next);

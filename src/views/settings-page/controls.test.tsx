@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { type NumberKey, range } from '../../models/countdown-config';
 import { renderSettings } from '../../testing/settings-render';
@@ -120,6 +120,33 @@ describe('Slider', () => {
     expect(controller.config.value.value('backgroundOverlayOpacity')).toBeLessThanOrEqual(0.95);
   });
 
+  it('takes arrows only while OK has grabbed it; OK, Back or leaving lets go', async () => {
+    const { openSection, p } = await renderSettings();
+    await openSection('外观设置');
+    const slider = screen.getByRole('slider', { name: /背景亮度/ });
+    slider.focus();
+    // Not grabbed: the key navigation takes the arrow, so the browser never steps the value.
+    expect(fireEvent.keyDown(slider, { key: 'ArrowRight' })).toBe(false);
+    fireEvent.keyDown(slider, { key: 'Enter' });
+    expect(slider.dataset.grabbed).toBe('true');
+    expect(fireEvent.keyDown(slider, { key: 'ArrowRight' })).toBe(true);
+    fireEvent.keyDown(slider, { key: 'Enter' });
+    expect(slider.dataset.grabbed).toBeUndefined();
+    // Back (Escape) lets go of a grabbed slider and does not leave the page.
+    fireEvent.keyDown(slider, { key: 'Enter' });
+    fireEvent.keyDown(slider, { key: 'Escape' });
+    expect(slider.dataset.grabbed).toBeUndefined();
+    expect(screen.getByRole('button', { name: '保存并展示' })).toBeTruthy();
+    // So does the host's back key, again without leaving.
+    fireEvent.keyDown(slider, { key: 'Enter' });
+    act(() => p.systemUi.pressBack());
+    expect(slider.dataset.grabbed).toBeUndefined();
+    expect(screen.getByRole('button', { name: '保存并展示' })).toBeTruthy();
+    fireEvent.keyDown(slider, { key: 'Enter' });
+    fireEvent.blur(slider);
+    expect(slider.dataset.grabbed).toBeUndefined();
+  });
+
   it.each([
     [0.285, 28],
     [0.125, 13],
@@ -127,6 +154,22 @@ describe('Slider', () => {
     [0, 0],
   ])('rounds %f to %i percent', (v, percent) => {
     expect(percentOf(v)).toBe(percent);
+  });
+});
+
+describe('Dropdown', () => {
+  it('opens its list on OK and never changes its value on an arrow', async () => {
+    const { openSection, controller } = await renderSettings();
+    await openSection('基础设置');
+    const mode = screen.getByRole('combobox', { name: '计时模式' }) as HTMLSelectElement;
+    const showPicker = vi.fn();
+    mode.showPicker = showPicker;
+    mode.focus();
+    expect(fireEvent.keyDown(mode, { key: 'ArrowDown' })).toBe(false);
+    expect(fireEvent.keyDown(mode, { key: 'ArrowUp' })).toBe(false);
+    fireEvent.keyDown(mode, { key: 'Enter' });
+    expect(showPicker).toHaveBeenCalledTimes(1);
+    expect(controller.config.value.mode).toBe('down');
   });
 });
 

@@ -13,6 +13,7 @@ import {
   type OptionOf,
   range,
 } from '../../models/countdown-config';
+import { useArrowGrab } from './arrow-grab';
 import { openColorPicker } from './color-picker-dialog';
 import { useSettings, useSettingsView } from './settings-context';
 import type { FieldKey } from './settings-state';
@@ -44,7 +45,7 @@ export function Field({ label, name }: { label: string; name: FieldKey }) {
   const state = useSettings();
   const view = useSettingsView();
   return (
-    <label className="sp-outlined sp-field">
+    <label className="sp-outlined sp-field" data-ring-host>
       <span className="sp-outlined-label">{label}</span>
       <input
         type="text"
@@ -63,6 +64,7 @@ export function Slider({ label, configKey }: { label: string; configKey: NumberK
   const { min, max } = range(configKey);
   const v = view.draft.number(configKey);
   const percent = `${percentOf(v)}%`;
+  const grab = useArrowGrab();
   return (
     <label className="sp-slider">
       <span className="sp-caption">{`${label}  ${percent}`}</span>
@@ -73,6 +75,7 @@ export function Slider({ label, configKey }: { label: string; configKey: NumberK
         step="any"
         value={v}
         aria-valuetext={percent}
+        {...grab.props}
         onChange={(event) => state.change({ [configKey]: Number(event.currentTarget.value) })}
       />
     </label>
@@ -112,9 +115,18 @@ export function Dropdown<K extends OptionKey>({
   const state = useSettings();
   const value = useSettingsView().draft.option(configKey);
   return (
-    <label className="sp-outlined sp-dropdown">
+    <label className="sp-outlined sp-dropdown" data-ring-host>
       <span className="sp-outlined-label">{label}</span>
-      <select value={value} onChange={(event) => state.change({ [configKey]: event.currentTarget.value })}>
+      {/* Arrows only move the focus past it (the key navigation cancels their default); OK opens the list. */}
+      <select
+        value={value}
+        onChange={(event) => state.change({ [configKey]: event.currentTarget.value })}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          openList(event.currentTarget);
+        }}
+      >
         {(Object.entries(choices) as [OptionOf<K>, string][]).map(([member, text]) => (
           <option key={member} value={member}>
             {text}
@@ -123,6 +135,15 @@ export function Dropdown<K extends OptionKey>({
       </select>
     </label>
   );
+}
+
+/** Opens a drop-down's list where the browser allows it, else leaves the focus on it. */
+function openList(select: HTMLSelectElement): void {
+  try {
+    select.showPicker?.();
+  } catch {
+    // Refused without a user gesture or unsupported: the list stays closed.
+  }
 }
 
 export function ColorRow({

@@ -51,6 +51,17 @@ describe('pickSecond', () => {
     await expect(result).resolves.toBe(45);
   });
 
+  it('confirms on OK (Enter) on the slider, refusals included, like the date and time dialogs', async () => {
+    const validator = vi.fn((s: number) => (s < 30 ? TOO_EARLY : null));
+    const { result } = await openDialog(() => pickSecond(10, validator));
+    fireEvent.keyDown(slider(), { key: 'Enter' });
+    expect(validator).toHaveBeenLastCalledWith(10);
+    expect(screen.getByRole('alert').textContent).toBe(TOO_EARLY);
+    slide(40);
+    fireEvent.keyDown(slider(), { key: 'Enter' });
+    await expect(result).resolves.toBe(40);
+  });
+
   it('stays open while the validator refuses, and "取消" returns nothing', async () => {
     const { result } = await openDialog(() =>
       pickSecond(0, () => '该本地时间不存在，请返回后重新选择日期和时间。'),

@@ -66,6 +66,13 @@ function SecondPicker({ initialSecond, validator }: SecondPickerProps) {
               max={59}
               step={1}
               value={second}
+              // The dialog's one value: Left and Right set it, OK confirms as in the date and time dialogs.
+              data-nav-owns="horizontal"
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter' || event.repeat) return;
+                event.preventDefault();
+                confirm();
+              }}
               onChange={(event) => move(Number(event.target.value))}
               onPointerDown={() => setDragging(true)}
               onPointerUp={() => setDragging(false)}

@@ -35,6 +35,8 @@ export function SectionNavigation({ vertical, wide }: { vertical: boolean; wide:
           type="button"
           className="sp-nav-item"
           aria-current={item.index === current ? 'true' : undefined}
+          // The remote's first arrow in the page lands on the section shown.
+          data-nav-start={item.index === current || undefined}
           disabled={busy}
           onClick={() => state.setSection(item.index)}
         >

@@ -66,6 +66,26 @@ describe('SettingsPage leaving', () => {
     expect(controller.config.value.text('subtitle')).toBe('距离新的一年还有！');
   });
 
+  it('Escape in a browser is Back: it pops the page, except while it is busy', async () => {
+    const { p, user } = await renderSettings();
+    let release: () => void = () => {};
+    p.preferences.beforeSet = () =>
+      new Promise((resolve) => {
+        release = resolve;
+      });
+    await user.click(screen.getByRole('button', { name: '保存并展示' }));
+    await user.keyboard('{Escape}');
+    expect(screen.queryByText('展示页')).toBeNull();
+    await act(async () => release());
+    await screen.findByText('展示页');
+  });
+
+  it('Escape on an idle page returns to the display at once', async () => {
+    const { user } = await renderSettings();
+    await user.keyboard('{Escape}');
+    expect(screen.getByText('展示页')).toBeTruthy();
+  });
+
   it('"取消" stores and shows the configuration of the opening again', async () => {
     const { user, openSection, controller, saved } = await renderSettings();
     const original = controller.config.value;

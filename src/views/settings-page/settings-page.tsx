@@ -1,9 +1,10 @@
 import fullscreen from '@iconify-icons/material-symbols/fullscreen';
 import timelapseOutline from '@iconify-icons/material-symbols/timelapse-outline';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useBackHandler, useNavigation } from '../../base/navigation';
 import { SharedInstances } from '../../base/shared-instances';
 import { CountdownController } from '../../controllers/countdown-controller';
+import { installKeyNavigation } from '../../design/key-navigation';
 import { SvgIcon } from '../../design/svg-icon';
 import { platform } from '../../platform/platform';
 import { ConfigStore } from '../../services/config-store';
@@ -22,7 +23,18 @@ import './settings-page.css';
 /** Where the target tile's top lands in the list when it is brought into view. */
 const REVEAL_ALIGNMENT = 0.25;
 
-function GalleryEditor({ narrow, portrait }: { narrow: boolean; portrait: boolean }) {
+/** Focuses the first element matching a selector once the next render is on screen. */
+type FocusRequest = (selector: string) => void;
+
+function GalleryEditor({
+  narrow,
+  portrait,
+  requestFocus,
+}: {
+  narrow: boolean;
+  portrait: boolean;
+  requestFocus: FocusRequest;
+}) {
   const state = useSettings();
   const view = useSettingsView();
   return (
@@ -35,8 +47,12 @@ function GalleryEditor({ narrow, portrait }: { narrow: boolean; portrait: boolea
       narrow={narrow}
       onSelect={(template) => {
         state.select(template);
-        // A narrow window has no room beside the gallery: show the choice in the preview section.
-        if (narrow) state.setSection(Section.preview);
+        // A narrow window has no room beside the gallery: show the choice in the preview section,
+        // with the focus on its first chip rather than on the tile that went away.
+        if (narrow) {
+          state.setSection(Section.preview);
+          requestFocus('.preview-chip');
+        }
       }}
       onApply={() => state.applyTemplate()}
       onTogglePortrait={() => state.setPreviewPortrait(!portrait)}
@@ -44,7 +60,15 @@ function GalleryEditor({ narrow, portrait }: { narrow: boolean; portrait: boolea
   );
 }
 
-function PreviewPane({ portrait }: { portrait: boolean }) {
+function PreviewPane({
+  portrait,
+  wide,
+  requestFocus,
+}: {
+  portrait: boolean;
+  wide: boolean;
+  requestFocus: FocusRequest;
+}) {
   const state = useSettings();
   const view = useSettingsView();
   return (
@@ -59,7 +83,12 @@ function PreviewPane({ portrait }: { portrait: boolean }) {
       now={state.controller.now}
       onPreviewPortrait={(v) => state.setPreviewPortrait(v)}
       onDemo={(on) => state.setDemo(on)}
-      onApply={() => state.applyTemplate()}
+      onApply={() => {
+        state.applyTemplate();
+        // The button goes away with the difference: beside the gallery the focus moves to the applied
+        // tile, on a narrow screen to the section's own item.
+        requestFocus(wide ? '.template-tile--selected' : '.sp-nav-item[aria-current]');
+      }}
     />
   );
 }
@@ -70,11 +99,13 @@ function Editor({
   scrollMemory,
   narrow,
   portrait,
+  requestFocus,
 }: {
   index: number;
   scrollMemory: Map<number, number>;
   narrow: boolean;
   portrait: boolean;
+  requestFocus: FocusRequest;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -87,7 +118,7 @@ function Editor({
       onScroll={(event) => scrollMemory.set(index, event.currentTarget.scrollTop)}
     >
       {index === Section.gallery ? (
-        <GalleryEditor narrow={narrow} portrait={portrait} />
+        <GalleryEditor narrow={narrow} portrait={portrait} requestFocus={requestFocus} />
       ) : index === Section.basics ? (
         <Basics />
       ) : (
@@ -144,19 +175,39 @@ function SettingsFrame() {
   const { landscape, wide, narrow } = usePageGeometry(pageRef);
   const [scrollMemory] = useState(() => new Map<number, number>());
   const portrait = state.portrait(!landscape);
-  useBackHandler(() => {
-    // The last accepted draft is already applied and queued, so back needs no save of its own.
+  // The last accepted draft is already applied and queued, so back needs no save of its own.
+  const back = () => {
     if (!state.view.busy) pop();
-  });
+  };
+  useBackHandler(back);
   useRevealTarget(state, view.revealTarget);
-  // The keyboard starts inside the editor, not wherever the closed password dialog left it.
+  const pendingFocus = useRef<string | null>(null);
+  const requestFocus = useCallback((selector: string) => {
+    pendingFocus.current = selector;
+  }, []);
+  useLayoutEffect(() => {
+    const selector = pendingFocus.current;
+    if (selector === null) return;
+    pendingFocus.current = null;
+    pageRef.current?.querySelector<HTMLElement>(selector)?.focus({ preventScroll: true });
+  });
+  // The keyboard starts inside the editor, not wherever the closed password dialog left it; the
+  // first arrow goes on to the current section's item.
   useEffect(() => {
+    installKeyNavigation();
     pageRef.current?.focus({ preventScroll: true });
   }, []);
 
   const { section, busy, notice } = view;
   const editor = (index: number) => (
-    <Editor key={index} index={index} scrollMemory={scrollMemory} narrow={narrow} portrait={portrait} />
+    <Editor
+      key={index}
+      index={index}
+      scrollMemory={scrollMemory}
+      narrow={narrow}
+      portrait={portrait}
+      requestFocus={requestFocus}
+    />
   );
   let content: React.ReactNode;
   if (section === Section.system) {
@@ -170,27 +221,49 @@ function SettingsFrame() {
       <div className="sp-split">
         {editor(section === Section.preview ? Section.gallery : section)}
         <div className="sp-vertical-divider" />
-        <PreviewPane portrait={portrait} />
+        <PreviewPane portrait={portrait} wide={wide} requestFocus={requestFocus} />
       </div>
     );
   } else {
-    content = section === Section.preview ? <PreviewPane portrait={portrait} /> : editor(section);
+    content =
+      section === Section.preview ? (
+        <PreviewPane portrait={portrait} wide={wide} requestFocus={requestFocus} />
+      ) : (
+        editor(section)
+      );
   }
 
   return (
-    <div ref={pageRef} className="sp-page" aria-busy={busy} tabIndex={-1}>
-      <Header />
-      {!landscape && <SectionNavigation vertical={false} wide={wide} />}
-      {platform().preferences.volatile && (
-        <p className="sp-notice" role="status">
-          {SettingsMessages.notKept}
-        </p>
-      )}
-      {notice !== null && (
-        <p className="sp-notice" role="alert">
-          {notice}
-        </p>
-      )}
+    // biome-ignore lint/a11y/noStaticElementInteractions: the page hears the Back key no control inside it took
+    <div
+      ref={pageRef}
+      className="sp-page"
+      aria-busy={busy}
+      tabIndex={-1}
+      data-nav-layer
+      onKeyDown={(event) => {
+        // In a browser, Escape is the remote's Back: one level up, as the back action does.
+        if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
+        event.preventDefault();
+        back();
+      }}
+    >
+      <div className="sp-top">
+        <Header />
+        {!landscape && <SectionNavigation vertical={false} wide={wide} />}
+        {/* Lasting for the whole visit, so it may take its own line. */}
+        {platform().preferences.volatile && (
+          <p className="sp-notice sp-notice-lasting" role="status">
+            {SettingsMessages.notKept}
+          </p>
+        )}
+        {/* Floats under the header, so it neither shifts the page nor sits on the divider. */}
+        {notice !== null && (
+          <p className="sp-notice" role="alert">
+            {notice}
+          </p>
+        )}
+      </div>
       {busy && (
         <div className="sp-progress" role="progressbar" aria-label="正在处理">
           <span />

@@ -26,12 +26,6 @@ describe('pickTime', () => {
     ['ArrowDown wraps 00 to 23', { hour: 0, minute: 0 }, '{ArrowDown}', { hour: 23, minute: 0 }],
     ['PageUp adds ten hours', { hour: 8, minute: 30 }, '{PageUp}', { hour: 18, minute: 30 }],
     ['typed digits replace the hour', { hour: 8, minute: 30 }, '13', { hour: 13, minute: 30 }],
-    [
-      'an hour above 23 starts over with its last digit',
-      { hour: 8, minute: 30 },
-      '25',
-      { hour: 5, minute: 30 },
-    ],
   ])('%s; Enter confirms', async (_name, initial, keys, expected) => {
     const { result } = await openDialog(() => pickTime(initial));
     act(() => hour().focus());
@@ -39,6 +33,26 @@ describe('pickTime', () => {
     await userEvent.keyboard('{Enter}');
     await expect(result).resolves.toEqual(expected);
   });
+
+  it.each([
+    ['an hour above 23', hour, '25', '小时只能是 00–23。', { hour: 2, minute: 30 }],
+    ['a minute above 59', minute, '75', '分钟只能是 00–59。', { hour: 8, minute: 7 }],
+  ])(
+    'refuses %s with a message and keeps what the field showed',
+    async (_n, field, keys, message, expected) => {
+      const { result } = await openDialog(() => pickTime({ hour: 8, minute: 30 }));
+      act(() => field().focus());
+      await userEvent.keyboard(keys);
+      expect(screen.getByRole('alert').textContent).toBe(message);
+      expect(field().value).toBe(keys.slice(0, 1));
+      // Editing the field again takes the message away.
+      await userEvent.keyboard('{Backspace}');
+      expect(screen.queryByRole('alert')).toBeNull();
+      await userEvent.keyboard(keys.slice(0, 1));
+      await userEvent.keyboard('{Enter}');
+      await expect(result).resolves.toEqual(expected);
+    },
+  );
 
   it('spins the minutes with the buttons and the keys, and "确定" returns them', async () => {
     const { result } = await openDialog(() => pickTime({ hour: 0, minute: 59 }));

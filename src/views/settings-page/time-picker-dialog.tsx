@@ -29,10 +29,21 @@ interface SpinFieldProps {
   first?: boolean;
   onChange(value: number): void;
   onEnter(): void;
+  /** A message for typed digits that are out of range, or null once the digits are fine again. */
+  onRefused(message: string | null): void;
 }
 
 /** A two-digit field that spins with the arrow keys or its buttons and accepts typed digits. */
-function SpinField({ label, unit, value, size, first = false, onChange, onEnter }: SpinFieldProps) {
+function SpinField({
+  label,
+  unit,
+  value,
+  size,
+  first = false,
+  onChange,
+  onEnter,
+  onRefused,
+}: SpinFieldProps) {
   // Digits typed so far; null shows the value itself.
   const [typed, setTyped] = useState<string | null>(null);
 
@@ -85,10 +96,16 @@ function SpinField({ label, unit, value, size, first = false, onChange, onEnter 
         onFocus={(event) => event.currentTarget.select()}
         onBlur={() => setTyped(null)}
         onKeyDown={onKeyDown}
+        // Up and Down spin the value; Left and Right go on to the other field.
+        data-nav-owns="vertical"
         onChange={(event) => {
-          let digits = event.target.value.replace(/\D/g, '').slice(-2);
-          // "25" for an hour starts over with the "5" rather than showing a time that cannot be.
-          if (Number(digits) >= size) digits = digits.slice(-1);
+          const digits = event.target.value.replace(/\D/g, '').slice(-2);
+          if (digits !== '' && Number(digits) >= size) {
+            // Refused, and said so: the field keeps what it showed rather than a time nobody typed.
+            onRefused(`${label}只能是 00–${two(size - 1)}。`);
+            return;
+          }
+          onRefused(null);
           setTyped(digits);
           if (digits !== '') onChange(Number(digits));
         }}
@@ -117,6 +134,7 @@ function TimePickerDialog({ initial }: { initial: TimeOfDay }) {
     minute: wrap(Math.trunc(initial.minute), 60),
   }));
   const confirm = () => close(time);
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   return (
     <PickerDialog
@@ -138,6 +156,7 @@ function TimePickerDialog({ initial }: { initial: TimeOfDay }) {
           first
           onChange={(hour) => setTime((t) => ({ ...t, hour }))}
           onEnter={confirm}
+          onRefused={setRefusal}
         />
         <span className="time-picker__colon" aria-hidden>
           :
@@ -149,8 +168,14 @@ function TimePickerDialog({ initial }: { initial: TimeOfDay }) {
           size={60}
           onChange={(minute) => setTime((t) => ({ ...t, minute }))}
           onEnter={confirm}
+          onRefused={setRefusal}
         />
       </fieldset>
+      {refusal !== null && (
+        <p className="time-picker__error" role="alert">
+          {refusal}
+        </p>
+      )}
     </PickerDialog>
   );
 }
