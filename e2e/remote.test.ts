@@ -1,0 +1,274 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { png } from '../src/testing/picture-fixtures';
+import { gotoApp, openPage } from './harness';
+
+// The keys of a TV remote as a browser sees them; nothing else is pressed in these tests.
+type RemoteKey = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight' | 'Enter' | 'Escape';
+const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
+const PASSWORD = '123456';
+const CONFIG_KEY = 'countdownConfig.v1';
+
+async function press(page: Page, key: RemoteKey): Promise<void> {
+  await page.keyboard.press(key);
+}
+
+const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
+
+/** What has the focus: its accessible name or text, for messages. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    return `${el.tagName} ${el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 24)}`;
+  });
+
+/**
+ * Moves the focus to `target` with arrows only, as an operator looking at the screen would: toward
+ * the target along the axis with the larger distance, the other axis when that one is at an edge.
+ */
+async function reach(page: Page, target: Locator, maxSteps = 40): Promise<void> {
+  await target.waitFor();
+  for (let step = 0; step < maxSteps; step++) {
+    if (await isFocused(target)) return;
+    const { dx, dy } = await target.evaluate((el) => {
+      const t = el.getBoundingClientRect();
+      const a = (document.activeElement ?? document.body).getBoundingClientRect();
+      const gap = (s1: number, e1: number, s2: number, e2: number) =>
+        s2 >= e1 ? s2 - e1 + 1 : e2 <= s1 ? e2 - s1 - 1 : 0;
+      return { dx: gap(a.left, a.right, t.left, t.right), dy: gap(a.top, a.bottom, t.top, t.bottom) };
+    });
+    const horizontal: RemoteKey = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    const vertical: RemoteKey = dy > 0 ? 'ArrowDown' : 'ArrowUp';
+    const order: RemoteKey[] =
+      dx === 0 && dy === 0
+        ? [...ARROWS]
+        : Math.abs(dy) >= Math.abs(dx)
+          ? [vertical, ...(dx === 0 ? [] : [horizontal])]
+          : [horizontal, ...(dy === 0 ? [] : [vertical])];
+    let moved = false;
+    for (const key of order) {
+      const before = await focusedName(page);
+      const handle = await page.evaluateHandle(() => document.activeElement);
+      await press(page, key);
+      moved = !(await handle.evaluate((el) => el === document.activeElement));
+      await handle.dispose();
+      if (moved) break;
+      if (order.length === 1) throw new Error(`stuck on ${before} pressing ${key}`);
+    }
+    if (!moved) throw new Error(`stuck on ${await focusedName(page)} on the way to the target`);
+  }
+  throw new Error(`target not reached within ${maxSteps} arrows; focus on ${await focusedName(page)}`);
+}
+
+/** Reaches a control and presses OK on it. */
+async function ok(page: Page, target: Locator): Promise<void> {
+  await reach(page, target);
+  await press(page, 'Enter');
+}
+
+async function stored(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), CONFIG_KEY);
+}
+
+/** From the display to the settings with the remote: the gear, then the password on the pad. */
+async function enterSettings(page: Page): Promise<void> {
+  await gotoApp(page);
+  const gear = page.getByRole('button', { name: '设置' });
+  await gear.waitFor();
+  await press(page, 'ArrowDown');
+  expect(await isFocused(gear)).toBe(true);
+  await press(page, 'Enter');
+  const dialog = page.getByRole('dialog', { name: '进入设置' });
+  await dialog.waitFor();
+  await expect.poll(() => isFocused(dialog.getByRole('button', { name: '1', exact: true }))).toBe(true);
+  for (const digit of PASSWORD) await ok(page, dialog.getByRole('button', { name: digit, exact: true }));
+  await page.getByRole('button', { name: '保存并展示' }).waitFor();
+}
+
+const nav = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: '设置分区' }).getByRole('button', { name: label });
+const tile = (page: Page, name: string) => page.locator('.template-tile', { hasText: name });
+
+describe('the remote alone (arrows, OK, Back)', () => {
+  it.each([
+    [1280, 720],
+    [1920, 1080],
+    [800, 1280],
+  ])(
+    'at %i × %i: password, template, a flag, the system page and back to the display',
+    async (width, height) => {
+      const { page } = await openPage({ width, height, time: '2026-06-15T20:00:00+08:00' });
+      await enterSettings(page);
+      const narrow = width < 940;
+
+      // Choose "星空宇宙" and apply it: beside the gallery with "应用", on a narrow screen in the preview.
+      await ok(page, tile(page, '星空宇宙'));
+      if (narrow) {
+        await expect.poll(() => isFocused(page.getByRole('button', { name: '跟随屏幕' }))).toBe(true);
+        await ok(page, page.getByRole('button', { name: '应用预览模板' }));
+        await expect.poll(() => isFocused(nav(page, '预览'))).toBe(true);
+      } else {
+        await ok(page, page.getByRole('button', { name: '应用', exact: true }));
+        await expect.poll(() => isFocused(tile(page, '星空宇宙'))).toBe(true);
+      }
+      await expect.poll(async () => (await stored(page)).templateId).toBe('space');
+
+      // A flag of the appearance section.
+      await ok(page, nav(page, '外观设置'));
+      const animations = page.getByRole('switch', { name: '启用动画' });
+      await ok(page, animations);
+      await expect.poll(() => animations.getAttribute('aria-checked')).toBe('false');
+
+      // The system page: "修改设置密码" opens, Back cancels it and the focus is on "修改" again.
+      await ok(page, nav(page, '系统信息'));
+      const change = page.getByRole('button', { name: '修改', exact: true });
+      await ok(page, change);
+      const dialog = page.getByRole('dialog', { name: '修改设置密码' });
+      await dialog.waitFor();
+      await press(page, 'Escape');
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => isFocused(change)).toBe(true);
+      for (const name of ['检查更新', '退出']) {
+        await reach(page, page.getByRole('button', { name, exact: true }));
+      }
+
+      await ok(page, page.getByRole('button', { name: '保存并展示' }));
+      await page.getByRole('button', { name: '设置' }).waitFor();
+      await expect.poll(() => page.locator('.route').count()).toBe(0);
+      const saved = await stored(page);
+      expect([saved.templateId, saved.enableAnimations]).toEqual(['space', false]);
+      // Back on the display, whose gear the next arrow reaches again.
+      await press(page, 'ArrowUp');
+      expect(await isFocused(page.getByRole('button', { name: '设置' }))).toBe(true);
+    },
+  );
+
+  it('Back leaves one level at a time: a grabbed slider, then the settings; arrows never leave a dialog', async () => {
+    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    await enterSettings(page);
+    await ok(page, nav(page, '外观设置'));
+    const brightness = page.getByRole('slider', { name: /背景亮度/ });
+    await reach(page, brightness);
+    const value = () => brightness.evaluate((el) => (el as HTMLInputElement).value);
+    const before = await value();
+    // Passing over the slider (and back) does not touch it.
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowUp');
+    expect(await isFocused(brightness)).toBe(true);
+    expect(await value()).toBe(before);
+    await press(page, 'Enter');
+    await press(page, 'ArrowLeft');
+    await expect.poll(value).not.toBe(before);
+    await press(page, 'Escape');
+    // Released, still in the settings; now arrows move on again.
+    expect(await page.getByRole('button', { name: '保存并展示' }).count()).toBe(1);
+    await press(page, 'ArrowDown');
+    expect(await isFocused(brightness)).toBe(false);
+
+    // In a dialog the arrows stay inside, however far they go.
+    await ok(
+      page,
+      page.getByRole('group', { name: '标题颜色' }).getByRole('button', { name: '打开颜色选择器' }),
+    );
+    const picker = page.getByRole('dialog', { name: '标题颜色' });
+    await picker.waitFor();
+    for (const key of ARROWS) for (let i = 0; i < 6; i++) await press(page, key);
+    expect(await picker.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await press(page, 'Escape');
+    await expect.poll(() => picker.count()).toBe(0);
+
+    await press(page, 'Escape');
+    await page.getByRole('button', { name: '设置' }).waitFor();
+    await expect.poll(() => page.locator('.route').count()).toBe(0);
+  });
+});
+
+type FocusCase = [
+  string,
+  { width: number; height: number },
+  (page: Page) => Promise<void>,
+  /** What should have the focus afterwards. */
+  (page: Page) => Locator,
+];
+
+describe('the focus after an action', () => {
+  it.each<FocusCase>([
+    [
+      '"应用" in the gallery',
+      { width: 1280, height: 720 },
+      async (page) => {
+        await ok(page, tile(page, '中国红'));
+        await ok(page, page.getByRole('button', { name: '应用', exact: true }));
+      },
+      (page) => tile(page, '中国红'),
+    ],
+    [
+      '"应用预览模板" beside the gallery',
+      { width: 1280, height: 720 },
+      async (page) => {
+        await ok(page, tile(page, '中国红'));
+        await ok(page, page.getByRole('button', { name: '应用预览模板' }));
+      },
+      (page) => tile(page, '中国红'),
+    ],
+    [
+      'a tile on a narrow screen',
+      { width: 800, height: 1280 },
+      async (page) => ok(page, tile(page, '中国红')),
+      (page) => page.getByRole('button', { name: '跟随屏幕' }),
+    ],
+    [
+      'a dialog closed by Back',
+      { width: 1280, height: 720 },
+      async (page) => {
+        await ok(page, nav(page, '外观设置'));
+        await ok(
+          page,
+          page.getByRole('group', { name: '数字颜色' }).getByRole('button', { name: '打开颜色选择器' }),
+        );
+        await page.getByRole('dialog', { name: '数字颜色' }).waitFor();
+        await press(page, 'Escape');
+      },
+      (page) => page.getByRole('group', { name: '数字颜色' }).getByRole('button', { name: '打开颜色选择器' }),
+    ],
+    [
+      'a picture import',
+      { width: 1280, height: 720 },
+      async (page) => {
+        await ok(page, nav(page, '外观设置'));
+        const choose = page
+          .getByRole('group', { name: '背景图片' })
+          .getByRole('button', { name: '选择图片' });
+        await reach(page, choose);
+        const chooser = page.waitForEvent('filechooser');
+        await press(page, 'Enter');
+        await (await chooser).setFiles({
+          name: 'a.png',
+          mimeType: 'image/png',
+          buffer: Buffer.from(png({ width: 8, height: 8 })),
+        });
+        await page.getByText('已导入到本机').waitFor();
+      },
+      (page) => page.getByRole('group', { name: '背景图片' }).getByRole('button', { name: '选择图片' }),
+    ],
+    [
+      '"恢复默认设置"',
+      { width: 1280, height: 720 },
+      async (page) => {
+        await ok(page, nav(page, '基础设置'));
+        await ok(page, page.getByRole('button', { name: '恢复默认设置' }));
+      },
+      (page) => page.getByRole('button', { name: '恢复默认设置' }),
+    ],
+  ])('%s leaves the focus on a control, never on the page body', async (_name, size, act, expected) => {
+    const { page } = await openPage({ ...size, time: '2026-06-15T20:00:00+08:00' });
+    await enterSettings(page);
+    await act(page);
+    await expect.poll(() => isFocused(expected(page)), { timeout: 3000 }).toBe(true);
+    // Two frames later it is still there: nothing dropped it on the way.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await focusedName(page)).not.toBe('body');
+    expect(await isFocused(expected(page))).toBe(true);
+  });
+});
