@@ -207,10 +207,11 @@ describe('the focus after an action', () => {
       '"应用预览模板" beside the gallery',
       { width: 1280, height: 720 },
       async (page) => {
-        await ok(page, tile(page, '中国红'));
+        // The first tile: far from the button that goes away, so only a deliberate hand-over lands there.
+        await ok(page, tile(page, '玻璃拟态'));
         await ok(page, page.getByRole('button', { name: '应用预览模板' }));
       },
-      (page) => tile(page, '中国红'),
+      (page) => tile(page, '玻璃拟态'),
     ],
     [
       'a tile on a narrow screen',
