@@ -273,3 +273,85 @@ describe('the focus after an action', () => {
     expect(await isFocused(expected(page))).toBe(true);
   });
 });
+
+/** The focused control's ring as drawn: its outline and shadow. */
+const ring = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const s = getComputedStyle(el);
+    return { outline: `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`, shadow: s.boxShadow };
+  });
+const KEY_RING = { outline: 'solid 2px rgb(16, 28, 33)', shadow: 'rgb(255, 255, 255) 0px 0px 0px 2px' };
+
+async function shoot(page: Page, target: Locator, name: string, margin = 24): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${name}: nothing to photograph`);
+  const size = page.viewportSize() ?? { width: 0, height: 0 };
+  const x = Math.max(0, box.x - margin);
+  const y = Math.max(0, box.y - margin);
+  await page.screenshot({
+    path: `test-results/screenshots/ring-${name}.png`,
+    clip: {
+      x,
+      y,
+      width: Math.min(size.width - x, box.width + 2 * margin),
+      height: Math.min(size.height - y, box.height + 2 * margin),
+    },
+  });
+}
+
+describe('the focus ring', () => {
+  it.each(['hud', 'minimal'])(
+    'shows two tones on the gear over the %s stage only after a key, none after a pointer press',
+    async (templateId) => {
+      const { page } = await openPage({ width: 1920, height: 1080, time: '2026-06-15T20:00:00+08:00' });
+      await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+        CONFIG_KEY,
+        JSON.stringify({ templateId }),
+      ] as const);
+      await gotoApp(page);
+      const gear = page.getByRole('button', { name: '设置' });
+      await gear.waitFor();
+      await press(page, 'ArrowDown');
+      expect(await ring(page)).toEqual(KEY_RING);
+      await shoot(page, gear, `gear-${templateId}`);
+    },
+  );
+
+  it('on the PIN pad, a gallery tile and a system page button; a pointer press moves the focus without one', async () => {
+    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    await gotoApp(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    const dialog = page.getByRole('dialog', { name: '进入设置' });
+    await dialog.waitFor();
+    // Opened with the pointer: the pad has the focus on "1" and shows no ring.
+    await expect.poll(() => isFocused(dialog.getByRole('button', { name: '1', exact: true }))).toBe(true);
+    expect((await ring(page)).outline).toMatch(/^none/);
+    await press(page, 'ArrowRight');
+    expect(await ring(page)).toEqual(KEY_RING);
+    await shoot(page, dialog, 'pin-pad', 0);
+    // A press on "5" moves the focus there, without a ring; the next arrow goes on from "5".
+    await dialog.getByRole('button', { name: '5', exact: true }).click();
+    expect(await isFocused(dialog.getByRole('button', { name: '5', exact: true }))).toBe(true);
+    expect(await ring(page)).toEqual({ outline: expect.stringMatching(/^none/), shadow: 'none' });
+    await press(page, 'ArrowDown');
+    expect(await isFocused(dialog.getByRole('button', { name: '8', exact: true }))).toBe(true);
+    await press(page, 'Escape');
+    await enterSettings(page);
+
+    await reach(page, tile(page, '霓虹渐变'));
+    expect(await ring(page)).toEqual(KEY_RING);
+    await shoot(page, tile(page, '霓虹渐变'), 'gallery-tile');
+
+    await ok(page, nav(page, '系统信息'));
+    const update = page.getByRole('button', { name: '检查更新' });
+    await reach(page, update);
+    expect(await ring(page)).toEqual(KEY_RING);
+    await shoot(
+      page,
+      update.locator('xpath=ancestor::*[contains(@class, "system-maintenance-row")][1]'),
+      'system-button',
+      8,
+    );
+  });
+});
