@@ -355,3 +355,25 @@ describe('the focus ring', () => {
     );
   });
 });
+
+describe('the page notice', () => {
+  it('floats below the header: the page body does not move and the divider stays clear', async () => {
+    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      CONFIG_KEY,
+      JSON.stringify({ showDays: false, showHours: false, showMinutes: false }),
+    ] as const);
+    await enterSettings(page);
+    await ok(page, nav(page, '基础设置'));
+    const body = page.locator('.sp-body');
+    const before = await body.boundingBox();
+    await ok(page, page.getByRole('switch', { name: '显示秒数' }));
+    const notice = page.getByRole('alert');
+    await expect.poll(() => notice.textContent()).toBe('至少保留一个时间单位。');
+    expect(await body.boundingBox()).toEqual(before);
+    const header = await page.locator('.sp-header').boundingBox();
+    const box = await notice.boundingBox();
+    expect(box && header && box.y - (header.y + header.height)).toBeGreaterThanOrEqual(6);
+    await page.screenshot({ path: 'test-results/screenshots/settings-notice.png' });
+  });
+});
