@@ -241,8 +241,10 @@ describe('the focus after an action', () => {
         const choose = page
           .getByRole('group', { name: '背景图片' })
           .getByRole('button', { name: '选择图片' });
-        await reach(page, choose);
+        // Playwright starts catching file choosers with a round trip of its own: wait for it before OK.
         const chooser = page.waitForEvent('filechooser');
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+        await reach(page, choose);
         await press(page, 'Enter');
         await (await chooser).setFiles({
           name: 'a.png',
