@@ -184,6 +184,30 @@ describe('DsTap', () => {
     expect(t.onTap).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['enabled', {}, 0, 2],
+    ['disabled', { enabled: false }, -1, 0],
+    ['without an action', { withTap: false }, -1, 0],
+  ])(
+    '%s: takes the focus for the remote and taps on OK and Space, not on a held key',
+    (_n, options, tabIndex, taps) => {
+      const t = setup(options);
+      expect(t.target.tabIndex).toBe(tabIndex);
+      fireEvent.keyDown(t.target, { key: 'Enter' });
+      fireEvent.keyDown(t.target, { key: ' ' });
+      fireEvent.keyDown(t.target, { key: 'Enter', repeat: true });
+      fireEvent.keyDown(t.target, { key: 'a' });
+      expect(t.onTap).toHaveBeenCalledTimes(taps);
+    },
+  );
+
+  it('moves the focus to itself on a pointer press, so the arrows go on from there', () => {
+    const t = setup();
+    expect(document.activeElement).not.toBe(t.target);
+    t.run([['down', 0, 0]]);
+    expect(document.activeElement).toBe(t.target);
+  });
+
   it('forgets a held pointer when removed, without a callback', () => {
     const t = setup();
     t.run([['down', 0, 0]]);
