@@ -93,6 +93,21 @@ describe('DisplayPage', () => {
     },
   );
 
+  it.each(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'])(
+    '%s reaches the gear, its one control, and goes nowhere from there',
+    async (key) => {
+      setup();
+      const gear = screen.getByRole('button', { name: '设置' });
+      fireEvent.keyDown(page(), { key });
+      expect(document.activeElement).toBe(gear);
+      expect(fireEvent.keyDown(gear, { key })).toBe(false);
+      expect(document.activeElement).toBe(gear);
+      // OK on the gear opens the settings (a real button: Enter clicks it).
+      await userEvent.keyboard('{Enter}');
+      expect(openSettings.calls).toBe(1);
+    },
+  );
+
   it('ignores held-down Escape, key-up and other keys', () => {
     setup();
     fireEvent.keyDown(page(), { key: 'Escape', repeat: true });
