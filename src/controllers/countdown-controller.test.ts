@@ -190,3 +190,41 @@ describe('CountdownController clock parameter', () => {
     expect(c.now.value).toBe(at('2030-05-05T05:05:05.000Z'));
   });
 });
+
+/** A New Year target at .250 local time, its hold end (next local midnight) and next year's target. */
+const YEARLY_HOLD: Record<string, [string, string, string, string[]]> = {
+  'Asia/Shanghai': [
+    '2026-12-31T16:00:00.250Z',
+    '2027-01-01T15:59:58.500Z',
+    '2027-12-31T16:00:00.250Z',
+    ['15:59:58.500', '15:59:59.250', '16:00:00.000', '16:00:00.250', '16:00:01.250'],
+  ],
+  'America/New_York': [
+    '2027-01-01T05:00:00.250Z',
+    '2027-01-02T04:59:58.500Z',
+    '2028-01-01T05:00:00.250Z',
+    ['04:59:58.500', '04:59:59.250', '05:00:00.000', '05:00:00.250', '05:00:01.250'],
+  ],
+};
+const yearlyHold = YEARLY_HOLD[process.env.TZ ?? ''];
+
+describe.runIf(yearlyHold)('CountdownController with a yearly countdown', () => {
+  it('ticks at the hold end, off the seconds grid, and from there counts to next year', () => {
+    const [targetIso, start, next] = yearlyHold ?? ['', '', '', []];
+    const config = CountdownConfig.fromJson(
+      { targetDateTime: targetIso, finishBehavior: 'repeatYearly' },
+      fixedClock(),
+    );
+    const { clock, published } = setUp(config, at(start));
+    clock.advance(2.75 * SECOND);
+    expect(published.map((t) => new Date(t / 1000).toISOString().slice(11, 23))).toEqual(yearlyHold?.[3]);
+    const holdEnd = published[2] ?? 0;
+    expect(CountdownClock.read(config, holdEnd - 1).finished).toBe(true);
+    const after = CountdownClock.read(config, holdEnd);
+    expect(after.finished).toBe(false);
+    // From 2 January: 364 days and a quarter second to next year's .250, rounded up.
+    expect(at(next) - holdEnd).toBe(364 * 86_400 * SECOND + 250_000);
+    expect(after.parts.map((p) => p.digits)).toEqual(['364', '00', '00', '01']);
+    expect(clock.pendingDue).toEqual([at(start) + 3.75 * SECOND]);
+  });
+});

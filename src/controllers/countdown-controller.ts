@@ -1,6 +1,7 @@
 import type { CountdownConfig } from '../models/countdown-config';
 import type { Clock, Micros } from '../platform/clock';
 import type { LifecycleState, SystemUi } from '../platform/system-ui';
+import { exactEffectiveTarget, holdEndAt } from '../services/countdown-moments';
 import { ObservableValue } from './observable-value';
 
 const SECOND = 1_000_000n;
@@ -39,12 +40,17 @@ export class CountdownController {
     this.cancel();
     const now = this.clock.now();
     this.now.value = now;
+    const config = this.config.value;
     // Exact: beyond 2^53 µs a number would miss the whole-second distance by a few microseconds.
-    const d = BigInt(Math.floor(now)) - this.config.value.exactTarget;
+    const d = BigInt(Math.floor(now)) - exactEffectiveTarget(config, now);
     const r = ((d % SECOND) + SECOND) % SECOND;
+    // A yearly countdown turns to next year at its hold end, which need not lie on the seconds grid.
+    const holdEnd = holdEndAt(config, now);
+    const step = Number(SECOND - r);
+    const delay = holdEnd === null ? step : Math.min(step, holdEnd - now);
     // Timers count whole milliseconds and truncate fractions; rounding up keeps a tick from landing
     // just before its boundary, where the shown seconds would not have changed yet.
-    this.cancelTimer = this.clock.setTimer(Math.ceil(Number(SECOND - r) / 1000), () => {
+    this.cancelTimer = this.clock.setTimer(Math.ceil(delay / 1000), () => {
       this.cancelTimer = null;
       this._schedule();
     });

@@ -69,6 +69,11 @@ const KEY_TABLE: ReadonlyArray<readonly [ConfigKey, Kind, unknown]> = [
   ['escapeAction', 'text', 'settings'],
   ['darkMinimal', 'flag', false],
   ['redPattern', 'flag', true],
+  ['showFinale', 'flag', false],
+  ['showCelebration', 'flag', false],
+  ['playChime', 'flag', false],
+  ['chimeTicks', 'flag', false],
+  ['chimeVolume', 'number', 0.6],
 ];
 const KEYS = KEY_TABLE.map(([key]) => key);
 
@@ -79,10 +84,10 @@ beforeEach(() => {
 });
 
 describe('CountdownConfig defaults', () => {
-  it('holds the 44 keys in table order with their defaults', () => {
+  it('holds the 49 keys in table order with their defaults', () => {
     const json = CountdownConfig.defaults(clock).toJson();
     expect(Object.keys(json)).toEqual(KEYS);
-    expect(KEYS).toHaveLength(44);
+    expect(KEYS).toHaveLength(49);
     expect(json).toEqual(Object.fromEntries(KEY_TABLE.map(([key, , value]) => [key, value])));
     const colours = KEY_TABLE.filter(([, kind]) => kind === 'colour').map(([key]) => key);
     expect(KEYS.filter((key) => json[key] === null)).toEqual(colours);
@@ -104,7 +109,7 @@ describe('CountdownConfig defaults', () => {
 describe('CONFIG_KEYS', () => {
   const stored: Readonly<Record<string, Kind>> = { option: 'text', instant: 'text', color: 'colour' };
 
-  it('covers exactly the 44 keys of the record, in stored order and of their kinds', () => {
+  it('covers exactly the 49 keys of the record, in stored order and of their kinds', () => {
     expect(Object.keys(CONFIG_KEYS)).toEqual(KEYS);
     expect(Object.entries(CONFIG_KEYS).map(([key, spec]) => [key, stored[spec.kind] ?? spec.kind])).toEqual(
       KEY_TABLE.map(([key, kind]) => [key, kind]),
@@ -162,6 +167,33 @@ describe('CountdownConfig.fromJson', () => {
     ['a target in another written form', 'targetDateTime', '2027-05-01 08:00', '2027-05-01 08:00'],
   ])('%s: %s ← %j gives %j', (_, key, input, expected) => {
     expect(CountdownConfig.fromJson({ [key]: input }, clock).value(key)).toBe(expected);
+  });
+
+  it('loads a record stored before the finale, celebration and chime keys with their defaults', () => {
+    const older = Object.fromEntries(
+      Object.entries(CountdownConfig.defaults(clock).toJson()).slice(0, 44),
+    ) as Record<string, unknown>;
+    older.title = '元旦';
+    older.finishBehavior = 'countUp';
+    const config = CountdownConfig.fromJson(JSON.parse(JSON.stringify(older)), clock);
+    expect(config.toJson()).toMatchObject({
+      title: '元旦',
+      finishBehavior: 'countUp',
+      showFinale: false,
+      showCelebration: false,
+      playChime: false,
+      chimeTicks: false,
+      chimeVolume: 0.6,
+    });
+    const stored = JSON.stringify(config.withValues({ playChime: true, chimeVolume: 0.25 }).toJson());
+    expect(Object.keys(JSON.parse(stored)).slice(44)).toEqual([
+      'showFinale',
+      'showCelebration',
+      'playChime',
+      'chimeTicks',
+      'chimeVolume',
+    ]);
+    expect(CountdownConfig.fromJson(JSON.parse(stored), clock).number('chimeVolume')).toBe(0.25);
   });
 
   it('drops keys outside the table from the record and its JSON form', () => {
@@ -222,6 +254,8 @@ describe('CountdownConfig.withValues', () => {
 describe('CountdownConfig readers', () => {
   it.each<[NumberKey, unknown, number, number, number]>([
     ['unitLabelScale', 7, 0.5, 3, 3],
+    ['chimeVolume', 1.5, 0, 1, 1],
+    ['chimeVolume', -0.2, 0, 1, 0],
     ['unitLabelScale', 0.1, 0.5, 3, 0.5],
     ['unitLabelScale', 1.5, 0.5, 3, 1.5],
     ['titleFontSize', 1, 0.55, 1.65, 1],
@@ -241,6 +275,7 @@ describe('CountdownConfig readers', () => {
     ['renderQuality', 'high', (c: CountdownConfig) => c.quality, RenderQuality.high],
     ['finishBehavior', 'explode', (c: CountdownConfig) => c.finish, FinishBehavior.message],
     ['finishBehavior', 'countUp', (c: CountdownConfig) => c.finish, FinishBehavior.countUp],
+    ['finishBehavior', 'repeatYearly', (c: CountdownConfig) => c.finish, FinishBehavior.repeatYearly],
     ['escapeAction', 'reboot', (c: CountdownConfig) => c.option('escapeAction'), EscapeAction.settings],
     ['escapeAction', 'disabled', (c: CountdownConfig) => c.option('escapeAction'), EscapeAction.disabled],
   ])('%s stored as %j reads as %s', (key, stored, read, expected) => {
@@ -352,7 +387,7 @@ function hasKind(value: unknown, kind: Kind): boolean {
 }
 
 describe('CountdownConfig.fromJson on arbitrary input', () => {
-  it('never fails and always gives 44 keys of the right kinds, stable through a JSON round trip', () => {
+  it('never fails and always gives 49 keys of the right kinds, stable through a JSON round trip', () => {
     const random = mulberry32(20270101);
     for (let run = 0; run < 400; run++) {
       const input = randomObject(random, 3);

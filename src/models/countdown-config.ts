@@ -11,7 +11,8 @@ function enumeration<const T extends readonly string[]>(values: T) {
 
 export const ClockMode = enumeration(['down', 'up']);
 export type ClockMode = (typeof ClockMode.values)[number];
-export const FinishBehavior = enumeration(['message', 'countUp']);
+// Appended members only: an older build reads a member it does not know as the first one.
+export const FinishBehavior = enumeration(['message', 'countUp', 'repeatYearly']);
 export type FinishBehavior = (typeof FinishBehavior.values)[number];
 export const RenderQuality = enumeration(['low', 'standard', 'high']);
 export type RenderQuality = (typeof RenderQuality.values)[number];
@@ -95,6 +96,12 @@ export const CONFIG_KEYS = {
   escapeAction: { kind: 'option', default: EscapeAction.settings, values: EscapeAction.values },
   darkMinimal: { kind: 'flag', default: false },
   redPattern: { kind: 'flag', default: true },
+  // Keys added later go last; an older record loads them with their defaults.
+  showFinale: { kind: 'flag', default: false },
+  showCelebration: { kind: 'flag', default: false },
+  playChime: { kind: 'flag', default: false },
+  chimeTicks: { kind: 'flag', default: false },
+  chimeVolume: { kind: 'number', default: 0.6, min: 0, max: 1 },
 } as const satisfies Record<string, KeySpec>;
 
 type Table = typeof CONFIG_KEYS;
@@ -179,7 +186,7 @@ function defaultMap(now: Micros): ConfigMap {
 }
 
 /**
- * The one immutable configuration record: a flat map of 44 keys, normalised on every construction.
+ * The one immutable configuration record: a flat map of 49 keys, normalised on every construction.
  * Records have identity only; the stage repaints when it gets a different object.
  */
 export class CountdownConfig {

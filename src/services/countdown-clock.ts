@@ -1,6 +1,7 @@
 import { ClockMode, type CountdownConfig, FinishBehavior } from '../models/countdown-config';
 import { daysInMonthOf, type LocalFields, laterLocalInstant, localFields } from '../models/iso-datetime';
 import type { Micros } from '../platform/clock';
+import { exactEffectiveTarget } from './countdown-moments';
 
 export interface TimePart {
   readonly digits: string;
@@ -9,7 +10,7 @@ export interface TimePart {
 
 export interface CountdownTimeParts {
   readonly parts: readonly TimePart[];
-  /** A countdown that reached its target and shows its finishing message. */
+  /** A countdown that reached its target and shows its finishing message (also a yearly one in its hold). */
   readonly finished: boolean;
   /** Odd whole seconds of the last ten of a running countdown. */
   readonly pulse: boolean;
@@ -32,7 +33,8 @@ function part(value: number, width: number, label: string): TimePart {
 /** Splits the time to or since a configuration's target into the digit groups to show. */
 export const CountdownClock = {
   read(config: CountdownConfig, now: Micros): CountdownTimeParts {
-    const target = config.exactTarget;
+    // A yearly countdown counts to this year's occurrence and, in its hold, shows the finishing text.
+    const target = exactEffectiveTarget(config, now);
     const at = BigInt(Math.floor(now));
     const remaining = target - at;
     const ended = remaining <= 0n;

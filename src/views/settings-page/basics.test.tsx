@@ -178,6 +178,7 @@ describe('Basics rows', () => {
   it.each([
     { mode: 'down', finish: 'message', finishText: true, calendar: false },
     { mode: 'down', finish: 'countUp', finishText: false, calendar: true },
+    { mode: 'down', finish: 'repeatYearly', finishText: true, calendar: false },
     { mode: 'up', finish: 'message', finishText: false, calendar: true },
   ])('for $mode / $finish shows finish text $finishText and calendar $calendar', async (row) => {
     const target = row.mode === 'up' ? '2020-01-01T00:00:00.000Z' : '2030-01-01T00:00:00.000Z';
@@ -190,6 +191,38 @@ describe('Basics rows', () => {
     expect(screen.queryByRole('textbox', { name: '结束文案' }) !== null).toBe(row.finishText);
     expect(screen.queryByRole('combobox', { name: '到时行为' }) !== null).toBe(row.mode === 'down');
     expect(screen.queryByRole('switch', { name: '按自然年月拆分' }) !== null).toBe(row.calendar);
+    expect(screen.queryByRole('switch', { name: '最后十秒特写' }) !== null).toBe(row.mode === 'down');
+  });
+
+  it('offers "每年重复" and shows the tick and volume rows only while the chime is on', async () => {
+    const { openSection, user, controller } = await renderSettings();
+    await openSection('基础设置');
+    const finish = screen.getByRole('combobox', { name: '到时行为' });
+    expect(
+      within(finish)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['显示结束文案', '自动转为正计时', '每年重复']);
+    await user.selectOptions(finish, '每年重复');
+    expect(controller.config.value.finish).toBe('repeatYearly');
+
+    for (const name of ['最后十秒特写', '归零庆祝']) {
+      await user.click(screen.getByRole('switch', { name }));
+    }
+    expect(controller.config.value.flag('showFinale')).toBe(true);
+    expect(controller.config.value.flag('showCelebration')).toBe(true);
+    expect(screen.queryByRole('switch', { name: '最后十秒滴答声' })).toBeNull();
+    expect(screen.queryByRole('slider', { name: /提示音音量/ })).toBeNull();
+
+    await user.click(screen.getByRole('switch', { name: '提示音' }));
+    await user.click(screen.getByRole('switch', { name: '最后十秒滴答声' }));
+    const volume = screen.getByRole('slider', { name: /提示音音量/ });
+    expect([volume.getAttribute('min'), volume.getAttribute('max')]).toEqual(['0', '1']);
+    expect(volume.getAttribute('aria-valuetext')).toBe('60%');
+    expect(controller.config.value.toJson()).toMatchObject({ playChime: true, chimeTicks: true });
+
+    await user.click(screen.getByRole('switch', { name: '提示音' }));
+    expect(screen.queryByRole('switch', { name: '最后十秒滴答声' })).toBeNull();
   });
 
   it('opens a caption editor that writes its caption on every keystroke', async () => {

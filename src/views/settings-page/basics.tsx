@@ -14,7 +14,11 @@ import { pickTime, type TimeOfDay } from './time-picker-dialog';
 export const NONEXISTENT_LOCAL_TIME = '该本地时间不存在，请返回后重新选择日期和时间。';
 
 const MODE_CHOICES = { down: '倒计时', up: '正计时' } as const;
-const FINISH_CHOICES = { message: '显示结束文案', countUp: '自动转为正计时' } as const;
+const FINISH_CHOICES = {
+  message: '显示结束文案',
+  countUp: '自动转为正计时',
+  repeatYearly: '每年重复',
+} as const;
 
 /** The three dialogs of a target choice; tests hand in their own. */
 export interface TargetPickers {
@@ -134,6 +138,19 @@ function LabelSettings({ title, name }: { title: string; name: LabelKey }) {
   );
 }
 
+/** What happens around zero: the finale, the celebration and the chime with its own rows. */
+function Moments({ chime }: { chime: boolean }) {
+  return (
+    <>
+      <Switch label="最后十秒特写" configKey="showFinale" />
+      <Switch label="归零庆祝" configKey="showCelebration" />
+      <Switch label="提示音" configKey="playChime" />
+      {chime && <Switch label="最后十秒滴答声" configKey="chimeTicks" />}
+      {chime && <Slider label="提示音音量" configKey="chimeVolume" />}
+    </>
+  );
+}
+
 /** Section 1: what is counted and what is written on the stage. */
 export function Basics() {
   const state = useSettings();
@@ -148,7 +165,8 @@ export function Basics() {
       <LabelSettings title="左上角文案" name="leftLabel" />
       <LabelSettings title="右上角文案" name="rightLabel" />
       {countdown && <Dropdown label="到时行为" choices={FINISH_CHOICES} configKey="finishBehavior" />}
-      {countdown && draft.finish === FinishBehavior.message && <Field label="结束文案" name="finishText" />}
+      {countdown && draft.finish !== FinishBehavior.countUp && <Field label="结束文案" name="finishText" />}
+      {countdown && <Moments chime={draft.flag('playChime')} />}
       {(draft.mode === ClockMode.up || draft.finish === FinishBehavior.countUp) && (
         <Switch label="按自然年月拆分" configKey="calendar" />
       )}
