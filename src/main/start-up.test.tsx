@@ -51,6 +51,16 @@ describe('startUp', () => {
     expect(controller.config.value.mode).toBe('up');
   });
 
+  it('sounds the chime of a stored record at zero', async () => {
+    const p = createMemoryPlatform(START);
+    const target = new Date(START.getTime() + 2000).toISOString();
+    p.preferences.data.set('countdownConfig.v1', JSON.stringify({ targetDateTime: target, playChime: true }));
+    await start(p);
+    expect(p.audio.prepared).toBe(1);
+    p.clock.advance(3 * SECOND);
+    expect(p.audio.played).toEqual([{ sound: 'chime', volume: 0.6 }]);
+  });
+
   it('starts a corrupt stored record on the defaults, with nothing on screen about it', async () => {
     const p = createMemoryPlatform(START);
     p.preferences.data.set('countdownConfig.v1', '{"title": "半截');

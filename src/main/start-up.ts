@@ -1,5 +1,6 @@
 import { SharedInstances } from '../base/shared-instances';
 import { describe } from '../common/describe-error';
+import { ChimeController } from '../controllers/chime-controller';
 import { CountdownController } from '../controllers/countdown-controller';
 import { CountdownConfig } from '../models/countdown-config';
 import { type Platform, setPlatform } from '../platform/platform';
@@ -37,6 +38,8 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
 
   const controller = new CountdownController(config, p.clock);
   SharedInstances.put(CountdownController, controller);
+  // Before the first tick, so that the chime hears every instant the controller publishes.
+  new ChimeController(controller, p.audio, p.log).start();
   controller.start(p.systemUi);
 
   DisplayMode.install(p);

@@ -8,6 +8,7 @@ import { consoleDebugLog } from './debug-log';
 import { MemoryFiles } from './files';
 import { createHostChannels } from './host-channel';
 import { InstallerHandOff } from './installer-hand-off';
+import { LazyAudio } from './lazy-audio';
 import { LazyHttp } from './lazy-http';
 import { OpfsFiles } from './opfs-files';
 import type { Platform } from './platform';
@@ -48,5 +49,11 @@ export function createBrowserPlatform(): Platform {
     // A browser hides redirects from fetch; the upgrade checks the final address instead.
     http: new LazyHttp(async () => new (await import('./http')).FetchHttp({ manualRedirects: false })),
     app: new BrowserAppInfo(host),
+    // Only a display that plays sounds loads the synthesiser.
+    audio: new LazyAudio(
+      async (changed) => new (await import('./web-audio')).WebAudioSynth(changed),
+      globalThis,
+      consoleDebugLog,
+    ),
   };
 }

@@ -1,4 +1,5 @@
 import type { AppInfo } from './app-info';
+import type { AudioOutput } from './audio';
 import type { Clock } from './clock';
 import type { DebugLog } from './debug-log';
 import type { FilePicker } from './file-picker';
@@ -22,6 +23,7 @@ export interface Platform {
   host: HostChannels;
   http: Http;
   app: AppInfo;
+  audio: AudioOutput;
 }
 
 let current: Platform | null = null;

@@ -1,5 +1,6 @@
 import './blob-polyfill';
 import { MemoryAppInfo } from '../platform/app-info';
+import { MemoryAudio } from '../platform/audio';
 import { ManualClock } from '../platform/clock';
 import { memoryDebugLog } from '../platform/debug-log';
 import { MemoryFilePicker } from '../platform/file-picker';
@@ -21,6 +22,7 @@ export interface MemoryPlatform extends Platform {
   log: ReturnType<typeof memoryDebugLog>;
   app: MemoryAppInfo;
   http: MemoryHttp;
+  audio: MemoryAudio;
 }
 
 /** A clean, fully controllable world for one test; installed as the current platform. */
@@ -38,6 +40,7 @@ export function createMemoryPlatform(
     host: new NoHostChannels(),
     app: new MemoryAppInfo(),
     http: new MemoryHttp(),
+    audio: new MemoryAudio(),
   };
   setPlatform(p);
   return p;

@@ -1,13 +1,17 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildSettings } from '../../base/build-settings';
+import { SharedInstances } from '../../base/shared-instances';
+import { CountdownController } from '../../controllers/countdown-controller';
 import { closeAllModals, ModalHost, openModalCount } from '../../design/modal';
+import { CountdownConfig } from '../../models/countdown-config';
 import type { HostChannels } from '../../platform/host-channel';
 import { FetchHttp } from '../../platform/http';
 import { setPlatform } from '../../platform/platform';
 import { SettingsPassword } from '../../services/settings-password';
 import { FakeResizeObserver, stubLayout } from '../../testing/layout-stubs';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testing/memory-platform';
+import { SoundTexts } from './sound-status';
 import { SystemInfoPage } from './system-info-page';
 
 let p: MemoryPlatform;
@@ -326,5 +330,42 @@ describe('SystemInfoPage layout', () => {
     const { container } = await show();
     const scroll = container.querySelector('.system-info-scroll') as HTMLElement;
     expect(scroll.style.paddingInline).toBe(padding);
+  });
+});
+
+describe('SystemInfoPage sound line', () => {
+  afterEach(() => SharedInstances.clear());
+
+  function liveChime(on: boolean) {
+    const config = CountdownConfig.defaults(p.clock).withValues({ playChime: on });
+    SharedInstances.put(CountdownController, new CountdownController(config, p.clock));
+  }
+
+  it('says sound is blocked until a key or tap and how to allow it, and goes once it is allowed', async () => {
+    liveChime(true);
+    p.audio.state = 'suspended';
+    await show();
+    expect(screen.getByText(SoundTexts.blockedTitle)).toBeTruthy();
+    expect(screen.getByText(/--autoplay-policy=no-user-gesture-required/).textContent).toContain(
+      'setMediaPlaybackRequiresUserGesture(false)',
+    );
+    tap(button('允许声音'));
+    await act(async () => {});
+    expect(p.audio.unlocks).toBe(1);
+    expect(screen.queryByText(SoundTexts.blockedTitle)).toBeNull();
+  });
+
+  it.each<[string, boolean, 'running' | 'suspended' | 'unavailable', string | null]>([
+    ['chime off', false, 'suspended', null],
+    ['sound allowed', true, 'running', null],
+    ['no sound at all', true, 'unavailable', SoundTexts.unavailableTitle],
+  ])('%s: %s', async (_, on, state, title) => {
+    liveChime(on);
+    p.audio.state = state;
+    await show();
+    for (const t of [SoundTexts.blockedTitle, SoundTexts.unavailableTitle]) {
+      expect(screen.queryByText(t) !== null).toBe(t === title);
+    }
+    expect(screen.queryByRole('button', { name: '允许声音' })).toBeNull();
   });
 });

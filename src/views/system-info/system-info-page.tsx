@@ -27,6 +27,7 @@ import {
 import { NewVersionDialog } from './new-version-dialog';
 import { useNotices } from './notices';
 import { InfoRow, MaintenanceRow, RowDivider } from './rows';
+import { SoundStatus } from './sound-status';
 import { SystemSwitch } from './system-switch';
 import './system-info.css';
 
@@ -208,6 +209,7 @@ export function SystemInfoPage() {
           subtitle="关闭当前应用"
           trailing={<DsButton label="退出" variant="secondary" size="sm" onPressed={_exitApp} />}
         />
+        <SoundStatus />
       </div>
     </DsCard>
   );

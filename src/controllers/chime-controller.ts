@@ -1,0 +1,76 @@
+import type { CountdownConfig } from '../models/countdown-config';
+import type { AudioOutput } from '../platform/audio';
+import type { Micros } from '../platform/clock';
+import type { DebugLog } from '../platform/debug-log';
+import { effectiveTarget, FINALE_SECONDS } from '../services/countdown-moments';
+import type { CountdownController } from './countdown-controller';
+
+const SECOND = 1_000_000;
+/** A second boundary still sounds when the tick that crosses it comes this late (a busy or woken box). */
+export const CHIME_SLACK = 2 * SECOND;
+/** Boundaries remembered as sounded, so a clock set back does not sound them again. */
+const REMEMBER = 2 * 60 * SECOND;
+
+/**
+ * Sounds the live display's zero and, when asked, its last ten seconds. It follows the controller's
+ * `now`: a sound plays when a tick crosses its second, never twice for one second, and not at all
+ * when the clock jumps past the second by more than a moment.
+ */
+export class ChimeController {
+  private previous: Micros | null = null;
+  private readonly sounded = new Map<Micros, true>();
+  private stops: (() => void)[] = [];
+
+  constructor(
+    private readonly controller: CountdownController,
+    private readonly audio: AudioOutput,
+    private readonly log: DebugLog,
+  ) {}
+
+  start(): void {
+    this.stop();
+    this.previous = this.controller.now.value;
+    this.stops = [
+      this.controller.config.subscribe(() => this.prepare(this.controller.config.value)),
+      this.controller.now.subscribe(() => this.onNow(this.controller.now.value)),
+    ];
+    this.prepare(this.controller.config.value);
+  }
+
+  stop(): void {
+    for (const s of this.stops) s();
+    this.stops = [];
+  }
+
+  private prepare(config: CountdownConfig): void {
+    if (!config.flag('playChime')) return;
+    this.audio.prepare().catch((error: unknown) => this.fail(error));
+  }
+
+  private onNow(now: Micros): void {
+    const previous = this.previous;
+    this.previous = now;
+    const config = this.controller.config.value;
+    if (previous === null || now <= previous || !config.flag('playChime')) return;
+    const target = effectiveTarget(config, now);
+    // The latest second boundary at or before now: where the shown number last changed, or zero.
+    const left = target > now ? Math.floor((target - now + SECOND - 1) / SECOND) : 0;
+    if (left > FINALE_SECONDS) return;
+    const boundary = target - left * SECOND;
+    if (boundary <= previous || now - boundary > CHIME_SLACK || this.sounded.has(boundary)) return;
+    if (left > 0 && !config.flag('chimeTicks')) return;
+    for (const b of this.sounded.keys()) if (b < now - REMEMBER) this.sounded.delete(b);
+    this.sounded.set(boundary, true);
+    const volume = config.number('chimeVolume');
+    try {
+      if (left === 0) this.audio.chime(volume);
+      else this.audio.tick(volume);
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private fail(error: unknown): void {
+    this.log(`Cannot play the chime: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
