@@ -1,4 +1,5 @@
 import type { AudioState } from './audio';
+import type { DebugLog } from './debug-log';
 import type { AudioSynth } from './lazy-audio';
 
 /** Partials of a small bell: frequency ratio, loudness and how long each rings, in seconds. */
@@ -23,13 +24,14 @@ export class WebAudioSynth implements AudioSynth {
   private readonly context: AudioContext | null;
   private noise: AudioBuffer | null = null;
 
-  constructor(changed: () => void, create: () => AudioContext = () => new AudioContext()) {
+  constructor(changed: () => void, log: DebugLog, create: () => AudioContext = () => new AudioContext()) {
     let context: AudioContext | null = null;
     try {
       context = create();
       context.addEventListener('statechange', changed);
-    } catch {
+    } catch (error) {
       // No Web Audio, or the browser refuses a context: the display stays silent.
+      log(`Cannot play sound: ${error instanceof Error ? error.message : String(error)}`);
       context = null;
     }
     this.context = context;
@@ -38,7 +40,8 @@ export class WebAudioSynth implements AudioSynth {
   get state(): AudioState {
     const state = this.context?.state;
     if (state === 'running') return 'running';
-    return state === 'suspended' ? 'suspended' : 'unavailable';
+    // Suspended, or interrupted by the system: both may resume.
+    return state === undefined || state === 'closed' ? 'unavailable' : 'suspended';
   }
 
   async unlock(): Promise<void> {
