@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SharedInstances } from '../base/shared-instances';
 import { CountdownController } from '../controllers/countdown-controller';
 import { CountdownConfig } from '../models/countdown-config';
@@ -56,9 +56,17 @@ describe('startUp', () => {
     const target = new Date(START.getTime() + 2000).toISOString();
     p.preferences.data.set('countdownConfig.v1', JSON.stringify({ targetDateTime: target, playChime: true }));
     await start(p);
-    expect(p.audio.prepared).toBe(1);
+    await vi.waitFor(() => expect(p.audio.prepared).toBe(1));
     p.clock.advance(3 * SECOND);
     expect(p.audio.played).toEqual([{ sound: 'chime', volume: 0.6 }]);
+  });
+
+  it('loads the chime only once the operator switches it on', async () => {
+    const { p, controller } = await start();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(p.audio.prepared).toBe(0);
+    controller.apply(controller.config.value.withValues({ playChime: true }));
+    await vi.waitFor(() => expect(p.audio.prepared).toBe(1));
   });
 
   it('starts a corrupt stored record on the defaults, with nothing on screen about it', async () => {

@@ -1,6 +1,5 @@
 import { SharedInstances } from '../base/shared-instances';
 import { describe } from '../common/describe-error';
-import { ChimeController } from '../controllers/chime-controller';
 import { CountdownController } from '../controllers/countdown-controller';
 import { CountdownConfig } from '../models/countdown-config';
 import { type Platform, setPlatform } from '../platform/platform';
@@ -38,11 +37,25 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
 
   const controller = new CountdownController(config, p.clock);
   SharedInstances.put(CountdownController, controller);
-  // Before the first tick, so that the chime hears every instant the controller publishes.
-  new ChimeController(controller, p.audio, p.log).start();
   controller.start(p.systemUi);
+  startChimeWhenOn(controller, p);
 
   DisplayMode.install(p);
   await DisplayMode.setFullscreen();
   return { store, controller };
+}
+
+/** Loads the chime only for a display that sounds, once the operator switches it on. */
+function startChimeWhenOn(controller: CountdownController, p: Platform): void {
+  let stop: (() => void) | null = null;
+  const check = () => {
+    if (stop === null || !controller.config.value.flag('playChime')) return;
+    stop();
+    stop = null;
+    import('../controllers/chime-controller')
+      .then(({ ChimeController }) => new ChimeController(controller, p.audio, p.log).start())
+      .catch((error: unknown) => p.log(`Cannot play the chime: ${describe(error)}`));
+  };
+  stop = controller.config.subscribe(check);
+  check();
 }
