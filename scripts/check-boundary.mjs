@@ -19,6 +19,7 @@ const forbidden = [
   /\bshowOpenFilePicker\b/,
   /\bImageDecoder\b/,
   /\bcreateImageBitmap\b/,
+  /\b(?:webkit)?AudioContext\b/,
 ];
 
 /**

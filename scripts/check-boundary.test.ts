@@ -56,8 +56,13 @@ describe('boundary check', () => {
       tree({
         'src/services/a.ts': 'const v = localStorage.getItem("k");\n',
         'src/platform/b.ts': 'const v = localStorage.getItem("k");\n',
+        'src/controllers/c.ts': 'const bell = new AudioContext();\n',
+        'src/platform/d.ts': 'const bell = new AudioContext();\n',
       }),
     );
-    expect(breaches).toEqual([expect.stringMatching(/^src\/services\/a\.ts:1: .*belongs in src\/platform/)]);
+    expect(breaches).toEqual([
+      expect.stringMatching(/^src\/controllers\/c\.ts:1: .*belongs in src\/platform/),
+      expect.stringMatching(/^src\/services\/a\.ts:1: .*belongs in src\/platform/),
+    ]);
   });
 });

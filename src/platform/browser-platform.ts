@@ -51,7 +51,7 @@ export function createBrowserPlatform(): Platform {
     app: new BrowserAppInfo(host),
     // Only a display that plays sounds loads the synthesiser.
     audio: new LazyAudio(
-      async (changed) => new (await import('./web-audio')).WebAudioSynth(changed, consoleDebugLog),
+      async (changed) => new (await import('./browser-audio')).WebAudioSynth(changed, consoleDebugLog),
       globalThis,
       consoleDebugLog,
     ),
