@@ -10,10 +10,7 @@ async function openDisplay(
   time: string,
   setUp?: (c: BrowserContext) => Promise<unknown>,
 ) {
-  const { page, context } = await openPage({ width: 1280, height: 720 });
-  // Installed a second early: pausing at the very instant of installing can lie in the past already.
-  await page.clock.install({ time: new Date(Date.parse(time) - 1000) });
-  await page.clock.pauseAt(new Date(time));
+  const { page, context } = await openPage({ width: 1280, height: 720, time, paused: true });
   await context.addInitScript(
     (text) => localStorage.setItem('countdownConfig.v1', text),
     JSON.stringify(record),
