@@ -1,26 +1,27 @@
-import {
-  PICTURE_MIME,
-  readFrameCount,
-  readFromBlob,
-  readPictureHeader,
-  sniffPictureFormat,
-} from './picture-header';
+import { loadOnce } from './lazy-facilities';
 import type { DecodedPicture, PictureSize, Pictures } from './pictures';
+
+type HeaderReader = typeof import('./picture-header');
 
 /**
  * Pictures through the browser's decoders. Sizes come from the header alone, so a file claiming
  * an enormous size is measured before any decoder sees it.
  */
 export class BrowserPictures implements Pictures {
+  // Loaded on first use: a display without pictures never needs the header reader.
+  private readonly header = loadOnce<HeaderReader>(() => import('./picture-header'));
+
   async dimensions(data: Blob): Promise<PictureSize> {
+    const { readFromBlob, readPictureHeader } = await this.header();
     const { width, height } = await readFromBlob(data, readPictureHeader);
     return { width, height };
   }
 
   async frameCount(data: Blob): Promise<number> {
-    const counted = await countWithImageDecoder(data);
+    const header = await this.header();
+    const counted = await countWithImageDecoder(data, header);
     // The whole file may be needed (GIF frames lie all through it); grow the read from 64 KiB.
-    return counted ?? readFromBlob(data, readFrameCount, 65_536);
+    return counted ?? header.readFromBlob(data, header.readFrameCount, 65_536);
   }
 
   async trialDecode(data: Blob, width: number): Promise<void> {
@@ -43,7 +44,10 @@ export class BrowserPictures implements Pictures {
 }
 
 /** Frames as the browser's own decoder counts them, or null when it has no ImageDecoder for the type. */
-async function countWithImageDecoder(data: Blob): Promise<number | null> {
+async function countWithImageDecoder(
+  data: Blob,
+  { sniffPictureFormat, PICTURE_MIME }: HeaderReader,
+): Promise<number | null> {
   if (typeof ImageDecoder === 'undefined') return null;
   const format = sniffPictureFormat(new Uint8Array(await data.slice(0, 16).arrayBuffer()));
   if (!format) return null;

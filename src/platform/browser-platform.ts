@@ -1,14 +1,12 @@
 import { describe } from '../common/describe-error';
-import { BrowserAppInfo } from './browser-app-info';
-import { BrowserFilePicker } from './browser-file-picker';
 import { BrowserPictures } from './browser-pictures';
 import { BrowserSystemUi } from './browser-system-ui';
 import { SystemClock } from './clock';
 import { consoleDebugLog } from './debug-log';
 import { MemoryFiles } from './files';
 import { createHostChannels } from './host-channel';
-import { InstallerHandOff } from './installer-hand-off';
 import { LazyAudio } from './lazy-audio';
+import { LazyAppInfo, LazyFilePicker, LazyHostChannels } from './lazy-facilities';
 import { LazyHttp } from './lazy-http';
 import { OpfsFiles } from './opfs-files';
 import type { Platform } from './platform';
@@ -30,7 +28,12 @@ export function createBrowserPlatform(): Platform {
   // Blocked site data blocks the file storage too: pictures then live in memory like the settings.
   const files = preferences.volatile ? new MemoryFiles() : OpfsFiles.available() ? new OpfsFiles() : null;
   // The host cannot open the page's own storage: packages are copied to it before "install".
-  const host = files && bridge.connected ? new InstallerHandOff(bridge, files) : bridge;
+  const host =
+    files && bridge.connected
+      ? new LazyHostChannels(
+          async () => new (await import('./installer-hand-off')).InstallerHandOff(bridge, files),
+        )
+      : bridge;
   const systemUi = new BrowserSystemUi();
   // The host's back key and activity lifecycle join the browser's own events.
   bridge.onEvent((event) => {
@@ -41,14 +44,16 @@ export function createBrowserPlatform(): Platform {
     preferences,
     files,
     pictures: new BrowserPictures(),
-    filePicker: new BrowserFilePicker(),
+    filePicker: new LazyFilePicker(
+      async () => new (await import('./browser-file-picker')).BrowserFilePicker(),
+    ),
     systemUi,
     clock: new SystemClock(),
     log: consoleDebugLog,
     host,
     // A browser hides redirects from fetch; the upgrade checks the final address instead.
     http: new LazyHttp(async () => new (await import('./http')).FetchHttp({ manualRedirects: false })),
-    app: new BrowserAppInfo(host),
+    app: new LazyAppInfo(async () => new (await import('./browser-app-info')).BrowserAppInfo(host)),
     // Only a display that plays sounds loads the synthesiser.
     audio: new LazyAudio(
       async (changed) => new (await import('./browser-audio')).WebAudioSynth(changed, consoleDebugLog),
