@@ -1,12 +1,14 @@
 import { describe } from '../common/describe-error';
+import type { AppInfo } from './app-info';
 import { BrowserPictures } from './browser-pictures';
 import { BrowserSystemUi } from './browser-system-ui';
 import { SystemClock } from './clock';
 import { consoleDebugLog } from './debug-log';
-import { MemoryFiles } from './files';
-import { createHostChannels } from './host-channel';
+import type { FilePicker } from './file-picker';
+import type { Files } from './files';
+import { createHostChannels, type HostChannels } from './host-channel';
 import { LazyAudio } from './lazy-audio';
-import { LazyAppInfo, LazyFilePicker, LazyHostChannels } from './lazy-facilities';
+import { lazyFacility } from './lazy-facilities';
 import { LazyHttp } from './lazy-http';
 import { OpfsFiles } from './opfs-files';
 import type { Platform } from './platform';
@@ -22,16 +24,34 @@ function openPreferences(): Preferences {
   }
 }
 
+/** Files for this run only; a run that needs them is rare, so their code arrives with the first call. */
+function memoryFiles(): Files {
+  return lazyFacility<Files>(async () => new (await import('./memory-files')).MemoryFiles(), {
+    supportDirectory: true,
+    temporaryDirectory: true,
+    exists: true,
+    createDirectory: true,
+    list: true,
+    size: true,
+    read: true,
+    write: true,
+    openWrite: true,
+    copy: true,
+    delete: true,
+  });
+}
+
 export function createBrowserPlatform(): Platform {
   const bridge = createHostChannels(globalThis, consoleDebugLog);
   const preferences = openPreferences();
   // Blocked site data blocks the file storage too: pictures then live in memory like the settings.
-  const files = preferences.volatile ? new MemoryFiles() : OpfsFiles.available() ? new OpfsFiles() : null;
+  const files = preferences.volatile ? memoryFiles() : OpfsFiles.available() ? new OpfsFiles() : null;
   // The host cannot open the page's own storage: packages are copied to it before "install".
   const host =
     files && bridge.connected
-      ? new LazyHostChannels(
+      ? lazyFacility<HostChannels>(
           async () => new (await import('./installer-hand-off')).InstallerHandOff(bridge, files),
+          { invoke: true },
         )
       : bridge;
   const systemUi = new BrowserSystemUi();
@@ -44,8 +64,10 @@ export function createBrowserPlatform(): Platform {
     preferences,
     files,
     pictures: new BrowserPictures(),
-    filePicker: new LazyFilePicker(
+    // The settings editor's and the system page's facilities arrive on first use, not at start-up.
+    filePicker: lazyFacility<FilePicker>(
       async () => new (await import('./browser-file-picker')).BrowserFilePicker(),
+      { pickImage: true },
     ),
     systemUi,
     clock: new SystemClock(),
@@ -53,7 +75,11 @@ export function createBrowserPlatform(): Platform {
     host,
     // A browser hides redirects from fetch; the upgrade checks the final address instead.
     http: new LazyHttp(async () => new (await import('./http')).FetchHttp({ manualRedirects: false })),
-    app: new LazyAppInfo(async () => new (await import('./browser-app-info')).BrowserAppInfo(host)),
+    app: lazyFacility<AppInfo>(async () => new (await import('./browser-app-info')).BrowserAppInfo(host), {
+      version: true,
+      copyText: true,
+      close: true,
+    }),
     // Only a display that plays sounds loads the synthesiser.
     audio: new LazyAudio(
       async (changed) => new (await import('./browser-audio')).WebAudioSynth(changed, consoleDebugLog),

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { MemoryFiles } from './files';
 import type { HostChannels } from './host-channel';
 import { INSTALLER_CHANNEL, InstallerHandOff, toBase64 } from './installer-hand-off';
+import { MemoryFiles } from './memory-files';
 
 /** A host that assembles the uploaded chunks the way the native side would. */
 class UploadHost implements HostChannels {

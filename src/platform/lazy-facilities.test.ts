@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { MemoryAppInfo } from './app-info';
-import { MemoryFilePicker } from './file-picker';
+import { type AppInfo, MemoryAppInfo } from './app-info';
+import { type FilePicker, MemoryFilePicker } from './file-picker';
 import type { HostChannels } from './host-channel';
-import { LazyAppInfo, LazyFilePicker, LazyHostChannels, loadOnce } from './lazy-facilities';
+import { lazyFacility, loadOnce } from './lazy-facilities';
 
 describe('loadOnce', () => {
   it('loads nothing until asked, then once for every caller, even those that ask at the same time', async () => {
@@ -37,8 +37,8 @@ class RecordingHost implements HostChannels {
   }
 }
 
-describe('lazy facilities', () => {
-  it('pass each call and its answer through to the facility loaded on first use', async () => {
+describe('lazyFacility', () => {
+  it('passes each call and its answer through to the facility loaded on first use', async () => {
     const picker = new MemoryFilePicker();
     const picked = { name: 'a.png', size: 1, data: new Blob(['a']) };
     picker.queue.push(picked);
@@ -51,9 +51,13 @@ describe('lazy facilities', () => {
         loads.push(name);
         return facility;
       };
-    const lazyPicker = new LazyFilePicker(counted('picker', picker));
-    const lazyApp = new LazyAppInfo(counted('app', app));
-    const lazyHost = new LazyHostChannels(counted('host', host));
+    const lazyPicker = lazyFacility<FilePicker>(counted('picker', picker), { pickImage: true });
+    const lazyApp = lazyFacility<AppInfo>(counted('app', app), {
+      version: true,
+      copyText: true,
+      close: true,
+    });
+    const lazyHost = lazyFacility<HostChannels>(counted('host', host), { invoke: true });
     expect(loads).toEqual([]);
 
     expect(await lazyPicker.pickImage()).toBe(picked);
@@ -74,5 +78,12 @@ describe('lazy facilities', () => {
     ]);
 
     expect(loads).toEqual(['picker', 'app', 'host']);
+  });
+
+  it('does not compile with a method of the facility left out', () => {
+    const app = new MemoryAppInfo();
+    // @ts-expect-error close is missing
+    const partial = lazyFacility<AppInfo>(async () => app, { version: true, copyText: true });
+    expect('close' in partial).toBe(false);
   });
 });

@@ -1,7 +1,3 @@
-import type { AppInfo } from './app-info';
-import type { FilePicker, PickedFile } from './file-picker';
-import type { HostChannels } from './host-channel';
-
 /**
  * Runs `load` on the first call and hands every caller the same answer. A failed load is forgotten,
  * so a chunk that could not be fetched once is fetched again on the next use.
@@ -17,49 +13,26 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-// Stand-ins for facilities only the settings editor and the system page use: the display's start-up
-// bundle carries these few lines, and the code behind them arrives on first use.
+type AsyncMethods<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> };
 
-export class LazyFilePicker implements FilePicker {
-  private readonly picker: () => Promise<FilePicker>;
-
-  constructor(load: () => Promise<FilePicker>) {
-    this.picker = loadOnce(load);
+/**
+ * A stand-in for a facility whose code arrives on first use, for what the display never needs at
+ * start-up (the settings editor's and the system page's facilities): every method waits for `load`
+ * and then calls the loaded facility. `methods` names them all, so the compiler notices one added to
+ * the interface and left out here.
+ */
+export function lazyFacility<T extends AsyncMethods<T>>(
+  load: () => Promise<T>,
+  methods: { [K in keyof T]-?: true },
+): T {
+  type Method = (...args: unknown[]) => Promise<unknown>;
+  const loaded = loadOnce(load as unknown as () => Promise<Record<string, Method>>);
+  const facility: Record<string, Method> = {};
+  for (const name of Object.keys(methods)) {
+    facility[name] = async (...args) => {
+      const target = await loaded();
+      return (target[name] as Method).apply(target, args);
+    };
   }
-
-  async pickImage(): Promise<PickedFile | null> {
-    return (await this.picker()).pickImage();
-  }
-}
-
-export class LazyAppInfo implements AppInfo {
-  private readonly app: () => Promise<AppInfo>;
-
-  constructor(load: () => Promise<AppInfo>) {
-    this.app = loadOnce(load);
-  }
-
-  async version(): Promise<string> {
-    return (await this.app()).version();
-  }
-
-  async copyText(text: string): Promise<void> {
-    return (await this.app()).copyText(text);
-  }
-
-  async close(): Promise<boolean> {
-    return (await this.app()).close();
-  }
-}
-
-export class LazyHostChannels implements HostChannels {
-  private readonly host: () => Promise<HostChannels>;
-
-  constructor(load: () => Promise<HostChannels>) {
-    this.host = loadOnce(load);
-  }
-
-  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
-    return (await this.host()).invoke(channel, method, args);
-  }
+  return facility as unknown as T;
 }
