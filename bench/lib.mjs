@@ -4,7 +4,8 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
+import { startServer } from '../scripts/serve.mjs';
 
 export function chromiumPath() {
   const configured = process.env.CHROMIUM_PATH;
@@ -25,13 +26,8 @@ export async function serveApp() {
   if (served) return served.url;
   const outDir = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'countdown-bench-'));
   if (!process.env.BENCH_DIST) await build({ build: { outDir, emptyOutDir: true }, logLevel: 'warn' });
-  const server = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-    logLevel: 'warn',
-  });
-  const address = server.httpServer.address();
-  served = { server, url: `http://127.0.0.1:${address.port}/`, outDir };
+  const server = await startServer({ root: outDir, host: '127.0.0.1', port: 0 });
+  served = { server, url: `http://127.0.0.1:${server.port}/`, outDir };
   return served.url;
 }
 

@@ -1,0 +1,21 @@
+export interface ServeOptions {
+  root: string;
+  host?: string;
+  port?: number;
+  /** Path prefix the app is served under, "/" or "/a/b/". */
+  base?: string;
+  /** PEM certificate and key files: https when both are given. */
+  cert?: string;
+  key?: string;
+}
+
+export interface RunningServer {
+  port: number;
+  /** Every address the server answers on, each ending in the base path. */
+  urls: string[];
+  secure: boolean;
+  close(): Promise<void>;
+}
+
+export function startServer(options: ServeOptions): Promise<RunningServer>;
+export function isLoopback(url: string): boolean;
