@@ -1,5 +1,6 @@
 import { describe } from '../common/describe-error';
 import type { AppInfo } from './app-info';
+import { BrowserAppUpdate } from './browser-app-update';
 import { BrowserPictures } from './browser-pictures';
 import { BrowserSystemUi } from './browser-system-ui';
 import { SystemClock } from './clock';
@@ -86,5 +87,6 @@ export function createBrowserPlatform(): Platform {
       globalThis,
       consoleDebugLog,
     ),
+    appUpdate: new BrowserAppUpdate(window, bridge.connected),
   };
 }

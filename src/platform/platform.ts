@@ -1,4 +1,5 @@
 import type { AppInfo } from './app-info';
+import type { AppUpdate } from './app-update';
 import type { AudioOutput } from './audio';
 import type { Clock } from './clock';
 import type { DebugLog } from './debug-log';
@@ -24,6 +25,8 @@ export interface Platform {
   http: Http;
   app: AppInfo;
   audio: AudioOutput;
+  /** The offline copy of the app and its updates. */
+  appUpdate: AppUpdate;
 }
 
 let current: Platform | null = null;

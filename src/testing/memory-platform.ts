@@ -1,5 +1,6 @@
 import './blob-polyfill';
 import { MemoryAppInfo } from '../platform/app-info';
+import { MemoryAppUpdate } from '../platform/app-update';
 import { MemoryAudio } from '../platform/audio';
 import { ManualClock } from '../platform/clock';
 import { memoryDebugLog } from '../platform/debug-log';
@@ -23,6 +24,7 @@ export interface MemoryPlatform extends Platform {
   app: MemoryAppInfo;
   http: MemoryHttp;
   audio: MemoryAudio;
+  appUpdate: MemoryAppUpdate;
 }
 
 /** A clean, fully controllable world for one test; installed as the current platform. */
@@ -41,6 +43,7 @@ export function createMemoryPlatform(
     app: new MemoryAppInfo(),
     http: new MemoryHttp(),
     audio: new MemoryAudio(),
+    appUpdate: new MemoryAppUpdate(),
   };
   setPlatform(p);
   return p;

@@ -1,0 +1,67 @@
+import type { Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { png } from '../src/testing/picture-fixtures';
+
+export const distDir = (): string => inject('distDir');
+
+export const countdown = (page: Page) => page.getByRole('timer').first();
+
+/** The countdown as seconds, read from the timer's "0天 01时 00分 00秒" label; null before it shows. */
+export async function secondsLeft(page: Page): Promise<number | null> {
+  const label =
+    (await countdown(page)
+      .getAttribute('aria-label')
+      .catch(() => null)) ?? '';
+  const m = /^(\d+)天 (\d+)时 (\d+)分 (\d+)秒$/.exec(label);
+  return m ? ((Number(m[1]) * 24 + Number(m[2])) * 60 + Number(m[3])) * 60 + Number(m[4]) : null;
+}
+
+/** The gear, then six digits on the keyboard; resolves once the editor shows. */
+export async function openSettings(page: Page, password = '123456'): Promise<void> {
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('dialog', { name: '进入设置' }).waitFor();
+  await page.keyboard.type(password);
+  await page.getByRole('button', { name: '保存并展示' }).waitFor();
+}
+
+/** Imports a 64 × 48 grey PNG as the background and returns to the display. */
+export async function importGreyBackground(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '外观设置' }).click();
+  const row = page.getByRole('group', { name: '背景图片' });
+  const chooser = page.waitForEvent('filechooser');
+  await row.getByRole('button', { name: '选择图片' }).click();
+  await (await chooser).setFiles({
+    name: 'grey.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(png({ width: 64, height: 48 })),
+  });
+  await row.getByText('已导入到本机').waitFor();
+  await page.getByRole('button', { name: '保存并展示' }).click();
+  await page.getByRole('button', { name: '设置' }).waitFor();
+}
+
+/** The centre pixel of the display page's own picture layer, or null when it has none. */
+export function displayPicturePixel(page: Page) {
+  return page.evaluate(() => {
+    const canvas = [...document.querySelectorAll<HTMLCanvasElement>('canvas.stage-picture')].find(
+      (c) => !c.closest('.route'),
+    );
+    if (!canvas || canvas.width === 0) return null;
+    const data = canvas.getContext('2d')?.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+    return data ? [...data] : null;
+  });
+}
+
+export const GREY = [128, 128, 128, 255];
+
+export async function expectGreyBackground(page: Page): Promise<void> {
+  await expect.poll(() => displayPicturePixel(page), { timeout: 10_000 }).toEqual(GREY);
+}
+
+/** Waits until the service worker has kept every built file (its install finishes only then). */
+export async function waitForOfflineCopy(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.state;
+  });
+}
