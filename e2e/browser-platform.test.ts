@@ -38,12 +38,13 @@ async function platformPage(): Promise<Page> {
 
 const bytes = (data: Uint8Array) => [...data];
 
-describe('OpfsFiles in Chromium', () => {
+// The two file stores behind the same interface: the Origin Private File System and its
+// IndexedDB stand-in for pages without it must behave alike.
+describe.each(['OpfsFiles', 'IdbFiles'] as const)('%s in Chromium', (store) => {
   it('creates, writes, lists, reads, copies and deletes files under absolute paths', async () => {
     const page = await platformPage();
-    const result = await page.evaluate(async () => {
-      const { OpfsFiles } = window.platformUnderTest as PlatformUnderTest;
-      const files = new OpfsFiles();
+    const result = await page.evaluate(async (store) => {
+      const files = new (window.platformUnderTest as PlatformUnderTest)[store]();
       const text = async (path: string) => (await files.read(path)).text();
       await files.createDirectory('/display-assets/nested/deeper');
       await files.write('/display-assets/a.image', new TextEncoder().encode('bytes'));
@@ -69,7 +70,7 @@ describe('OpfsFiles in Chromium', () => {
       };
       await files.delete('/display-assets/a.image');
       return { ...before, afterDelete: await files.exists('/display-assets/a.image') };
-    });
+    }, store);
     expect(result).toEqual({
       listed: [
         { path: '/display-assets/a.image', kind: 'file' },
@@ -90,9 +91,8 @@ describe('OpfsFiles in Chromium', () => {
 
   it('fails with codes, and a failed write keeps no new file and no half-written one', async () => {
     const page = await platformPage();
-    const result = await page.evaluate(async () => {
-      const { OpfsFiles } = window.platformUnderTest as PlatformUnderTest;
-      const files = new OpfsFiles();
+    const result = await page.evaluate(async (store) => {
+      const files = new (window.platformUnderTest as PlatformUnderTest)[store]();
       const code = (run: () => Promise<unknown>) =>
         run().then(
           () => 'ok',
@@ -129,7 +129,7 @@ describe('OpfsFiles in Chromium', () => {
         kept: await (await files.read('/d/kept.image')).text(),
         aborted: await (await files.read('/d/aborted.image')).text(),
       };
-    });
+    }, store);
     expect(result).toEqual({
       missingFile: 'FileSystemError:notFound',
       missingDirectory: 'FileSystemError:notFound',

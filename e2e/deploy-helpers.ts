@@ -65,3 +65,29 @@ export async function waitForOfflineCopy(page: Page): Promise<void> {
     return registration.active?.state;
   });
 }
+
+/** Changes the settings password on the system page, the settings being open. */
+export async function changePassword(page: Page, from: string, to: string): Promise<void> {
+  await page.getByRole('button', { name: '系统信息' }).click();
+  await page.getByRole('button', { name: '修改', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '修改设置密码' });
+  await dialog.getByText('第 1 步 / 共 3 步 · 请输入当前 6 位密码').waitFor();
+  await page.keyboard.type(from);
+  await dialog.getByText('第 2 步 / 共 3 步 · 请输入新的 6 位密码').waitFor();
+  await page.keyboard.type(to);
+  await dialog.getByText('第 3 步 / 共 3 步 · 请再次输入新密码').waitFor();
+  await page.keyboard.type(to);
+  await page.getByText('设置密码已更新').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: '保存并展示' }).click();
+  await page.getByRole('button', { name: '设置' }).waitFor();
+}
+
+/** Types a wrong password into the gear's dialog and waits for the refusal; leaves the dialog. */
+export async function expectRefused(page: Page, password: string): Promise<void> {
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByRole('dialog', { name: '进入设置' }).waitFor();
+  await page.keyboard.type(password);
+  await page.getByText('密码错误，请重新输入').waitFor({ timeout: 20_000 });
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+}

@@ -42,11 +42,36 @@ function memoryFiles(): Files {
   });
 }
 
+/**
+ * IndexedDB where the Origin Private File System is missing (plain http on a network address,
+ * older WebViews and Safari); its code arrives only on such a page, with the first call.
+ */
+function indexedDbFiles(): Files {
+  return lazyFacility<Files>(async () => new (await import('./idb-files')).IdbFiles(), {
+    supportDirectory: true,
+    temporaryDirectory: true,
+    exists: true,
+    createDirectory: true,
+    list: true,
+    size: true,
+    read: true,
+    write: true,
+    openWrite: true,
+    copy: true,
+    delete: true,
+  });
+}
+
+function storedFiles(): Files | null {
+  if (OpfsFiles.available()) return new OpfsFiles();
+  return typeof indexedDB !== 'undefined' ? indexedDbFiles() : null;
+}
+
 export function createBrowserPlatform(): Platform {
   const bridge = createHostChannels(globalThis, consoleDebugLog);
   const preferences = openPreferences();
   // Blocked site data blocks the file storage too: pictures then live in memory like the settings.
-  const files = preferences.volatile ? memoryFiles() : OpfsFiles.available() ? new OpfsFiles() : null;
+  const files = preferences.volatile ? memoryFiles() : storedFiles();
   // The host cannot open the page's own storage: packages are copied to it before "install".
   const host =
     files && bridge.connected

@@ -11,7 +11,12 @@ export class OpfsFiles implements Files {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
   static available(): boolean {
-    return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+    return (
+      typeof navigator !== 'undefined' &&
+      typeof navigator.storage?.getDirectory === 'function' &&
+      typeof FileSystemFileHandle !== 'undefined' &&
+      typeof FileSystemFileHandle.prototype.createWritable === 'function'
+    );
   }
 
   async supportDirectory(): Promise<string> {

@@ -1,5 +1,6 @@
 import { BuildSettings } from '../base/build-settings';
 import { describe } from '../common/describe-error';
+import { pbkdf2Sha256 } from '../platform/pbkdf2';
 import { platform } from '../platform/platform';
 
 const KEY = 'countdown.settingsPassword.v1';
@@ -58,16 +59,8 @@ function parseDigest(credential: string): Digest | null {
   return { iterations, salt, hash };
 }
 
-async function derive(pin: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<Uint8Array> {
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
-    'deriveBits',
-  ]);
-  const bits = await crypto.subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-    key,
-    HASH_BYTES * 8,
-  );
-  return new Uint8Array(bits);
+function derive(pin: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<Uint8Array> {
+  return pbkdf2Sha256(new TextEncoder().encode(pin), salt, iterations, HASH_BYTES);
 }
 
 /** Compares without stopping at the first difference, so timing tells nothing about the match. */
