@@ -1,7 +1,9 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { NavigationProvider, useNavigation } from '../base/navigation';
+import { SharedInstances } from '../base/shared-instances';
 import { trackInputModality } from '../design/input-modality';
 import { ModalHost, useModalOpen } from '../design/modal';
+import { AppUpdateService } from '../services/app-update-service';
 import { DisplayPage } from '../views/display-page';
 import './app.css';
 
@@ -13,6 +15,11 @@ function Routes() {
   const settingsOpen = route === '/settings';
   // The browser makes the page inert under a modal dialog; this also takes it out of the accessibility tree.
   const modalOpen = useModalOpen();
+  // A new build never reloads the page under the operator's hands.
+  useEffect(() => {
+    if (SharedInstances.has(AppUpdateService))
+      SharedInstances.get(AppUpdateService).setBusy(settingsOpen || modalOpen);
+  }, [settingsOpen, modalOpen]);
   return (
     <div className="app-routes" aria-hidden={modalOpen || undefined}>
       <DisplayPage covered={settingsOpen} />

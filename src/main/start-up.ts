@@ -3,6 +3,7 @@ import { describe } from '../common/describe-error';
 import { CountdownController } from '../controllers/countdown-controller';
 import { CountdownConfig } from '../models/countdown-config';
 import { type Platform, setPlatform } from '../platform/platform';
+import { AppUpdateService } from '../services/app-update-service';
 import { ConfigStore } from '../services/config-store';
 import { DisplayMode } from '../services/display-mode';
 
@@ -39,6 +40,10 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
   SharedInstances.put(CountdownController, controller);
   controller.start(p.systemUi);
   startChimeWhenOn(controller, p);
+
+  const updates = new AppUpdateService(p.appUpdate, p.clock, () => controller.config.value);
+  SharedInstances.put(AppUpdateService, updates);
+  updates.start();
 
   DisplayMode.install(p);
   await DisplayMode.setFullscreen();

@@ -18,6 +18,10 @@ export class BrowserSystemUi implements SystemUi {
   private wakeLock: WakeLockSentinel | null = null;
   private wakeRequest: Promise<void> | null = null;
   private wakeUnsupportedReported = false;
+  /** The keep-awake video where the Wake Lock API is missing: null until a press started it. */
+  private keepAwakeVideo: Promise<() => void> | null = null;
+  private keepAwakeVideoPlaying = false;
+  private readonly sleepRisk = new Listeners<boolean>();
   private readonly stops: Array<() => void> = [];
   private stopGestureEvents: (() => void) | null = null;
 
@@ -56,15 +60,59 @@ export class BrowserSystemUi implements SystemUi {
     return this.win.document.fullscreenElement != null;
   }
 
-  /** Rejects once when the browser has no wake lock, then stays quiet: the log needs one line. */
+  /**
+   * Without a wake lock, a muted video keeps the screen on from the next press on (loaded only
+   * then); until it plays, this rejects once, then stays quiet: the log needs one line.
+   */
   async keepAwake(): Promise<void> {
     this.wantAwake = true;
     if (!this.win.navigator.wakeLock) {
+      this.armKeepAwakeVideo();
       if (this.wakeUnsupportedReported) return;
       this.wakeUnsupportedReported = true;
-      throw new Error('Keeping the screen awake is not supported by this browser');
+      throw new Error(
+        'No Wake Lock API: the screen stays on only from the first press, where video keeps it on',
+      );
     }
     await this.acquireWakeLock();
+  }
+
+  screenMaySleep(): boolean {
+    if (this.win.navigator.wakeLock) return false;
+    return !this.keepAwakeVideoPlaying;
+  }
+
+  onScreenMaySleepChange(listener: (maySleep: boolean) => void): () => void {
+    return this.sleepRisk.add(listener);
+  }
+
+  private keepAwakeVideoArmed = false;
+
+  private armKeepAwakeVideo(): void {
+    if (this.keepAwakeVideo || this.keepAwakeVideoArmed) return;
+    this.keepAwakeVideoArmed = true;
+    this.onNextUserGesture(() => {
+      this.keepAwakeVideoArmed = false;
+      this.startKeepAwakeVideo();
+    });
+  }
+
+  private startKeepAwakeVideo(): void {
+    if (this.keepAwakeVideo) return;
+    this.keepAwakeVideo = import('./keep-awake-video').then((m) => m.startKeepAwakeVideo(this.win.document));
+    this.keepAwakeVideo.then(
+      () => {
+        this.keepAwakeVideoPlaying = true;
+        this.sleepRisk.emit(false);
+      },
+      (error: unknown) => {
+        console.debug(
+          `Cannot keep the screen on with a video: ${error instanceof Error ? error.message : error}`,
+        );
+        this.keepAwakeVideo = null; // try again at the next press
+        if (this.wantAwake) this.armKeepAwakeVideo();
+      },
+    );
   }
 
   onBarsVisibilityChange(listener: (visible: boolean) => void): () => void {
@@ -110,6 +158,8 @@ export class BrowserSystemUi implements SystemUi {
     for (const stop of this.stops.splice(0)) stop();
     this.unwatchGestures();
     void this.wakeLock?.release().catch(() => {});
+    void this.keepAwakeVideo?.then((stop) => stop()).catch(() => {});
+    this.keepAwakeVideo = null;
     this.wakeLock = null;
     this.wantAwake = false;
   }

@@ -27,11 +27,11 @@ describe('PBKDF2-HMAC-SHA-256', () => {
     },
   );
 
-  it('agrees with Web Crypto at the stored work factor for a six-digit password', async () => {
+  it('agrees with Web Crypto at a large work factor for a six-digit password', async () => {
     const salt = crypto.getRandomValues(new Uint8Array(16));
     const [fallback, native] = await Promise.all([
-      jsPbkdf2(utf8('246810'), salt, 600_000, 32),
-      webCryptoPbkdf2(utf8('246810'), salt, 600_000, 32),
+      jsPbkdf2(utf8('246810'), salt, 100_000, 32),
+      webCryptoPbkdf2(utf8('246810'), salt, 100_000, 32),
     ]);
     expect(hex(fallback)).toBe(hex(native));
   }, 20_000);

@@ -9,6 +9,9 @@ export interface SystemUi {
   isFullscreen(): boolean;
   /** Keeps the screen on; the browser implementation re-acquires it whenever the page shows again. */
   keepAwake(): Promise<void>;
+  /** True while nothing keeps the screen on (no wake lock here and its fallback not started yet). */
+  screenMaySleep(): boolean;
+  onScreenMaySleepChange(listener: (maySleep: boolean) => void): () => void;
   /** Reports every change of the system bars' visibility (true = bars visible, i.e. not full screen). */
   onBarsVisibilityChange(listener: (visible: boolean) => void): () => void;
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
@@ -52,6 +55,8 @@ export class MemorySystemUi implements SystemUi {
   keepAwakeCalls = 0;
   failFullscreen: Error | null = null;
   failKeepAwake: Error | null = null;
+  maySleep = false;
+  private readonly sleepRisk = new Listeners<boolean>();
   private readonly bars = new Listeners<boolean>();
   private readonly lifecycle = new Listeners<LifecycleState>();
   private readonly back = new Listeners<void>();
@@ -77,6 +82,14 @@ export class MemorySystemUi implements SystemUi {
     this.awake = true;
   }
 
+  screenMaySleep(): boolean {
+    return this.maySleep;
+  }
+
+  onScreenMaySleepChange(listener: (maySleep: boolean) => void): () => void {
+    return this.sleepRisk.add(listener);
+  }
+
   onBarsVisibilityChange(listener: (visible: boolean) => void): () => void {
     return this.bars.add(listener);
   }
@@ -91,6 +104,11 @@ export class MemorySystemUi implements SystemUi {
 
   onNextUserGesture(listener: () => void): () => void {
     return this.gesture.add(listener);
+  }
+
+  setScreenMaySleep(maySleep: boolean): void {
+    this.maySleep = maySleep;
+    this.sleepRisk.emit(maySleep);
   }
 
   /** Test drivers. */

@@ -5,9 +5,11 @@ import { SharedInstances } from '../../base/shared-instances';
 import { CountdownController } from '../../controllers/countdown-controller';
 import { closeAllModals, ModalHost, openModalCount } from '../../design/modal';
 import { CountdownConfig } from '../../models/countdown-config';
+import type { OfflineState } from '../../platform/app-update';
 import type { HostChannels } from '../../platform/host-channel';
 import { FetchHttp } from '../../platform/http';
 import { setPlatform } from '../../platform/platform';
+import { AppUpdateService } from '../../services/app-update-service';
 import { SettingsPassword } from '../../services/settings-password';
 import { FakeResizeObserver, stubLayout } from '../../testing/layout-stubs';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testing/memory-platform';
@@ -367,5 +369,29 @@ describe('SystemInfoPage sound line', () => {
       expect(screen.queryByText(t) !== null).toBe(t === title);
     }
     expect(screen.queryByRole('button', { name: '允许声音' })).toBeNull();
+describe('offline and keep-awake rows', () => {
+  afterEach(() => SharedInstances.clear());
+
+  it.each<[string, OfflineState, boolean, string]>([
+    ['an insecure origin', 'unavailable', false, '离线启动需要 https 地址'],
+    ['a copy still installing', 'pending', false, '正在准备离线启动…'],
+    ['a kept copy', 'ready', true, '已就绪，断网时也能启动 · 新版本已就绪，下次启动时生效'],
+  ])('for %s say what the device can do', async (_name, state, waitingBuild, subtitle) => {
+    p.appUpdate.state = state;
+    p.appUpdate.keepsScreen = false;
+    const updates = new AppUpdateService(p.appUpdate, p.clock, () => CountdownConfig.defaults(p.clock));
+    SharedInstances.put(AppUpdateService, updates);
+    updates.start();
+    if (waitingBuild) p.appUpdate.announceUpdate();
+    await show();
+    expect(screen.getByText('离线启动').nextElementSibling?.textContent).toBe(subtitle);
+  });
+
+  it('warns that the screen may sleep until something keeps it on', async () => {
+    p.systemUi.maySleep = true;
+    await show();
+    expect(screen.getByText('屏幕可能自动休眠：此浏览器不能保持屏幕常亮')).toBeTruthy();
+    act(() => p.systemUi.setScreenMaySleep(false));
+    expect(screen.queryByText('屏幕常亮')).toBeNull();
   });
 });

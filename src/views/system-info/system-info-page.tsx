@@ -12,6 +12,7 @@ import { SettingsPassword } from '../../services/settings-password';
 import { UpgradeCheck, UpgradeFormatError } from '../../services/upgrade-check';
 import { ChangePasswordDialog } from '../change-password-dialog';
 import { UpgradeProgressDialog } from '../upgrade-progress-dialog';
+import { DeployStatusRows } from './deploy-status';
 import { ExitConfirmDialog, ExitedNotice } from './exit-dialogs';
 import {
   buildRounded,
@@ -189,6 +190,7 @@ export function SystemInfoPage() {
             />
           }
         />
+        <DeployStatusRows />
         <RowDivider />
         <MaintenanceRow
           icon={powerRounded}

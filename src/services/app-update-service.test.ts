@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { CountdownConfig } from '../models/countdown-config';
+import { MemoryAppUpdate } from '../platform/app-update';
+import { ManualClock } from '../platform/clock';
+import { AppUpdateService, isSafeTime } from './app-update-service';
+
+const TARGET = '2027-01-01T00:00:00.000Z';
+const at = (iso: string) => new Date(iso).getTime() * 1000;
+const countdown = CountdownConfig.defaults(new ManualClock(at('2026-06-15T12:00:00Z'))).withValues({
+  mode: 'down',
+  targetDateTime: TARGET,
+});
+const countUp = countdown.withValues({ mode: 'up' });
+const SECOND = 1_000_000;
+
+describe('isSafeTime', () => {
+  it.each([
+    ['11 minutes before the target', '2026-12-31T23:49:00Z', countdown, false, true],
+    ['10 minutes before the target', '2026-12-31T23:50:00Z', countdown, false, false],
+    ['just before the target', '2026-12-31T23:59:59Z', countdown, false, false],
+    ['1:59 after the target', '2027-01-01T00:01:59Z', countdown, false, false],
+    ['2 minutes after the target', '2027-01-01T00:02:00Z', countdown, false, true],
+    ['a day before, settings open', '2026-12-31T00:00:00Z', countdown, true, false],
+    ['the target moment of a count-up', '2027-01-01T00:00:00Z', countUp, false, true],
+  ])('%s: %s', (_name, now, config, busy, safe) => {
+    expect(isSafeTime(at(now), config, busy)).toBe(safe);
+  });
+});
+
+describe('AppUpdateService', () => {
+  function setup(start: string, config = countdown) {
+    const clock = new ManualClock(at(start));
+    const update = new MemoryAppUpdate();
+    const service = new AppUpdateService(update, clock, () => config);
+    service.start();
+    return { clock, update, service };
+  }
+
+  it('waits through the quiet time around the target and applies at the first whole minute after it', () => {
+    const { clock, update, service } = setup('2026-12-31T23:55:00Z');
+    clock.advance(12.5 * SECOND);
+    update.announceUpdate();
+    expect(service.status).toBe('waitingForSafeTime');
+    // Every whole minute from 23:56 to 00:01 is checked and refused.
+    clock.advance(at('2027-01-01T00:01:59.999Z') - clock.now());
+    expect(update.applied).toBe(0);
+    expect(clock.pendingDue).toEqual([at('2027-01-01T00:02:00Z')]);
+    clock.advance(1000);
+    expect(update.applied).toBe(1);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('applies at the next whole minute when nothing is going on', () => {
+    const { clock, update } = setup('2026-06-15T12:00:20Z', countUp);
+    update.announceUpdate();
+    expect(clock.pendingDue).toEqual([at('2026-06-15T12:01:00Z')]);
+    clock.advance(39 * SECOND);
+    expect(update.applied).toBe(0);
+    clock.advance(1 * SECOND);
+    expect(update.applied).toBe(1);
+  });
+
+  it('never applies while the settings or a dialog are open', () => {
+    const { clock, update, service } = setup('2026-06-15T12:00:00Z');
+    service.setBusy(true);
+    update.announceUpdate();
+    clock.advance(30 * 60 * SECOND);
+    expect(update.applied).toBe(0);
+    service.setBusy(false);
+    clock.advance(60 * SECOND);
+    expect(update.applied).toBe(1);
+  });
+
+  it('leaves the build for the next start where a reload would drop full screen, until it would not', () => {
+    const { clock, update, service } = setup('2026-06-15T12:00:00Z');
+    update.keepsScreen = false;
+    update.announceUpdate();
+    expect(service.status).toBe('nextStart');
+    clock.advance(10 * 60 * SECOND);
+    expect(update.applied).toBe(0);
+    update.keepsScreen = true;
+    clock.advance(60 * SECOND);
+    expect(update.applied).toBe(1);
+  });
+
+  it('picks up a build that was already waiting at start-up', () => {
+    const clock = new ManualClock(at('2026-06-15T12:00:30Z'));
+    const update = new MemoryAppUpdate();
+    update.ready = true;
+    new AppUpdateService(update, clock, () => countUp).start();
+    clock.advance(30 * SECOND);
+    expect(update.applied).toBe(1);
+  });
+});
