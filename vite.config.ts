@@ -41,7 +41,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2,wasm}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
-        clientsClaim: false,
+        // The first worker takes the page it was installed from, so even a first visit runs on the
+        // kept files; every later one waits until the app lets it in.
+        clientsClaim: true,
         skipWaiting: false,
       },
     }),

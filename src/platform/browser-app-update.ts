@@ -79,18 +79,17 @@ export class BrowserAppUpdate implements AppUpdate {
       return;
     }
     // The first install has no previous worker: nothing waits, the offline copy is simply ready.
-    const hadController = Boolean(container.controller);
     const track = (worker: ServiceWorker | null) => {
       if (!worker) return;
       const settle = () => {
-        if (worker.state === 'installed' && registration.active && hadController) this.announce(worker);
+        if (worker.state === 'installed' && registration.waiting === worker) this.announce(worker);
         else if (worker.state === 'activated') this.setState('ready');
       };
       worker.addEventListener('statechange', settle);
       settle();
     };
     if (registration.active) this.setState('ready');
-    if (registration.waiting && hadController) this.announce(registration.waiting);
+    if (registration.waiting) this.announce(registration.waiting);
     track(registration.installing);
     registration.addEventListener('updatefound', () => track(registration.installing));
     this.win.setInterval(() => void registration.update().catch(() => {}), CHECK_INTERVAL_MS);
