@@ -76,12 +76,16 @@ describe('on an insecure origin', () => {
 
   it('imports a picture and changes the password; both survive a reload, the old password no longer opens', async () => {
     const page = await open(lanUrl());
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     await openSettings(page);
     await importGreyBackground(page);
     await expectGreyBackground(page);
     await openSettings(page);
     await changePassword(page, '123456', '246810');
     expect(await credentialOf(page)).toMatch(/^pbkdf2-sha256\$600000\$/);
+    // The digest ran off the main thread.
+    expect(workers.some((url) => /pbkdf2-worker/.test(url))).toBe(true);
 
     await page.reload();
     await page.getByRole('button', { name: '设置' }).waitFor();

@@ -10,8 +10,37 @@ export async function pbkdf2Sha256(
   bytes: number,
 ): Promise<Uint8Array> {
   if (hasWebCrypto()) return webCryptoPbkdf2(password, salt, iterations, bytes);
-  const { jsPbkdf2 } = await import('./pbkdf2-js');
-  return jsPbkdf2(password, salt, iterations, bytes);
+  try {
+    return await inWorker(password, salt, iterations, bytes);
+  } catch {
+    // No module workers (an old WebView): compute here, after letting the busy state paint.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const { jsPbkdf2 } = await import('./pbkdf2-js');
+    return jsPbkdf2(password, salt, iterations, bytes);
+  }
+}
+
+/** The fallback takes a few hundred milliseconds: off the main thread, the page stays live meanwhile. */
+function inWorker(
+  password: Uint8Array,
+  salt: Uint8Array,
+  iterations: number,
+  bytes: number,
+): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./pbkdf2-worker.ts', import.meta.url), { type: 'module' });
+    const finish = () => worker.terminate();
+    worker.onmessage = (event: MessageEvent<{ ok: boolean; result?: Uint8Array; error?: string }>) => {
+      finish();
+      if (event.data.ok && event.data.result) resolve(event.data.result);
+      else reject(new Error(event.data.error ?? 'PBKDF2 worker failed'));
+    };
+    worker.onerror = (event) => {
+      finish();
+      reject(new Error(event.message || 'PBKDF2 worker failed to start'));
+    };
+    worker.postMessage({ password, salt, iterations, bytes });
+  });
 }
 
 export function hasWebCrypto(): boolean {
