@@ -71,7 +71,7 @@ export class BrowserSystemUi implements SystemUi {
       if (this.wakeUnsupportedReported) return;
       this.wakeUnsupportedReported = true;
       throw new Error(
-        'No Wake Lock API: the screen stays on only from the first press, where video keeps it on',
+        'Screen wake lock is not supported: a muted video keeps the screen on from the first press',
       );
     }
     await this.acquireWakeLock();
