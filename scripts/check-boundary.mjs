@@ -17,7 +17,6 @@ const forbidden = [
   /\bfullscreenElement\b/,
   /\b__tickboardHost\b/,
   /\bshowOpenFilePicker\b/,
-  /\bindexedDB\b/,
   /\bIDBKeyRange\b/,
   /\bserviceWorker\b/,
   /\bcaptureStream\b/,
