@@ -92,7 +92,12 @@ describe('on an insecure origin', () => {
     await expectGreyBackground(page);
     await screenshot(page, 'insecure-origin-after-reload');
     await expectRefused(page, '123456');
-    await openSettings(page, '246810');
+    // The slower digest runs off the main thread: the pad shows that it is checking meanwhile.
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('dialog', { name: '进入设置' }).waitFor();
+    await page.keyboard.type('246810');
+    await page.getByRole('progressbar', { name: '正在验证' }).waitFor();
+    await page.getByRole('button', { name: '保存并展示' }).waitFor();
   });
 
   it('verifies a credential written under Web Crypto, and Web Crypto verifies one written here', async () => {
