@@ -369,6 +369,9 @@ describe('SystemInfoPage sound line', () => {
       expect(screen.queryByText(t) !== null).toBe(t === title);
     }
     expect(screen.queryByRole('button', { name: '允许声音' })).toBeNull();
+  });
+});
+
 describe('offline and keep-awake rows', () => {
   afterEach(() => SharedInstances.clear());
 
