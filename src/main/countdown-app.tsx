@@ -1,9 +1,8 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { NavigationProvider, useNavigation } from '../base/navigation';
-import { SharedInstances } from '../base/shared-instances';
+import { OperatorBusy } from '../base/operator-busy';
 import { trackInputModality } from '../design/input-modality';
 import { ModalHost, useModalOpen } from '../design/modal';
-import { AppUpdateService } from '../services/app-update-service';
 import { DisplayPage } from '../views/display-page';
 import './app.css';
 
@@ -17,8 +16,10 @@ function Routes() {
   const modalOpen = useModalOpen();
   // A new build never reloads the page under the operator's hands.
   useEffect(() => {
-    if (SharedInstances.has(AppUpdateService))
-      SharedInstances.get(AppUpdateService).setBusy(settingsOpen || modalOpen);
+    OperatorBusy.value = settingsOpen || modalOpen;
+    return () => {
+      OperatorBusy.value = false;
+    };
   }, [settingsOpen, modalOpen]);
   return (
     <div className="app-routes" aria-hidden={modalOpen || undefined}>

@@ -157,3 +157,28 @@ describe('startUp', () => {
     expect(p.systemUi.fullscreen).toBe(true);
   });
 });
+
+describe('startUp and a new build', () => {
+  it('loads the update scheduler once a build waits, which applies it at the next whole minute', async () => {
+    const { p } = await start();
+    p.clock.advance(30 * SECOND);
+    expect(p.appUpdate.applied).toBe(0);
+    p.appUpdate.announceUpdate();
+    // The scheduler arrives as a lazy chunk; its minute timer is armed once it has.
+    await vi.waitFor(() => expect(p.clock.pendingDue.some((due) => due % (60 * SECOND) === 0)).toBe(true));
+    p.clock.advance(30 * SECOND);
+    expect(p.appUpdate.applied).toBe(1);
+  });
+
+  it('never applies it while the operator has a dialog open', async () => {
+    const { p } = await start();
+    render(<CountdownApp />);
+    const { showModal } = await import('../design/modal');
+    void showModal(() => <p>dialog</p>);
+    await screen.findByText('dialog');
+    p.appUpdate.announceUpdate();
+    await vi.waitFor(() => expect(p.clock.pendingDue.some((due) => due % (60 * SECOND) === 0)).toBe(true));
+    p.clock.advance(10 * 60 * SECOND);
+    expect(p.appUpdate.applied).toBe(0);
+  });
+});

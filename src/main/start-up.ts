@@ -1,9 +1,9 @@
+import { OperatorBusy } from '../base/operator-busy';
 import { SharedInstances } from '../base/shared-instances';
 import { describe } from '../common/describe-error';
 import { CountdownController } from '../controllers/countdown-controller';
 import { CountdownConfig } from '../models/countdown-config';
 import { type Platform, setPlatform } from '../platform/platform';
-import { AppUpdateService } from '../services/app-update-service';
 import { ConfigStore } from '../services/config-store';
 import { DisplayMode } from '../services/display-mode';
 
@@ -41,9 +41,7 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
   controller.start(p.systemUi);
   startChimeWhenOn(controller, p);
 
-  const updates = new AppUpdateService(p.appUpdate, p.clock, () => controller.config.value);
-  SharedInstances.put(AppUpdateService, updates);
-  updates.start();
+  watchForUpdates(p, controller);
 
   DisplayMode.install(p);
   await DisplayMode.setFullscreen();
@@ -63,4 +61,28 @@ function startChimeWhenOn(controller: CountdownController, p: Platform): void {
   };
   stop = controller.config.subscribe(check);
   check();
+}
+
+/** Loads the update scheduler once a new build waits (rarely), keeping it out of the display's start. */
+function watchForUpdates(p: Platform, controller: CountdownController): void {
+  const load = () => {
+    import('../services/app-update-service')
+      .then(({ AppUpdateService }) =>
+        new AppUpdateService(
+          p.appUpdate,
+          p.clock,
+          () => controller.config.value,
+          () => OperatorBusy.value,
+        ).start(),
+      )
+      .catch((error: unknown) => p.log(`Cannot load the update scheduler: ${describe(error)}`));
+  };
+  if (p.appUpdate.isUpdateReady()) {
+    load();
+    return;
+  }
+  const stop = p.appUpdate.onUpdateReady(() => {
+    stop();
+    load();
+  });
 }

@@ -78,18 +78,20 @@ export class BrowserAppUpdate implements AppUpdate {
       console.debug(`Cannot install the offline copy: ${error instanceof Error ? error.message : error}`);
       return;
     }
-    // The first install has no previous worker: nothing waits, the offline copy is simply ready.
+    // The first install passes through "installed" too, but with no active worker before it nothing
+    // waits for a turn: the offline copy is simply ready.
     const track = (worker: ServiceWorker | null) => {
       if (!worker) return;
       const settle = () => {
-        if (worker.state === 'installed' && registration.waiting === worker) this.announce(worker);
-        else if (worker.state === 'activated') this.setState('ready');
+        if (worker.state === 'installed' && registration.waiting === worker && registration.active) {
+          this.announce(worker);
+        } else if (worker.state === 'activated') this.setState('ready');
       };
       worker.addEventListener('statechange', settle);
       settle();
     };
     if (registration.active) this.setState('ready');
-    if (registration.waiting) this.announce(registration.waiting);
+    if (registration.waiting && registration.active) this.announce(registration.waiting);
     track(registration.installing);
     registration.addEventListener('updatefound', () => track(registration.installing));
     this.win.setInterval(() => void registration.update().catch(() => {}), CHECK_INTERVAL_MS);

@@ -31,16 +31,21 @@ describe('AppUpdateService', () => {
   function setup(start: string, config = countdown) {
     const clock = new ManualClock(at(start));
     const update = new MemoryAppUpdate();
-    const service = new AppUpdateService(update, clock, () => config);
+    const busy = { value: false };
+    const service = new AppUpdateService(
+      update,
+      clock,
+      () => config,
+      () => busy.value,
+    );
     service.start();
-    return { clock, update, service };
+    return { clock, update, busy };
   }
 
   it('waits through the quiet time around the target and applies at the first whole minute after it', () => {
-    const { clock, update, service } = setup('2026-12-31T23:55:00Z');
+    const { clock, update } = setup('2026-12-31T23:55:00Z');
     clock.advance(12.5 * SECOND);
     update.announceUpdate();
-    expect(service.status).toBe('waitingForSafeTime');
     // Every whole minute from 23:56 to 00:01 is checked and refused.
     clock.advance(at('2027-01-01T00:01:59.999Z') - clock.now());
     expect(update.applied).toBe(0);
@@ -61,21 +66,20 @@ describe('AppUpdateService', () => {
   });
 
   it('never applies while the settings or a dialog are open', () => {
-    const { clock, update, service } = setup('2026-06-15T12:00:00Z');
-    service.setBusy(true);
+    const { clock, update, busy } = setup('2026-06-15T12:00:00Z');
+    busy.value = true;
     update.announceUpdate();
     clock.advance(30 * 60 * SECOND);
     expect(update.applied).toBe(0);
-    service.setBusy(false);
+    busy.value = false;
     clock.advance(60 * SECOND);
     expect(update.applied).toBe(1);
   });
 
   it('leaves the build for the next start where a reload would drop full screen, until it would not', () => {
-    const { clock, update, service } = setup('2026-06-15T12:00:00Z');
+    const { clock, update } = setup('2026-06-15T12:00:00Z');
     update.keepsScreen = false;
     update.announceUpdate();
-    expect(service.status).toBe('nextStart');
     clock.advance(10 * 60 * SECOND);
     expect(update.applied).toBe(0);
     update.keepsScreen = true;
@@ -87,7 +91,12 @@ describe('AppUpdateService', () => {
     const clock = new ManualClock(at('2026-06-15T12:00:30Z'));
     const update = new MemoryAppUpdate();
     update.ready = true;
-    new AppUpdateService(update, clock, () => countUp).start();
+    new AppUpdateService(
+      update,
+      clock,
+      () => countUp,
+      () => false,
+    ).start();
     clock.advance(30 * SECOND);
     expect(update.applied).toBe(1);
   });

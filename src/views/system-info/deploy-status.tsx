@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'react';
-import { SharedInstances } from '../../base/shared-instances';
-import type { OfflineState } from '../../platform/app-update';
+import type { AppUpdate, OfflineState } from '../../platform/app-update';
 import { platform } from '../../platform/platform';
-import { AppUpdateService, type UpdateStatus } from '../../services/app-update-service';
 import { powerRounded, refreshRounded } from './icons';
 import { MaintenanceRow, RowDivider } from './rows';
 
@@ -19,14 +17,20 @@ export function offlineText(offline: OfflineState, update: UpdateStatus): string
   return base;
 }
 
-function useUpdateStatus(): UpdateStatus {
-  const service = SharedInstances.has(AppUpdateService) ? SharedInstances.get(AppUpdateService) : null;
-  const [status, setStatus] = useState<UpdateStatus>(service?.status ?? 'none');
+/** What the operator is told about a downloaded build. */
+export type UpdateStatus = 'none' | 'waitingForSafeTime' | 'nextStart';
+
+function readStatus(update: AppUpdate): UpdateStatus {
+  if (!update.isUpdateReady()) return 'none';
+  return update.reloadKeepsScreen() ? 'waitingForSafeTime' : 'nextStart';
+}
+
+function useUpdateStatus(update: AppUpdate): UpdateStatus {
+  const [status, setStatus] = useState(() => readStatus(update));
   useEffect(() => {
-    if (!service) return;
-    setStatus(service.status);
-    return service.onStatusChange(() => setStatus(service.status));
-  }, [service]);
+    setStatus(readStatus(update));
+    return update.onUpdateReady(() => setStatus(readStatus(update)));
+  }, [update]);
   return status;
 }
 
@@ -38,7 +42,7 @@ export function DeployStatusRows() {
   const { appUpdate, systemUi } = platform();
   const [offline, setOffline] = useState(appUpdate.offlineState());
   const [maySleep, setMaySleep] = useState(systemUi.screenMaySleep());
-  const update = useUpdateStatus();
+  const update = useUpdateStatus(appUpdate);
   useEffect(() => {
     setOffline(appUpdate.offlineState());
     return appUpdate.onOfflineStateChange(setOffline);

@@ -9,7 +9,6 @@ import type { OfflineState } from '../../platform/app-update';
 import type { HostChannels } from '../../platform/host-channel';
 import { FetchHttp } from '../../platform/http';
 import { setPlatform } from '../../platform/platform';
-import { AppUpdateService } from '../../services/app-update-service';
 import { SettingsPassword } from '../../services/settings-password';
 import { FakeResizeObserver, stubLayout } from '../../testing/layout-stubs';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testing/memory-platform';
@@ -373,8 +372,6 @@ describe('SystemInfoPage sound line', () => {
 });
 
 describe('offline and keep-awake rows', () => {
-  afterEach(() => SharedInstances.clear());
-
   it.each<[string, OfflineState, boolean, string]>([
     ['an insecure origin', 'unavailable', false, '离线启动需要 https 地址'],
     ['a copy still installing', 'pending', false, '正在准备离线启动…'],
@@ -382,12 +379,17 @@ describe('offline and keep-awake rows', () => {
   ])('for %s say what the device can do', async (_name, state, waitingBuild, subtitle) => {
     p.appUpdate.state = state;
     p.appUpdate.keepsScreen = false;
-    const updates = new AppUpdateService(p.appUpdate, p.clock, () => CountdownConfig.defaults(p.clock));
-    SharedInstances.put(AppUpdateService, updates);
-    updates.start();
-    if (waitingBuild) p.appUpdate.announceUpdate();
+    p.appUpdate.ready = waitingBuild;
     await show();
     expect(screen.getByText('离线启动').nextElementSibling?.textContent).toBe(subtitle);
+  });
+
+  it('tells a build that arrives while the page shows when it will take over', async () => {
+    await show();
+    act(() => p.appUpdate.announceUpdate());
+    expect(screen.getByText('离线启动').nextElementSibling?.textContent).toBe(
+      '已就绪，断网时也能启动 · 新版本已下载，将在空闲时自动更新',
+    );
   });
 
   it('warns that the screen may sleep until something keeps it on', async () => {
