@@ -11,6 +11,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
+      // A production worker whatever NODE_ENV says (the browser tests build under "test"): no Workbox logging.
+      mode: 'production',
       base: './',
       scope: './',
       // src/platform/app-update.ts registers the worker and decides when a new build may take over.

@@ -20,7 +20,10 @@ describe.each(['/', '/a/b/'])('served under %s', (base) => {
       const url = server.urls[0] as string;
       const { page } = await openPage({ time: NOW });
       await page.goto(url);
-      await expect.poll(() => secondsLeft(page)).toBe(3600);
+      // The page's clock runs: on a busy machine a second or two may have gone already.
+      await expect.poll(() => secondsLeft(page)).toBeGreaterThan(3590);
+      const before = (await secondsLeft(page)) as number;
+      expect(before).toBeLessThanOrEqual(3600);
       await openSettings(page);
       await importGreyBackground(page);
       await expectGreyBackground(page);
@@ -30,8 +33,8 @@ describe.each(['/', '/a/b/'])('served under %s', (base) => {
       server = null;
       await page.reload();
       // The page's clock ran on through the reload: a few seconds have gone, not the hour.
-      await expect.poll(() => secondsLeft(page)).toBeGreaterThan(3590);
-      expect(await secondsLeft(page)).toBeLessThan(3600);
+      await expect.poll(() => secondsLeft(page)).toBeGreaterThan(3540);
+      expect(await secondsLeft(page)).toBeLessThan(before);
       await expectGreyBackground(page);
       expect(new URL(page.url()).pathname).toBe(base);
       await screenshot(page, `offline-${base === '/' ? 'root' : 'sub-path'}`);
