@@ -20,8 +20,14 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** The app on a stopped clock with the given record stored before it loads. */
-async function openStage(size: { width: number; height: number }, values: Values, time = NOW): Promise<Page> {
+async function openStage(
+  size: { width: number; height: number },
+  values: Values,
+  time = NOW,
+  before?: () => void,
+): Promise<Page> {
   const { page, context } = await openPage({ ...size, time, paused: true });
+  if (before) await context.addInitScript(before);
   const record = JSON.stringify({ targetDateTime: TARGET, ...values });
   await context.addInitScript((text) => localStorage.setItem('countdownConfig.v1', text), record);
   await gotoApp(page);
@@ -123,19 +129,26 @@ describe('stage structure', () => {
   );
 });
 
+/** Dials whose digit boxes were animated since the page started, recorded as each animation begins. */
 async function flipTurns(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    document
-      .getAnimations()
-      .map((a) => (a.effect as KeyframeEffect | null)?.target)
-      .filter((t): t is Element => t instanceof Element && t.classList.contains('dial-digits'))
-      .map((t) => t.closest('.dial')?.getAttribute('data-digits') ?? '?'),
-  );
+  return page.evaluate(() => (window as unknown as { __turns?: string[] }).__turns ?? []);
+}
+
+/** Records each digit-box animation when it starts, so a busy machine cannot let it finish unseen. */
+function recordTurns(): void {
+  const turns: string[] = [];
+  (window as unknown as { __turns: string[] }).__turns = turns;
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+    if (this.classList.contains('dial-digits'))
+      turns.push(this.closest('.dial')?.getAttribute('data-digits') ?? '?');
+    return animate.apply(this, args);
+  };
 }
 
 describe('flip page turn', () => {
   it('turns only the seconds dial on a live stage after a tick', async () => {
-    const page = await openStage(LANDSCAPE, { templateId: 'flip' });
+    const page = await openStage(LANDSCAPE, { templateId: 'flip' }, NOW, recordTurns);
     expect(await flipTurns(page)).toEqual([]);
     await page.clock.runFor(1000);
     await expect.poll(() => page.getByRole('timer').getAttribute('aria-label')).toBe('38天 06时 24分 17秒');
