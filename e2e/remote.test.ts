@@ -379,3 +379,50 @@ describe('the page notice', () => {
     await page.screenshot({ path: 'test-results/screenshots/settings-notice.png' });
   });
 });
+
+describe('the full-screen guard and the file chooser', () => {
+  it('OK and a mouse click on "选择图片" open the chooser while the guard waits to re-enter full screen', async () => {
+    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    // Page.evaluate gives the page user activation; this asks without, as a timer in the page would.
+    const cdp = await page.context().newCDPSession(page);
+    const quietly = async (expression: string): Promise<unknown> =>
+      (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result
+        .value;
+    const fullscreen = () => quietly('document.fullscreenElement !== null');
+    await enterSettings(page);
+    await expect.poll(fullscreen).toBe(true);
+    await ok(page, nav(page, '外观设置'));
+    const choose = page.getByRole('group', { name: '背景图片' }).getByRole('button', { name: '选择图片' });
+    await reach(page, choose);
+
+    // Full screen left once the last press's activation has run out: the retry 1.2 s later is
+    // refused, and the guard waits for the next press.
+    await new Promise((r) => setTimeout(r, 5500));
+    expect(await quietly('navigator.userActivation.isActive')).toBe(false);
+    await quietly('document.exitFullscreen()');
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(await fullscreen()).toBe(false);
+
+    const picture = (name: string) => ({
+      name,
+      mimeType: 'image/png',
+      buffer: Buffer.from(png({ width: 8, height: 8 })),
+    });
+    let chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await quietly('new Promise((r) => requestAnimationFrame(r))');
+    await press(page, 'Enter');
+    await (await chooser).setFiles(picture('a.png'));
+    await page.getByText('已导入到本机').waitFor();
+
+    // The chooser used up that press's activation, so the guard still waits; a click opens it too.
+    expect(await fullscreen()).toBe(false);
+    chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await quietly('new Promise((r) => requestAnimationFrame(r))');
+    await choose.click();
+    await (await chooser).setFiles(picture('b.png'));
+
+    // And the guard is still there: the next press brings full screen back.
+    await press(page, 'ArrowDown');
+    await expect.poll(fullscreen).toBe(true);
+  });
+});

@@ -131,18 +131,46 @@ describe('BrowserSystemUi keep awake', () => {
 });
 
 describe('BrowserSystemUi next user gesture', () => {
-  it('runs every waiting listener once, on the first press only', () => {
-    const a = vi.fn();
-    const b = vi.fn();
-    ui.onNextUserGesture(a);
-    ui.onNextUserGesture(b);
-    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
-    expect(a).toHaveBeenCalledTimes(1);
-    expect(b).toHaveBeenCalledTimes(1);
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
-  it('lets a listener that asks again wait for the next press, and a cancelled one never runs', () => {
+  /** Lets the tasks queued by a press run. */
+  const tasks = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  /** A whole press: down, then the click (pointer) or keyup (key) that ends it. */
+  function pressOn(target: EventTarget, how: 'pointer' | 'key'): void {
+    if (how === 'pointer') {
+      target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+      target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    } else {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      target.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    }
+  }
+
+  it.each(['pointer', 'key'] as const)(
+    'after a %s press, runs every waiting listener once, after the pressed control acted',
+    async (how) => {
+      const runs: string[] = [];
+      const button = document.body.appendChild(document.createElement('button'));
+      button.addEventListener('click', () => runs.push('control'));
+      ui.onNextUserGesture(() => runs.push('a'));
+      ui.onNextUserGesture(() => runs.push('b'));
+      pressOn(button, how);
+      expect(runs).toEqual(['control']);
+      await tasks();
+      expect(runs).toEqual(['control', 'a', 'b']);
+      pressOn(button, how);
+      await tasks();
+      expect(runs).toEqual(['control', 'a', 'b', 'control']);
+      button.remove();
+    },
+  );
+
+  it('lets a listener that asks again wait for the next press, and a cancelled one never runs', async () => {
     const runs: string[] = [];
     const again = () => {
       runs.push('again');
@@ -150,21 +178,46 @@ describe('BrowserSystemUi next user gesture', () => {
     };
     ui.onNextUserGesture(again);
     ui.onNextUserGesture(() => runs.push('cancelled'))();
-    window.dispatchEvent(new KeyboardEvent('keydown'));
+    pressOn(window, 'key');
+    await tasks();
     expect(runs).toEqual(['again']);
-    window.dispatchEvent(new KeyboardEvent('keydown'));
+    pressOn(window, 'key');
+    await tasks();
     expect(runs).toEqual(['again', 'again']);
   });
 
-  it('waits for a press that gives user activation', () => {
+  it('counts a press whose end never reaches the page as ended after a second', () => {
+    vi.useFakeTimers();
+    const listener = vi.fn();
+    ui.onNextUserGesture(listener);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    vi.advanceTimersByTime(999);
+    expect(listener).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a press that gives user activation, and past one whose control used it up', async () => {
     const activation = { isActive: false };
     stub(navigator, 'userActivation', activation);
     const listener = vi.fn();
     ui.onNextUserGesture(listener);
-    window.dispatchEvent(new PointerEvent('pointerdown'));
+    pressOn(window, 'pointer');
+    await tasks();
+    expect(listener).not.toHaveBeenCalled();
+    // A press whose control consumed the activation (a file chooser opened): wait for the next one.
+    const button = document.body.appendChild(document.createElement('button'));
+    button.addEventListener('click', () => {
+      activation.isActive = false;
+    });
+    activation.isActive = true;
+    pressOn(button, 'key');
+    await tasks();
     expect(listener).not.toHaveBeenCalled();
     activation.isActive = true;
-    window.dispatchEvent(new PointerEvent('pointerup'));
+    pressOn(window, 'pointer');
+    await tasks();
     expect(listener).toHaveBeenCalledTimes(1);
+    button.remove();
   });
 });
