@@ -205,6 +205,7 @@ describe('the date dialog by remote', () => {
     const later = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
     await expect.poll(() => grid.getAttribute('aria-label')).toBe(`${later.year}年${later.month}月`);
     expect(await isFocused(next)).toBe(true);
+    await shoot(page, dialog, 'date-dialog-next-month', 0);
     // Down goes back into the grid, to its first day, as the month shown holds no selection yet.
     await press(page, 'ArrowDown');
     const first = grid.getByRole('gridcell', { name: `${later.year}年${later.month}月1日`, exact: true });
@@ -225,6 +226,7 @@ describe('the date dialog by remote', () => {
     // Out of the last week into the actions; the month and the selection stayed.
     expect(picked).toBeGreaterThan(21);
     expect(await focusedName(page)).toMatch(/^BUTTON (取消|确定)$/);
+    await shoot(page, dialog, 'date-dialog-actions', 0);
     expect(await grid.getAttribute('aria-label')).toBe(`${later.year}年${later.month}月`);
     expect(await selected.getAttribute('aria-label')).toBe(`${later.year}年${later.month}月${picked}日`);
     // Up returns to that day; Down leaves again, and "确定" is an arrow away.
