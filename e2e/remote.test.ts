@@ -480,14 +480,14 @@ describe('the full-screen guard and the file chooser', () => {
     await (await chooser).setFiles(picture('a.png'));
     await page.getByText('已导入到本机').waitFor();
 
-    // The chooser used up that press's activation, so the guard still waits; a click opens it too.
+    // OK on a control is left to the control, so the guard still waits; a click opens it too.
     expect(await fullscreen()).toBe(false);
     chooser = page.waitForEvent('filechooser', { timeout: 5000 });
     await quietly('new Promise((r) => requestAnimationFrame(r))');
     await choose.click();
     await (await chooser).setFiles(picture('b.png'));
 
-    // And the guard is still there: the next press brings full screen back.
+    // And the guard is still there: the next arrow brings full screen back.
     await press(page, 'ArrowDown');
     await expect.poll(fullscreen).toBe(true);
   });

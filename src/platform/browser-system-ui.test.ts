@@ -152,23 +152,41 @@ describe('BrowserSystemUi next user gesture', () => {
   }
 
   it.each(['pointer', 'key'] as const)(
-    'after a %s press, runs every waiting listener once, after the pressed control acted',
+    'after a %s press beside the controls, runs every waiting listener once, after the press was handled',
     async (how) => {
       const runs: string[] = [];
-      const button = document.body.appendChild(document.createElement('button'));
-      button.addEventListener('click', () => runs.push('control'));
+      const onClick = () => runs.push('page');
+      document.body.addEventListener('click', onClick);
       ui.onNextUserGesture(() => runs.push('a'));
       ui.onNextUserGesture(() => runs.push('b'));
-      pressOn(button, how);
-      expect(runs).toEqual(['control']);
+      pressOn(document.body, how);
+      expect(runs).toEqual(['page']);
       await tasks();
-      expect(runs).toEqual(['control', 'a', 'b']);
-      pressOn(button, how);
+      expect(runs).toEqual(['page', 'a', 'b']);
+      pressOn(document.body, how);
       await tasks();
-      expect(runs).toEqual(['control', 'a', 'b', 'control']);
-      button.remove();
+      expect(runs).toEqual(['page', 'a', 'b', 'page']);
+      document.body.removeEventListener('click', onClick);
     },
   );
+
+  it('leaves OK and pointer presses on a control to it, and takes the next arrow', async () => {
+    const listener = vi.fn();
+    const button = document.body.appendChild(document.createElement('button'));
+    const icon = button.appendChild(document.createElement('span'));
+    ui.onNextUserGesture(listener);
+    pressOn(button, 'key');
+    pressOn(icon, 'pointer');
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    button.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', bubbles: true }));
+    await tasks();
+    expect(listener).not.toHaveBeenCalled();
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    button.dispatchEvent(new KeyboardEvent('keyup', { key: 'ArrowDown', bubbles: true }));
+    await tasks();
+    expect(listener).toHaveBeenCalledTimes(1);
+    button.remove();
+  });
 
   it('lets a listener that asks again wait for the next press, and a cancelled one never runs', async () => {
     const runs: string[] = [];
@@ -197,7 +215,7 @@ describe('BrowserSystemUi next user gesture', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it('waits for a press that gives user activation, and past one whose control used it up', async () => {
+  it('waits for a press that gives user activation, and past one whose handler used it up', async () => {
     const activation = { isActive: false };
     stub(navigator, 'userActivation', activation);
     const listener = vi.fn();
@@ -205,19 +223,19 @@ describe('BrowserSystemUi next user gesture', () => {
     pressOn(window, 'pointer');
     await tasks();
     expect(listener).not.toHaveBeenCalled();
-    // A press whose control consumed the activation (a file chooser opened): wait for the next one.
-    const button = document.body.appendChild(document.createElement('button'));
-    button.addEventListener('click', () => {
+    // A press whose handler used the activation up: wait for the next one.
+    const consume = () => {
       activation.isActive = false;
-    });
+    };
+    document.body.addEventListener('click', consume);
     activation.isActive = true;
-    pressOn(button, 'key');
+    pressOn(document.body, 'key');
     await tasks();
     expect(listener).not.toHaveBeenCalled();
+    document.body.removeEventListener('click', consume);
     activation.isActive = true;
     pressOn(window, 'pointer');
     await tasks();
     expect(listener).toHaveBeenCalledTimes(1);
-    button.remove();
   });
 });

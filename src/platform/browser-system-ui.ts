@@ -4,8 +4,24 @@ const SENTINEL = { countdownBackGuard: true };
 const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'keydown'] as const;
 /** Events after which the pressed control has done what the press asked of it. */
 const PRESS_END_EVENTS = ['click', 'keyup'] as const;
-/** A press whose end never reaches the page (a chooser took the focus) counts as ended after this. */
+/** A press whose end never reaches the page counts as ended after this. */
 const PRESS_END_MS = 1000;
+/** What an OK or a pointer press activates, and which may need the press's activation for itself. */
+const CONTROL =
+  'button, input, select, textarea, label, a[href], [role="button"], [role="switch"], [role="gridcell"], [role="option"], [role="slider"], [role="tab"]';
+const ACTIVATION_KEYS = new Set(['Enter', ' ']);
+
+/**
+ * True for a press that activates a control: OK or Space on one, a pointer press on one. Such a press
+ * is left to the control, whose action may need the activation (a file chooser opened after its
+ * code arrived, a drop-down's list); full screen waits for a press that only moves the focus or
+ * lands beside the controls.
+ */
+function activatesControl(event: Event): boolean {
+  if (event instanceof KeyboardEvent && !ACTIVATION_KEYS.has(event.key)) return false;
+  const target = event.target;
+  return target instanceof Element && target.closest(CONTROL) !== null;
+}
 
 /**
  * Full screen, wake lock, lifecycle and back action in a browser. A native host bridge feeds its
@@ -133,7 +149,8 @@ export class BrowserSystemUi implements SystemUi {
 
   /**
    * Waits for a press that gives the page user activation (a mouse press, the end of a touch, a
-   * key), since only such a press lets full screen start, and calls back when it has ended.
+   * key), since only such a press lets full screen start, and calls back when it has ended. A press
+   * that activates a control is not taken: see `activatesControl`.
    */
   onNextUserGesture(listener: () => void): () => void {
     const entry = () => listener();
@@ -213,8 +230,8 @@ export class BrowserSystemUi implements SystemUi {
       this.gesture.clear();
       for (const run of fired) run();
     };
-    const onStart = () => {
-      if (pressing || !isActive()) return;
+    const onStart = (event: Event) => {
+      if (pressing || !isActive() || activatesControl(event)) return;
       pressing = true;
       fallback = win.setTimeout(settle, PRESS_END_MS);
     };
