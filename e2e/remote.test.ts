@@ -184,6 +184,72 @@ describe('the remote alone (arrows, OK, Back)', () => {
   });
 });
 
+describe('the date dialog by remote', () => {
+  it('"下个月", down into the grid, a day, "确定": the row shows the chosen date', async () => {
+    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    await enterSettings(page);
+    await ok(page, nav(page, '基础设置'));
+    const row = page.getByRole('button', { name: /目标日期与时间/ });
+    await ok(page, row);
+    const dialog = page.getByRole('dialog', { name: '选择日期' });
+    await dialog.waitFor();
+    const grid = dialog.getByRole('grid');
+    const selected = grid.getByRole('gridcell', { selected: true });
+    await expect.poll(() => isFocused(selected)).toBe(true);
+    const shown = (await grid.getAttribute('aria-label')) ?? '';
+    const [year, month] = (shown.match(/\d+/g) ?? []).map(Number) as [number, number];
+
+    // Up from the grid's top row, not into the previous month: "下个月" is in the row above.
+    const next = dialog.getByRole('button', { name: '下个月' });
+    await ok(page, next);
+    const later = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
+    await expect.poll(() => grid.getAttribute('aria-label')).toBe(`${later.year}年${later.month}月`);
+    expect(await isFocused(next)).toBe(true);
+    await shoot(page, dialog, 'date-dialog-next-month', 0);
+    // Down goes back into the grid, to its first day, as the month shown holds no selection yet.
+    await press(page, 'ArrowDown');
+    const first = grid.getByRole('gridcell', { name: `${later.year}年${later.month}月1日`, exact: true });
+    expect(await isFocused(first)).toBe(true);
+    // Right to the 3rd, then Down day by day (the selection follows) until Down leaves the bottom row.
+    await press(page, 'ArrowRight');
+    await press(page, 'ArrowRight');
+    const dayOf = (label: string) => Number(label.match(/(\d+)日$/)?.[1]);
+    expect(dayOf(await focusedName(page))).toBe(3);
+    let picked = 3;
+    for (;;) {
+      await press(page, 'ArrowDown');
+      if (!(await grid.evaluate((g) => g.contains(document.activeElement)))) break;
+      const now = dayOf(await focusedName(page));
+      expect(now).toBe(picked + 7);
+      picked = now;
+    }
+    // Out of the last week into the actions; the month and the selection stayed.
+    expect(picked).toBeGreaterThan(21);
+    expect(await focusedName(page)).toMatch(/^BUTTON (取消|确定)$/);
+    await shoot(page, dialog, 'date-dialog-actions', 0);
+    expect(await grid.getAttribute('aria-label')).toBe(`${later.year}年${later.month}月`);
+    expect(await selected.getAttribute('aria-label')).toBe(`${later.year}年${later.month}月${picked}日`);
+    // Up returns to that day; Down leaves again, and "确定" is an arrow away.
+    await press(page, 'ArrowUp');
+    expect(await isFocused(selected)).toBe(true);
+    await press(page, 'ArrowDown');
+    await ok(page, dialog.getByRole('button', { name: '确定' }));
+    // Then the time and the second, each confirmed by OK where the dialog puts the focus.
+    const time = page.getByRole('dialog', { name: '选择时间' });
+    await time.waitFor();
+    await expect.poll(() => time.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await press(page, 'Enter');
+    const second = page.getByRole('dialog', { name: /秒/ });
+    await second.waitFor();
+    await expect.poll(() => second.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    const iso = `${later.year}-${String(later.month).padStart(2, '0')}-${String(picked).padStart(2, '0')}`;
+    await expect.poll(() => row.textContent()).toContain(iso);
+    await expect.poll(() => isFocused(row)).toBe(true);
+  });
+});
+
 type FocusCase = [
   string,
   { width: number; height: number },
@@ -377,5 +443,52 @@ describe('the page notice', () => {
     const box = await notice.boundingBox();
     expect(box && header && box.y - (header.y + header.height)).toBeGreaterThanOrEqual(6);
     await page.screenshot({ path: 'test-results/screenshots/settings-notice.png' });
+  });
+});
+
+describe('the full-screen guard and the file chooser', () => {
+  it('OK and a mouse click on "选择图片" open the chooser while the guard waits to re-enter full screen', async () => {
+    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    // Page.evaluate gives the page user activation; this asks without, as a timer in the page would.
+    const cdp = await page.context().newCDPSession(page);
+    const quietly = async (expression: string): Promise<unknown> =>
+      (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result
+        .value;
+    const fullscreen = () => quietly('document.fullscreenElement !== null');
+    await enterSettings(page);
+    await expect.poll(fullscreen).toBe(true);
+    await ok(page, nav(page, '外观设置'));
+    const choose = page.getByRole('group', { name: '背景图片' }).getByRole('button', { name: '选择图片' });
+    await reach(page, choose);
+
+    // Full screen left once the last press's activation has run out: the retry 1.2 s later is
+    // refused, and the guard waits for the next press.
+    await new Promise((r) => setTimeout(r, 5500));
+    expect(await quietly('navigator.userActivation.isActive')).toBe(false);
+    await quietly('document.exitFullscreen()');
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(await fullscreen()).toBe(false);
+
+    const picture = (name: string) => ({
+      name,
+      mimeType: 'image/png',
+      buffer: Buffer.from(png({ width: 8, height: 8 })),
+    });
+    let chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await quietly('new Promise((r) => requestAnimationFrame(r))');
+    await press(page, 'Enter');
+    await (await chooser).setFiles(picture('a.png'));
+    await page.getByText('已导入到本机').waitFor();
+
+    // OK on a control is left to the control, so the guard still waits; a click opens it too.
+    expect(await fullscreen()).toBe(false);
+    chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await quietly('new Promise((r) => requestAnimationFrame(r))');
+    await choose.click();
+    await (await chooser).setFiles(picture('b.png'));
+
+    // And the guard is still there: the next arrow brings full screen back.
+    await press(page, 'ArrowDown');
+    await expect.poll(fullscreen).toBe(true);
   });
 });

@@ -131,18 +131,64 @@ describe('BrowserSystemUi keep awake', () => {
 });
 
 describe('BrowserSystemUi next user gesture', () => {
-  it('runs every waiting listener once, on the first press only', () => {
-    const a = vi.fn();
-    const b = vi.fn();
-    ui.onNextUserGesture(a);
-    ui.onNextUserGesture(b);
-    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }));
-    expect(a).toHaveBeenCalledTimes(1);
-    expect(b).toHaveBeenCalledTimes(1);
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
-  it('lets a listener that asks again wait for the next press, and a cancelled one never runs', () => {
+  /** Lets the tasks queued by a press run. */
+  const tasks = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  /** A whole press: down, then the click (pointer) or keyup (key) that ends it. */
+  function pressOn(target: EventTarget, how: 'pointer' | 'key'): void {
+    if (how === 'pointer') {
+      target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+      target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    } else {
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      target.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    }
+  }
+
+  it.each(['pointer', 'key'] as const)(
+    'after a %s press beside the controls, runs every waiting listener once, after the press was handled',
+    async (how) => {
+      const runs: string[] = [];
+      const onClick = () => runs.push('page');
+      document.body.addEventListener('click', onClick);
+      ui.onNextUserGesture(() => runs.push('a'));
+      ui.onNextUserGesture(() => runs.push('b'));
+      pressOn(document.body, how);
+      expect(runs).toEqual(['page']);
+      await tasks();
+      expect(runs).toEqual(['page', 'a', 'b']);
+      pressOn(document.body, how);
+      await tasks();
+      expect(runs).toEqual(['page', 'a', 'b', 'page']);
+      document.body.removeEventListener('click', onClick);
+    },
+  );
+
+  it('leaves OK and pointer presses on a control to it, and takes the next arrow', async () => {
+    const listener = vi.fn();
+    const button = document.body.appendChild(document.createElement('button'));
+    const icon = button.appendChild(document.createElement('span'));
+    ui.onNextUserGesture(listener);
+    pressOn(button, 'key');
+    pressOn(icon, 'pointer');
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    button.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', bubbles: true }));
+    await tasks();
+    expect(listener).not.toHaveBeenCalled();
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    button.dispatchEvent(new KeyboardEvent('keyup', { key: 'ArrowDown', bubbles: true }));
+    await tasks();
+    expect(listener).toHaveBeenCalledTimes(1);
+    button.remove();
+  });
+
+  it('lets a listener that asks again wait for the next press, and a cancelled one never runs', async () => {
     const runs: string[] = [];
     const again = () => {
       runs.push('again');
@@ -150,21 +196,46 @@ describe('BrowserSystemUi next user gesture', () => {
     };
     ui.onNextUserGesture(again);
     ui.onNextUserGesture(() => runs.push('cancelled'))();
-    window.dispatchEvent(new KeyboardEvent('keydown'));
+    pressOn(window, 'key');
+    await tasks();
     expect(runs).toEqual(['again']);
-    window.dispatchEvent(new KeyboardEvent('keydown'));
+    pressOn(window, 'key');
+    await tasks();
     expect(runs).toEqual(['again', 'again']);
   });
 
-  it('waits for a press that gives user activation', () => {
+  it('counts a press whose end never reaches the page as ended after a second', () => {
+    vi.useFakeTimers();
+    const listener = vi.fn();
+    ui.onNextUserGesture(listener);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    vi.advanceTimersByTime(999);
+    expect(listener).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a press that gives user activation, and past one whose handler used it up', async () => {
     const activation = { isActive: false };
     stub(navigator, 'userActivation', activation);
     const listener = vi.fn();
     ui.onNextUserGesture(listener);
-    window.dispatchEvent(new PointerEvent('pointerdown'));
+    pressOn(window, 'pointer');
+    await tasks();
     expect(listener).not.toHaveBeenCalled();
+    // A press whose handler used the activation up: wait for the next one.
+    const consume = () => {
+      activation.isActive = false;
+    };
+    document.body.addEventListener('click', consume);
     activation.isActive = true;
-    window.dispatchEvent(new PointerEvent('pointerup'));
+    pressOn(document.body, 'key');
+    await tasks();
+    expect(listener).not.toHaveBeenCalled();
+    document.body.removeEventListener('click', consume);
+    activation.isActive = true;
+    pressOn(window, 'pointer');
+    await tasks();
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });

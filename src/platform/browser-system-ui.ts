@@ -2,6 +2,26 @@ import { type LifecycleState, Listeners, type SystemUi } from './system-ui';
 
 const SENTINEL = { countdownBackGuard: true };
 const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'keydown'] as const;
+/** Events after which the pressed control has done what the press asked of it. */
+const PRESS_END_EVENTS = ['click', 'keyup'] as const;
+/** A press whose end never reaches the page counts as ended after this. */
+const PRESS_END_MS = 1000;
+/** What an OK or a pointer press activates, and which may need the press's activation for itself. */
+const CONTROL =
+  'button, input, select, textarea, label, a[href], [role="button"], [role="switch"], [role="gridcell"], [role="option"], [role="slider"], [role="tab"]';
+const ACTIVATION_KEYS = new Set(['Enter', ' ']);
+
+/**
+ * True for a press that activates a control: OK or Space on one, a pointer press on one. Such a press
+ * is left to the control, whose action may need the activation (a file chooser opened after its
+ * code arrived, a drop-down's list); full screen waits for a press that only moves the focus or
+ * lands beside the controls.
+ */
+function activatesControl(event: Event): boolean {
+  if (event instanceof KeyboardEvent && !ACTIVATION_KEYS.has(event.key)) return false;
+  const target = event.target;
+  return target instanceof Element && target.closest(CONTROL) !== null;
+}
 
 /**
  * Full screen, wake lock, lifecycle and back action in a browser. A native host bridge feeds its
@@ -128,8 +148,9 @@ export class BrowserSystemUi implements SystemUi {
   }
 
   /**
-   * Waits for an event that gives the page user activation (a mouse press, the end of a touch, a
-   * key), since only such an event lets full screen start.
+   * Waits for a press that gives the page user activation (a mouse press, the end of a touch, a
+   * key), since only such a press lets full screen start, and calls back when it has ended. A press
+   * that activates a control is not taken: see `activatesControl`.
    */
   onNextUserGesture(listener: () => void): () => void {
     const entry = () => listener();
@@ -181,20 +202,52 @@ export class BrowserSystemUi implements SystemUi {
     return this.wakeRequest;
   }
 
+  /**
+   * The listeners run once a press with user activation has ended, after the pressed control's own
+   * action: full screen consumes the activation, and a control that needs it (the file chooser)
+   * must have had it first. If that control used it up, they wait for the next press.
+   */
   private watchGestures(): void {
     if (this.stopGestureEvents) return;
-    const onEvent = () => {
-      const activation = this.win.navigator.userActivation;
-      if (activation && !activation.isActive) return;
+    const win = this.win;
+    const isActive = () => win.navigator.userActivation?.isActive ?? true;
+    let pressing = false;
+    let fallback: number | null = null;
+    let cancelTask: (() => void) | null = null;
+    const clear = () => {
+      if (fallback !== null) win.clearTimeout(fallback);
+      fallback = null;
+      cancelTask?.();
+      cancelTask = null;
+    };
+    const settle = () => {
+      clear();
+      pressing = false;
+      if (!isActive()) return;
       this.unwatchGestures();
       // Each listener runs once: take them all before running any, so one that asks again waits anew.
       const fired = [...this.gesture];
       this.gesture.clear();
       for (const run of fired) run();
     };
-    for (const type of GESTURE_EVENTS) this.win.addEventListener(type, onEvent, { capture: true });
+    const onStart = (event: Event) => {
+      if (pressing || !isActive() || activatesControl(event)) return;
+      pressing = true;
+      fallback = win.setTimeout(settle, PRESS_END_MS);
+    };
+    // Bubble phase on the window, and then one task later: after the target's handlers and the
+    // browser's own default action (a button's click on Space comes after keyup).
+    const onEnd = () => {
+      if (!pressing) return;
+      cancelTask?.();
+      cancelTask = nextTask(win, settle);
+    };
+    for (const type of GESTURE_EVENTS) win.addEventListener(type, onStart, { capture: true });
+    for (const type of PRESS_END_EVENTS) win.addEventListener(type, onEnd);
     this.stopGestureEvents = () => {
-      for (const type of GESTURE_EVENTS) this.win.removeEventListener(type, onEvent, { capture: true });
+      clear();
+      for (const type of GESTURE_EVENTS) win.removeEventListener(type, onStart, { capture: true });
+      for (const type of PRESS_END_EVENTS) win.removeEventListener(type, onEnd);
     };
   }
 
@@ -207,4 +260,27 @@ export class BrowserSystemUi implements SystemUi {
     target.addEventListener(type, handler);
     this.stops.push(() => target.removeEventListener(type, handler));
   }
+}
+
+/**
+ * Runs `run` in a task of its own; returns its cancel. A message rather than a timer, so a page
+ * whose timers are held back (a paused or throttled clock) still ends the press at once.
+ */
+function nextTask(win: Window, run: () => void): () => void {
+  const Channel = (win as Window & { MessageChannel?: typeof MessageChannel }).MessageChannel;
+  if (typeof Channel !== 'function') {
+    const id = win.setTimeout(run, 0);
+    return () => win.clearTimeout(id);
+  }
+  const channel = new Channel();
+  let live = true;
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    if (live) run();
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    live = false;
+    channel.port1.close();
+  };
 }

@@ -51,7 +51,7 @@ describe('pickDate', () => {
     await userEvent.keyboard('{ArrowRight}');
     expect(grid().getAttribute('aria-label')).toBe('2027年2月');
     expect(document.activeElement?.getAttribute('aria-label')).toBe('2027年2月1日');
-    await userEvent.keyboard('{ArrowDown}{ArrowLeft}{ArrowUp}');
+    await userEvent.keyboard('{ArrowDown}{ArrowUp}{ArrowLeft}');
     expect(selectedDay().getAttribute('aria-label')).toBe('2027年1月31日');
     await userEvent.keyboard('{PageDown}');
     expect(selectedDay().getAttribute('aria-label')).toBe('2027年2月28日');
@@ -59,6 +59,75 @@ describe('pickDate', () => {
     expect(selectedDay().getAttribute('aria-label')).toBe('2026年12月28日');
     await userEvent.keyboard('{Enter}');
     await expect(result).resolves.toEqual(date(2026, 12, 28));
+  });
+
+  /** Presses a key on what has the focus; true when a handler in the dialog took it. */
+  function pressKey(key: string): boolean {
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    act(() => {
+      (document.activeElement ?? document.body).dispatchEvent(event);
+    });
+    return event.defaultPrevented;
+  }
+
+  it.each<[string, CalendarDate, CalendarDate, CalendarDate, string]>([
+    ['Up on the top row', date(2027, 2, 7), FIRST, LAST, 'ArrowUp'],
+    ['Down on the bottom row', date(2027, 2, 22), FIRST, LAST, 'ArrowDown'],
+    ['Down onto a day after the last date', date(2026, 12, 20), FIRST, date(2026, 12, 24), 'ArrowDown'],
+    ['Up onto a day before the first date', date(1900, 1, 9), date(1900, 1, 3), LAST, 'ArrowUp'],
+  ])(
+    '%s leaves the grid: the key goes on to the arrow navigation',
+    async (_name, initial, first, last, key) => {
+      await openDialog(() => pickDate({ initial, first, last }));
+      const label = selectedDay().getAttribute('aria-label');
+      const month = grid().getAttribute('aria-label');
+      act(() => selectedDay().focus());
+      expect(pressKey(key)).toBe(false);
+      expect(selectedDay().getAttribute('aria-label')).toBe(label);
+      expect(grid().getAttribute('aria-label')).toBe(month);
+      // The other way it still moves a week inside the month.
+      expect(pressKey(key === 'ArrowUp' ? 'ArrowDown' : 'ArrowUp')).toBe(true);
+      expect(selectedDay().getAttribute('aria-label')).not.toBe(label);
+    },
+  );
+
+  it.each([
+    ['上个月', 'ArrowDown'],
+    ['年份', 'ArrowDown'],
+    ['月份', 'ArrowDown'],
+    ['下个月', 'ArrowDown'],
+    ['取消', 'ArrowUp'],
+    ['确定', 'ArrowUp'],
+  ])('%s: %s goes back into the grid, to the selected day', async (name, key) => {
+    await openDialog(() => pickDate({ initial: date(2027, 2, 7), first: FIRST, last: LAST }));
+    const control = screen.getByRole(/份$/.test(name) ? 'combobox' : 'button', { name });
+    const value = control instanceof HTMLSelectElement ? control.value : null;
+    act(() => control.focus());
+    expect(pressKey(key)).toBe(true);
+    expect(document.activeElement).toBe(selectedDay());
+    expect(selectedDay().getAttribute('aria-label')).toBe('2027年2月7日');
+    if (control instanceof HTMLSelectElement) expect(control.value).toBe(value);
+    // Sideways the dialog leaves the keys to the arrow navigation.
+    act(() => control.focus());
+    expect(pressKey('ArrowRight')).toBe(false);
+  });
+
+  it('Down from "下个月" lands on the first day of the month it showed, the selection unchanged', async () => {
+    const { result } = await openDialog(() =>
+      pickDate({ initial: date(2027, 2, 7), first: FIRST, last: LAST }),
+    );
+    const next = screen.getByRole('button', { name: '下个月' });
+    await userEvent.click(next);
+    expect(grid().getAttribute('aria-label')).toBe('2027年3月');
+    act(() => next.focus());
+    expect(pressKey('ArrowDown')).toBe(true);
+    expect(document.activeElement).toBe(day('2027年3月1日'));
+    expect(within(grid()).queryByRole('gridcell', { selected: true })).toBeNull();
+    // Walking on from there selects, and OK picks the day walked to.
+    expect(pressKey('ArrowRight')).toBe(true);
+    expect(selectedDay().getAttribute('aria-label')).toBe('2027年3月2日');
+    await userEvent.keyboard('{Enter}');
+    await expect(result).resolves.toEqual(date(2027, 3, 2));
   });
 
   it('keeps days outside the range unselectable, by tap and by key', async () => {
