@@ -28,6 +28,23 @@ describe('start-up', () => {
     await screenshot(page, 'startup-fresh');
   });
 
+  it('a page load raises no error: full screen waits for a press, with one debug line', async () => {
+    const { page } = await openPage({ time: START, paused: true });
+    const errors: string[] = [];
+    const debug: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'debug') debug.push(message.text());
+      else if (message.type() === 'warning' || message.type() === 'error') errors.push(message.text());
+    });
+    await gotoApp(page);
+    await expect.poll(() => timerLabel(page)).toBe('1天 08时 00分 00秒');
+    await expect
+      .poll(() => debug.filter((line) => line.startsWith('Cannot enter full screen')))
+      .toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ['America/New_York', '2026-12-31T12:00:00-05:00', '0天 12时 00分 00秒'],
     // The same instant is already 1:00 on New Year's Day in Shanghai: the target moves to 2028.

@@ -96,6 +96,18 @@ describe('BrowserSystemUi full screen', () => {
     expect(request).toHaveBeenCalledWith({ navigationUI: 'hide' });
   });
 
+  it('does not ask without a user gesture, which the browser would refuse with a warning', async () => {
+    const request = vi.fn().mockResolvedValue(undefined);
+    stub(document.documentElement, 'requestFullscreen', request);
+    const activation = { isActive: false };
+    stub(navigator, 'userActivation', activation);
+    await expect(ui.enterFullscreen()).rejects.toThrow('Full screen needs a user gesture');
+    expect(request).not.toHaveBeenCalled();
+    activation.isActive = true;
+    await ui.enterFullscreen();
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
   it('fails clearly where the browser has no full screen', async () => {
     stub(document.documentElement, 'requestFullscreen', undefined);
     await expect(ui.enterFullscreen()).rejects.toThrow('Full screen is not supported');

@@ -69,6 +69,10 @@ export class BrowserSystemUi implements SystemUi {
     const root = this.win.document.documentElement;
     if (typeof root.requestFullscreen !== 'function') throw new Error('Full screen is not supported');
     if (this.isFullscreen()) return;
+    // Without a press to answer, the browser refuses and prints its own warning besides: ask
+    // only when it can succeed, and let the caller log the refusal and wait for a press.
+    const activation = this.win.navigator.userActivation;
+    if (activation && !activation.isActive) throw new Error('Full screen needs a user gesture');
     await root.requestFullscreen({ navigationUI: 'hide' });
   }
 
