@@ -133,6 +133,23 @@ describe('number area', () => {
   });
 
   it.each([
+    ['a running countdown', true, {}, -SECOND],
+    ['the finishing message', false, {}, 5 * SECOND],
+    ['a count-up after the target', false, { finishBehavior: 'countUp' }, 5 * SECOND],
+    ['a count-up at the target itself', false, { finishBehavior: 'countUp' }, 0],
+    ['an operator’s own subtitle after the target', true, { subtitle: '开业啦' }, 5 * SECOND],
+  ])('over %s the subtitle shows: %s', (_, shown, values, offset) => {
+    const config = stageConfig(values);
+    const { instant } = renderStage(config, { now: TARGET - 10 * SECOND });
+    const subtitle = config.text('subtitle');
+    expect(screen.queryByText(subtitle)).not.toBeNull();
+    act(() => {
+      instant.value = (TARGET + offset) as Micros;
+    });
+    expect(screen.queryByText(subtitle) !== null).toBe(shown);
+  });
+
+  it.each([
     [true, true, 'scale(0.98)'],
     [false, true, 'scale(1)'],
     [true, false, 'scale(1)'],

@@ -17,6 +17,7 @@ import {
   isStaggered,
   panelGap,
   panelRows,
+  shownSubtitle,
   slotWeight,
   templateBlock,
   veilAlpha,
@@ -127,7 +128,9 @@ const StageContent = memo(function StageContent({
   const time = CountdownClock.read(config, now);
   const template = config.template;
   const block = templateBlock(template, portrait);
-  const heading = <StageHeading config={config} />;
+  const heading = (
+    <StageHeading config={config} subtitle={shownText(shownSubtitle(config, now), TEXT_LIMITS.subtitle)} />
+  );
   const number = (
     <NumberArea time={time} config={config} portrait={portrait} animated={animated} gold={colors.galaGold} />
   );
@@ -179,10 +182,15 @@ function Slot({ weight, children }: { weight: number; children: ReactNode }) {
   );
 }
 
-/** Logo, title and subtitle; they depend on the configuration only, so a tick skips them. */
-const StageHeading = memo(function StageHeading({ config }: { config: CountdownConfig }) {
+/** Logo, title and subtitle; they change with the configuration or at the target, so a tick skips them. */
+const StageHeading = memo(function StageHeading({
+  config,
+  subtitle,
+}: {
+  config: CountdownConfig;
+  subtitle: string;
+}) {
   const logo = config.text('logoPath');
-  const subtitle = shownText(config.text('subtitle'), TEXT_LIMITS.subtitle);
   const fill = isLeftAligned(config.template);
   const shares = [logo !== '' ? 1 : 0, 3, subtitle !== '' ? 1 : 0];
   const total = shares.reduce((a, b) => a + b, 0);

@@ -1,5 +1,12 @@
 import { exhaustive } from '../common/exhaustive';
-import { type ClockTemplate, type CountdownConfig, clampTo, RenderQuality } from '../models/countdown-config';
+import {
+  type ClockTemplate,
+  CONFIG_KEYS,
+  type CountdownConfig,
+  clampTo,
+  RenderQuality,
+} from '../models/countdown-config';
+import type { Micros } from '../platform/clock';
 import { TEMPLATES } from './template-table';
 
 /**
@@ -27,6 +34,17 @@ export type TemplateBlock =
 export function templateBlock(template: ClockTemplate, portrait: boolean): TemplateBlock {
   const block = TEMPLATES[template].layout.block;
   return portrait ? block.portrait : block.landscape;
+}
+
+/**
+ * The subtitle to show at an instant. The default wording announces the time left, which is wrong
+ * once the target has passed (finishing message or count-up): it goes then. An operator's own
+ * subtitle may say anything, so it stays.
+ */
+export function shownSubtitle(config: CountdownConfig, now: Micros): string {
+  const subtitle = config.text('subtitle');
+  if (subtitle === CONFIG_KEYS.subtitle.default && now >= config.target) return '';
+  return subtitle;
 }
 
 /** The "TIME  /  DISPLAY" caption line under the arrangement. */
