@@ -7,6 +7,7 @@ import { fixedClock } from '../testing/fixed-clock';
 import { type Box, installResizeObserver, stubLayout } from '../testing/layout-stubs';
 import { createMemoryPlatform } from '../testing/memory-platform';
 import { ClockStage } from './clock-stage';
+import { captionDrop } from './stage-layout';
 
 const renders = vi.hoisted(() => ({ art: 0, picture: 0, veil: 0 }));
 
@@ -188,20 +189,26 @@ describe('corner captions', () => {
   });
 
   it.each([
-    [{ leftLabel: ' 展厅 ', leftLabelX: 7, leftLabelY: -2 }, 'left', '100%', '0%', 'translate(-100%, 0%)'],
-    [
-      { rightLabel: 'LIVE', rightLabelX: 0.5, rightLabelY: 1 },
-      'right',
-      '50%',
-      '100%',
-      'translate(-50%, -100%)',
-    ],
-  ])('places %o by its fractions of the whole stage', (values, side, left, top, transform) => {
+    [{ leftLabel: ' 展厅 ', leftLabelX: 7, leftLabelY: -2 }, 'left', 96.5, 3.5, [-100, 0]],
+    [{ rightLabel: 'LIVE', rightLabelX: 0.5, rightLabelY: 1 }, 'right', 50, 96.5, [-50, -100]],
+  ])('places %o by its fractions of the title-safe area', (values, side, left, top, shift) => {
     const { container } = renderStage(stageConfig(values));
     const caption = container.querySelector<HTMLElement>(`.stage-corner-caption[data-side="${side}"]`);
     expect(caption?.textContent).toBe(side === 'left' ? '展厅' : 'LIVE');
-    expect([caption?.style.left, caption?.style.top]).toEqual([left, top]);
-    expect(caption?.style.transform.replace(/-0%/g, '0%')).toBe(transform);
+    // Percentages of the stage: inside 3.5 % of each edge, where overscan crops nothing.
+    const percent = (text: string | undefined) => Number.parseFloat(text?.replace('calc(', '') ?? '');
+    expect([percent(caption?.style.left), percent(caption?.style.top)]).toEqual([left, top]);
+    const translate = caption?.style.transform.match(/-?[\d.]+%/g)?.map(Number.parseFloat);
+    expect(translate).toEqual(shift);
+  });
+
+  it.each([
+    ['under the button', { left: 1700, top: 38, right: 1882, bottom: 60 }, 44],
+    ['beside it, clear of the gap', { left: 1600, top: 38, right: 1830, bottom: 60 }, 0],
+    ['below it already', { left: 1700, top: 90, right: 1882, bottom: 110 }, 0],
+  ])('a caption %s moves down by %i px to clear it', (_, caption, drop) => {
+    const button = { left: 1842, top: 38, right: 1882, bottom: 78 };
+    expect(captionDrop(caption, button, 4)).toBe(drop);
   });
 });
 

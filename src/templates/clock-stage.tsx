@@ -1,4 +1,14 @@
-import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { type ObservableValue, useValue } from '../controllers/observable-value';
 import type { ClockTemplate, CountdownConfig } from '../models/countdown-config';
 import type { Micros } from '../platform/clock';
@@ -9,6 +19,7 @@ import { observeSize } from './observe-size';
 import { shownText, TEXT_LIMITS } from './shown-text';
 import { StageArt } from './stage-art';
 import {
+  captionDrop,
   dialLook,
   hasStageCaption,
   isHero,
@@ -19,6 +30,7 @@ import {
   panelRows,
   shownSubtitle,
   slotWeight,
+  TITLE_SAFE,
   templateBlock,
   veilAlpha,
 } from './stage-layout';
@@ -35,6 +47,8 @@ export interface ClockStageProps {
   live: boolean;
   /** A full-screen page covers the stage: the art holds still. */
   paused?: boolean;
+  /** Something over the stage (the settings button) that corner captions move down to clear. */
+  avoid?: RefObject<HTMLElement | null>;
 }
 
 const MemoArt = memo(StageArt);
@@ -53,7 +67,7 @@ function templateClasses(template: ClockTemplate): string[] {
  * The whole countdown view: art, optional picture and veil, and the content layer, scaled to any
  * rectangle through the stage unit --s = min(w, h), which a ResizeObserver writes straight to style.
  */
-export function ClockStage({ config, instant, live, paused = false }: ClockStageProps) {
+export function ClockStage({ config, instant, live, paused = false, avoid }: ClockStageProps) {
   const root = useRef<HTMLDivElement>(null);
   const [portrait, setPortrait] = useState(false);
   const theme = ClockTheme.of(config);
@@ -102,6 +116,7 @@ export function ClockStage({ config, instant, live, paused = false }: ClockStage
         instant={instant}
         portrait={portrait}
         animated={live && config.animated}
+        avoid={avoid}
       />
     </div>
   );
@@ -114,6 +129,7 @@ interface StageContentProps {
   instant: ObservableValue<Micros>;
   portrait: boolean;
   animated: boolean;
+  avoid: RefObject<HTMLElement | null> | undefined;
 }
 
 /** The only layer that re-renders on a tick: heading, number area, caption line and corner captions. */
@@ -123,6 +139,7 @@ const StageContent = memo(function StageContent({
   instant,
   portrait,
   animated,
+  avoid,
 }: StageContentProps) {
   const now = useValue(instant);
   const time = CountdownClock.read(config, now);
@@ -168,8 +185,8 @@ const StageContent = memo(function StageContent({
         <div className="stage-space" style={{ flexGrow: 2 }} />
         {hasStageCaption(template) && <div className="stage-caption">{'TIME  /  DISPLAY'}</div>}
       </div>
-      <CornerCaption config={config} side="left" color="--left-label-color" />
-      <CornerCaption config={config} side="right" color="--right-label-color" />
+      <CornerCaption config={config} side="left" color="--left-label-color" avoid={avoid} />
+      <CornerCaption config={config} side="right" color="--right-label-color" avoid={avoid} />
     </div>
   );
 });
@@ -347,23 +364,43 @@ interface CornerCaptionProps {
   config: CountdownConfig;
   side: 'left' | 'right';
   color: string;
+  avoid: RefObject<HTMLElement | null> | undefined;
 }
 
-const CornerCaption = memo(function CornerCaption({ config, side, color }: CornerCaptionProps) {
+const SAFE = `${TITLE_SAFE * 100}%`;
+const SAFE_SPAN = `${(1 - 2 * TITLE_SAFE) * 100}%`;
+/** Space left between a caption and the button it moved down to clear, in px. */
+const CLEAR_GAP = 4;
+
+const CornerCaption = memo(function CornerCaption({ config, side, color, avoid }: CornerCaptionProps) {
   const text = shownText(config.text(`${side}Label`).trim(), TEXT_LIMITS.caption);
-  if (text === '') return null;
   const x = config.number(`${side}LabelX`);
   const y = config.number(`${side}LabelY`);
   const scale = config.number(`${side}LabelScale`);
+  const caption = useRef<HTMLDivElement>(null);
+  // After the commit, when the button (a later sibling of the stage) has its ref.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the caption's text and place decide whether it meets the button
+  useEffect(() => {
+    const element = caption.current;
+    const keepClear = avoid?.current;
+    if (!element || !keepClear) return;
+    return observeSize([element.parentElement, element], () => {
+      element.style.removeProperty('--caption-drop');
+      const drop = captionDrop(element.getBoundingClientRect(), keepClear.getBoundingClientRect(), CLEAR_GAP);
+      if (drop > 0) element.style.setProperty('--caption-drop', `${drop}px`);
+    });
+  }, [avoid, text, x, y, scale]);
+  if (text === '') return null;
+  // Placed by its fractions within the title-safe area rather than the whole stage.
   const style = {
-    left: `${x * 100}%`,
-    top: `${y * 100}%`,
-    transform: `translate(${-x * 100}%, ${-y * 100}%)`,
+    left: `calc(${SAFE} + ${SAFE_SPAN} * ${x})`,
+    top: `calc(${SAFE} + ${SAFE_SPAN} * ${y})`,
+    transform: `translate(${-x * 100}%, calc(${-y * 100}% + var(--caption-drop, 0px)))`,
     color: `var(${color})`,
     '--caption-scale': scale,
   } as CSSProperties;
   return (
-    <div className="stage-corner-caption" style={style} data-side={side}>
+    <div className="stage-corner-caption" ref={caption} style={style} data-side={side}>
       {text}
     </div>
   );

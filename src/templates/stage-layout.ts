@@ -47,6 +47,32 @@ export function shownSubtitle(config: CountdownConfig, now: Micros): string {
   return subtitle;
 }
 
+/**
+ * Corner captions keep inside this fraction of the width and height from every edge: the
+ * title-safe area of broadcast practice, which a television's overscan does not crop.
+ */
+export const TITLE_SAFE = 0.035;
+
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * How far a caption must move down to clear a box that stands over the stage (the display page's
+ * settings button), with a gap; 0 when they do not meet.
+ */
+export function captionDrop(caption: Rect, keepClear: Rect, gap: number): number {
+  const meets =
+    caption.left < keepClear.right + gap &&
+    caption.right > keepClear.left - gap &&
+    caption.top < keepClear.bottom + gap &&
+    caption.bottom > keepClear.top - gap;
+  return meets ? keepClear.bottom + gap - caption.top : 0;
+}
+
 /** The "TIME  /  DISPLAY" caption line under the arrangement. */
 export function hasStageCaption(template: ClockTemplate): boolean {
   return TEMPLATES[template].layout.caption;

@@ -118,6 +118,44 @@ describe('DisplayPage', () => {
     expect(openSettings.calls).toBe(0);
   });
 
+  it.each([
+    ['a mouse move', () => fireEvent.pointerMove(page())],
+    ['a key', () => fireEvent.keyDown(page(), { key: 'ArrowDown' })],
+    ['a touch', () => fireEvent.touchStart(page())],
+  ])('hides the settings button after 8 s without input and shows it again on %s', (_, input) => {
+    setup();
+    const button = screen.getByRole('button', { name: '设置' });
+    const idle = () => button.classList.contains('display-settings-button--idle');
+    act(() => p.clock.advance(7_000_000));
+    expect(idle()).toBe(false);
+    // Input restarts the wait.
+    act(() => {
+      fireEvent.pointerMove(page());
+      p.clock.advance(7_000_000);
+    });
+    expect(idle()).toBe(false);
+    act(() => p.clock.advance(1_000_000));
+    expect(idle()).toBe(true);
+    act(() => {
+      input();
+    });
+    expect(idle()).toBe(false);
+    act(() => p.clock.advance(8_000_000));
+    expect(idle()).toBe(true);
+  });
+
+  it('opens the settings from a press on the hidden button, and Escape still works', async () => {
+    setup();
+    act(() => p.clock.advance(9_000_000));
+    const button = screen.getByRole('button', { name: '设置' });
+    expect(button.classList.contains('display-settings-button--idle')).toBe(true);
+    await userEvent.click(button);
+    expect(openSettings.calls).toBe(1);
+    act(() => p.clock.advance(9_000_000));
+    fireEvent.keyDown(page(), { key: 'Escape' });
+    expect(openSettings.calls).toBe(2);
+  });
+
   it('refuses the device back action', () => {
     const leave = vi.fn();
     p.systemUi.onBack(leave);

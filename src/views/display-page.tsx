@@ -10,6 +10,7 @@ import { EscapeAction } from '../models/countdown-config';
 import { toggleFullscreen } from '../platform/fullscreen-toggle';
 import { platform } from '../platform/platform';
 import { ClockStage } from '../templates/clock-stage';
+import { useIdleGear } from './idle-gear';
 import { useOpenSettings } from './open-settings';
 import './display-page.css';
 
@@ -22,6 +23,9 @@ export function DisplayPage({ covered }: { covered: boolean }) {
   const focusHolder = useRef<HTMLElement>(null);
   const focusDisplay = useCallback(() => focusHolder.current?.focus({ preventScroll: true }), []);
   const openSettings = useOpenSettings(focusDisplay);
+  const gear = useRef<HTMLButtonElement>(null);
+  // Hidden, not removed: a press at its place still opens the settings, and focus stays on it.
+  const gearShown = useIdleGear(platform().clock);
 
   // The display is the bottom of the app: the device's back action never leaves it.
   useBackHandler(() => {});
@@ -65,11 +69,13 @@ export function DisplayPage({ covered }: { covered: boolean }) {
       inert={covered}
       aria-hidden={covered || undefined}
     >
-      <ClockStage config={config} instant={controller.now} live paused={covered} />
+      <ClockStage config={config} instant={controller.now} live paused={covered} avoid={gear} />
       <button
         ref={gear}
         type="button"
-        className="display-settings-button"
+        className={
+          gearShown ? 'display-settings-button' : 'display-settings-button display-settings-button--idle'
+        }
         title="设置"
         aria-label="设置"
         onClick={() => void openSettings()}
