@@ -16,6 +16,7 @@ import { CountdownClock, type CountdownTimeParts } from '../services/countdown-c
 import { ClockTheme, resolveColors, type StageColors } from './clock-theme';
 import { Dial } from './dial';
 import { observeSize } from './observe-size';
+import { fitPanel } from './panel-fit';
 import { shownText, TEXT_LIMITS } from './shown-text';
 import { StageArt } from './stage-art';
 import {
@@ -328,8 +329,19 @@ function NumberPanel({ time, config, portrait, animated, gold }: NumberAreaProps
   const template: ClockTemplate = config.template;
   const rows = panelRows(time.parts.length, template, portrait);
   const look = dialLook(template, config.quality, animated);
+  const panel = useRef<HTMLDivElement>(null);
+  // The dials and labels to fit change with the configuration and the parts' count and units.
+  const structure = `${portrait}|${time.parts.map((p) => p.label).join('')}`;
+  const labelScale = config.number('unitLabelScale');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new structure means new dial elements to watch
+  useLayoutEffect(() => {
+    const element = panel.current;
+    if (!element) return;
+    return fitPanel(element, { weight: look.weight, labelScale });
+  }, [structure, config, look.weight, labelScale]);
   return (
     <div
+      ref={panel}
       className="stage-panel"
       data-rows={rows.length}
       style={{ '--panel-gap': panelGap(template) } as CSSProperties}

@@ -1,7 +1,6 @@
 import { type CSSProperties, memo, useLayoutEffect, useRef } from 'react';
 import type { CountdownConfig } from '../models/countdown-config';
 import type { TimePart } from '../services/countdown-clock';
-import { observeSize } from './observe-size';
 import { type DialLook, dialFontSize, unitLabelRadius, unitLabelSize } from './stage-layout';
 
 export interface DialProps {
@@ -20,28 +19,6 @@ export interface DialProps {
 
 const TURN_MS = 360;
 const PERSPECTIVE = 'perspective(1000px)';
-
-/**
- * Scales the digits down (never up) to fit their frame. Sizes are read only when the frame or
- * the digits' layout box changes size; tabular figures keep that box still while digits tick.
- */
-function useFitDigits(
-  frame: React.RefObject<HTMLDivElement | null>,
-  fit: React.RefObject<HTMLDivElement | null>,
-) {
-  useLayoutEffect(() => {
-    const box = frame.current;
-    const content = fit.current;
-    if (!box || !content) return;
-    return observeSize([box, content], () => {
-      const width = content.offsetWidth;
-      const height = content.offsetHeight;
-      const scale =
-        width > 0 && height > 0 ? Math.min(1, box.clientWidth / width, box.clientHeight / height) : 1;
-      content.style.setProperty('--fit', String(scale));
-    });
-  }, [frame, fit]);
-}
 
 /** Mechanical page turn: the old digits fold away over the first half, the new ones unfold over the second. */
 function useFlipTurn(
@@ -122,7 +99,6 @@ export const Dial = memo(function Dial({
   const oldText = useRef<HTMLSpanElement>(null);
   const newText = useRef<HTMLSpanElement>(null);
   const turning = look.flip && animated;
-  useFitDigits(frame, fit);
   useFlipTurn(part.digits, turning, oldText, newText);
 
   const classes = ['dial', look.carded ? 'dial--card' : 'dial--underline'];
@@ -131,6 +107,8 @@ export const Dial = memo(function Dial({
   if (look.shadow) classes.push('dial--shadow');
   if (look.frosted) classes.push('dial--frosted');
   if (gold) classes.push('dial--gold');
+  // The split bar of a flip card should cut the figures in half, not their line box.
+  if (look.flip) classes.push('dial--ink-centred');
 
   const style = {
     flexGrow: weight,
@@ -155,6 +133,7 @@ export const Dial = memo(function Dial({
           {config.flag('showUnitLabels') && <UnitLabel label={part.label} config={config} />}
         </div>
         {look.flip && <div className="dial-split" />}
+        {!look.carded && <div className="dial-underline" />}
       </div>
     </div>
   );
@@ -168,13 +147,18 @@ function UnitLabel({ label, config }: { label: string; config: CountdownConfig }
   const style = {
     left: `${x * 100}%`,
     top: `${y * 100}%`,
-    transform: `translate(${-x * 100}%, ${-y * 100}%)`,
+    transform: `translate(${-x * 100}%, calc(${-y * 100}% + var(--label-pull, 0px)))`,
     '--unit-size': unitLabelSize(scale),
     borderRadius: radius === 'pill' ? 999 : `calc(var(--s) * ${radius})`,
   } as CSSProperties;
   const filled = config.color('unitLabelBackgroundColor') !== null;
   return (
-    <span className={filled ? 'dial-label dial-label--filled' : 'dial-label'} style={style}>
+    <span
+      className={filled ? 'dial-label dial-label--filled' : 'dial-label'}
+      style={style}
+      data-x={x}
+      data-y={y}
+    >
       {label}
     </span>
   );

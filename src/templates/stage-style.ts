@@ -32,5 +32,7 @@ export function stageColorProperties(
     '--card-from': argbCss(withAlpha(accent, cardFrom)),
     '--card-to': argbCss(withAlpha(accent, 0.025)),
     '--underline-color': argbCss(withAlpha(accent, underline)),
+    // What lies behind a label: the card of a flip dial, the stage's ground otherwise.
+    '--label-halo': TEMPLATES[template].dial.flip ? '#272d33' : argbCss(theme.background[0]),
   };
 }

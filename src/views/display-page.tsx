@@ -23,7 +23,6 @@ export function DisplayPage({ covered }: { covered: boolean }) {
   const focusHolder = useRef<HTMLElement>(null);
   const focusDisplay = useCallback(() => focusHolder.current?.focus({ preventScroll: true }), []);
   const openSettings = useOpenSettings(focusDisplay);
-  const gear = useRef<HTMLButtonElement>(null);
   // Hidden, not removed: a press at its place still opens the settings, and focus stays on it.
   const gearShown = useIdleGear(platform().clock);
 
