@@ -274,6 +274,27 @@ describe('dials', () => {
     expect(digits?.style.getPropertyValue('--fit')).toBe(fit);
   });
 
+  it('gives every dial of a panel the smallest fit, a wide day count included', () => {
+    sizes.set('dial-frame', { width: 100, height: 100 });
+    stubLayout((element) => {
+      if (element.classList.contains('dial-frame')) return { width: 100, height: 100 };
+      if (!element.classList.contains('dial-fit')) return undefined;
+      const digits = element.closest<HTMLElement>('.dial')?.dataset.digits ?? '';
+      return { width: 40 * digits.length, height: 50 };
+    });
+    const { container } = renderStage(stageConfig(), { now: TARGET - 120 * 86400 * SECOND });
+    const fits = [...container.querySelectorAll<HTMLElement>('.dial-fit')].map((d) =>
+      d.style.getPropertyValue('--fit'),
+    );
+    // "120" needs 120 px in a 100 px frame; the two-digit dials would fit whole but take its scale.
+    expect(fits).toEqual([
+      '0.8333333333333334',
+      '0.8333333333333334',
+      '0.8333333333333334',
+      '0.8333333333333334',
+    ]);
+  });
+
   it('shrinks the title as a whole when its share of the heading is too small', () => {
     sizes.set('stage-title', { width: 300, height: 60 });
     sizes.set('stage-title-text', { width: 300, height: 120 });

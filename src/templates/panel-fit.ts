@@ -223,8 +223,11 @@ function rowsScale(dials: readonly Measured[]): number {
     const b = dials[i];
     if (!a || !b || a.row !== b.row) continue;
     const centre = (m: Measured) => m.origin.left + (m.frame.left + m.frame.right) / 2;
+    const distance = centre(b) - centre(a);
+    // Neighbours not yet laid out side by side have nothing to keep apart.
+    if (distance <= 0) continue;
     const inkHeight = Math.max(inkSpan(a), inkSpan(b));
-    scale = Math.min(scale, gapScale(centre(b) - centre(a), [a.width, b.width], inkHeight));
+    scale = Math.min(scale, gapScale(distance, [a.width, b.width], inkHeight));
   }
   return scale;
 }
