@@ -172,6 +172,13 @@ describe.concurrent('stage legibility', () => {
               const gap = b.ink.left - a.ink.right;
               if (gap < 0.3 * base) failures.push(`${name}: gap ${gap} between groups of ${base}`);
             }
+            // A hero dial's label stands beside its digits, not at the row's far edge.
+            for (const dial of dials.filter(hero)) {
+              if (!dial.label) continue;
+              const apart = Math.max(dial.label.left - dial.ink.right, dial.ink.left - dial.label.right);
+              if (apart > 0.15 * height(dial.ink) + 2)
+                failures.push(`${name}: hero label ${apart} from its digits`);
+            }
             if (templateId === 'minimal') {
               for (const dial of dials) {
                 const reach = 0.15 * height(dial.ink) + 2;

@@ -119,7 +119,7 @@ export const Dial = memo(function Dial({
   } as CSSProperties;
 
   return (
-    <div className={classes.join(' ')} style={style} data-digits={part.digits}>
+    <div className={classes.join(' ')} style={style} data-digits={part.digits} data-hero={hero || undefined}>
       <div className="dial-card">
         <div className="dial-area">
           <div className="dial-frame" ref={frame}>
@@ -147,7 +147,7 @@ function UnitLabel({ label, config }: { label: string; config: CountdownConfig }
   const style = {
     left: `${x * 100}%`,
     top: `${y * 100}%`,
-    transform: `translate(${-x * 100}%, calc(${-y * 100}% + var(--label-pull, 0px)))`,
+    transform: `translate(calc(${-x * 100}% + var(--label-pull-x, 0px)), calc(${-y * 100}% + var(--label-pull, 0px)))`,
     '--unit-size': unitLabelSize(scale),
     borderRadius: radius === 'pill' ? 999 : `calc(var(--s) * ${radius})`,
   } as CSSProperties;

@@ -253,6 +253,19 @@ function bringNear(m: Measured, scale: number): void {
   m.dial.style.setProperty('--underline-lift', `${pull(m.areaBottom - inkBottom, span)}px`);
 }
 
+/** A hero dial's digits stand in the middle of a whole row: its label comes in from the row's edge. */
+function bringBeside(m: Measured, scale: number): void {
+  const box = m.labelBox;
+  if (!box) return;
+  const cx = (m.frame.left + m.frame.right) / 2;
+  const half = (scale * m.width) / 2;
+  const span = scale * inkSpan(m);
+  let shift = 0;
+  if (box.left >= cx + half) shift = -pull(box.left - (cx + half), span);
+  else if (box.right <= cx - half) shift = pull(cx - half - box.right, span);
+  m.labelElement?.style.setProperty('--label-pull-x', `${shift}px`);
+}
+
 /**
  * Fits every dial of the panel to the one scale and marks the labels that lie over their digits.
  * Sizes are read only when the panel, a dial's digits or a label change size.
@@ -276,6 +289,7 @@ export function fitPanel(panel: HTMLElement, options: { weight: number; labelSca
       const over = (results[i]?.clear ?? Number.POSITIVE_INFINITY) < scale - 1e-6;
       m.labelElement?.classList.toggle('dial-label--over', over);
       if (m.dial.classList.contains('dial--underline')) bringNear(m, scale);
+      if (m.dial.dataset.hero !== undefined) bringBeside(m, scale);
     });
     panel.style.setProperty('--ink-centring', `${inkCentring(ink)}em`);
   }
