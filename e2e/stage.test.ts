@@ -227,6 +227,30 @@ describe('pictures and finishing', () => {
     expect(await page.locator('.dial--gold').count()).toBe(0);
     await settle(page);
     await screenshot(page, 'stage-gala-picture-logo');
+
+    // Every template leaves the logo its box: 0.072s high (s = 1080 here), the picture fitted whole inside it.
+    for (const templateId of TEMPLATES) {
+      await page.evaluate(
+        ([key, id]) => {
+          const stored = JSON.parse(localStorage.getItem(key) ?? '{}');
+          localStorage.setItem(key, JSON.stringify({ ...stored, templateId: id }));
+        },
+        ['countdownConfig.v1', templateId] as const,
+      );
+      await page.reload();
+      await expect.poll(drawn).toEqual(['stage-layer stage-picture:true', 'stage-logo-image:true']);
+      await settle(page);
+      const logo = await page.evaluate(() => {
+        const box = document.querySelector('.stage-logo-box')?.getBoundingClientRect();
+        const image = document.querySelector('.stage-logo-image')?.getBoundingClientRect();
+        return { box: box?.height ?? 0, image: image?.height ?? 0, width: image?.width ?? 0 };
+      });
+      expect(logo.box, templateId).toBeGreaterThanOrEqual(0.07 * 1080);
+      // The 4 : 1 logo fills the box's width (0.25s) or its height.
+      expect(Math.max(logo.width / (0.25 * 1080), logo.image / (0.072 * 1080)), templateId).toBeGreaterThan(
+        0.97,
+      );
+    }
   });
 
   it('shows the finishing text once the countdown has ended', async () => {

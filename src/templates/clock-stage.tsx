@@ -216,10 +216,15 @@ const StageHeading = memo(function StageHeading({
   const heading = useRef<HTMLDivElement>(null);
   const subtitleText = useRef<HTMLDivElement>(null);
   useSubtitleLines(heading, subtitleText, subtitle !== '' ? 1 / total : 0);
+  // A short heading (centred landscape templates) would leave the logo a sliver of its box: it keeps
+  // its box's height and the title gives up the difference.
+  const logoRoom = 'calc(var(--s) * 0.085)';
+  const logoShare = `max(${share(1)}, ${logoRoom})`;
+  const titleShare = logo === '' ? share(3) : `calc(${share(3)} - max(0px, ${logoRoom} - ${share(1)}))`;
   return (
     <div className="stage-heading" ref={heading}>
       {logo !== '' && (
-        <div className="stage-logo" style={{ maxHeight: share(1) }}>
+        <div className="stage-logo" style={{ maxHeight: logoShare }}>
           <div className="stage-logo-box">
             <StageLogo path={logo} fill={fill} />
           </div>
@@ -228,7 +233,7 @@ const StageHeading = memo(function StageHeading({
       <StageTitle
         title={shownText(config.text('title'), TEXT_LIMITS.title)}
         size={config.number('titleFontSize')}
-        share={share(3)}
+        share={titleShare}
       />
       {subtitle !== '' && (
         <div className="stage-subtitle" style={{ maxHeight: share(1) }}>
