@@ -41,7 +41,7 @@ async function show(page: Page, values: Values): Promise<void> {
   const record = JSON.stringify({ targetDateTime: TARGET, renderQuality: 'low', ...values });
   await page.evaluate((text) => localStorage.setItem('countdownConfig.v1', text), record);
   await page.reload();
-  await page.locator('.dial').first().waitFor();
+  await page.getByRole('timer').waitFor();
   await page.evaluate(() => document.fonts.ready);
   await page.addStyleTag({ content: PROBE_STYLE });
   // The page clock is stopped; a short real wait lets the size observers fit the digits.
@@ -195,4 +195,47 @@ describe.concurrent('stage legibility', () => {
       expect(failures.join('\n')).toBe('');
     },
   );
+});
+
+describe('hairlines and the heading', () => {
+  it.each([
+    ['minimal', 0.16],
+    ['flip', 0.13],
+  ] as const)(
+    '%s keeps its title below the top hairline at every size, titles up to 1.65',
+    async (templateId, rule) => {
+      for (const [w, h] of SIZES) {
+        const { page } = await openPage({ width: w, height: h, time: NOW, paused: true });
+        await gotoApp(page);
+        for (const titleFontSize of [1, 1.65]) {
+          await show(page, { templateId, titleFontSize, title: '新年倒计时 欢迎光临' });
+          const top = await page
+            .locator('.stage-title-text')
+            .evaluate((title) => title.getBoundingClientRect().top);
+          expect(top, `${w}x${h} title ${titleFontSize}`).toBeGreaterThan(rule * h);
+          if (titleFontSize === 1.65) await screenshot(page, `legible-rule-${templateId}-${w}x${h}`);
+        }
+        await page.close();
+      }
+    },
+  );
+});
+
+describe('after the target', () => {
+  it.each([
+    ['finished', { finishText: '新年快乐' }],
+    ['counting-up', { finishBehavior: 'countUp' }],
+  ])('the %s screen drops the default subtitle', async (name, values) => {
+    const { page } = await openPage({
+      width: 1920,
+      height: 1080,
+      time: '2027-01-01T00:00:05+08:00',
+      paused: true,
+    });
+    await gotoApp(page);
+    await show(page, { templateId: 'gala', ...values });
+    await expect.poll(() => page.getByText('新年倒计时').isVisible()).toBe(true);
+    expect(await page.getByText('距离新的一年还有').count()).toBe(0);
+    await screenshot(page, `legible-after-target-${name}`);
+  });
 });

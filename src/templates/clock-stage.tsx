@@ -216,6 +216,7 @@ const StageHeading = memo(function StageHeading({
   const heading = useRef<HTMLDivElement>(null);
   const subtitleText = useRef<HTMLDivElement>(null);
   useSubtitleLines(heading, subtitleText, subtitle !== '' ? 1 / total : 0);
+  useBelowRule(heading, TEMPLATES[config.template].layout.topRule);
   // A short heading (centred landscape templates) would leave the logo a sliver of its box: it keeps
   // its box's height and the title gives up the difference.
   const logoRoom = 'calc(var(--s) * 0.085)';
@@ -245,6 +246,44 @@ const StageHeading = memo(function StageHeading({
     </div>
   );
 });
+
+/** Space kept between a hairline and the heading's text, in stage units. */
+const RULE_GAP = 0.012;
+
+/**
+ * A template's art may draw a hairline across the top of the stage; a tall title would be crossed
+ * by it, so the heading starts below the line (its title then shrinks to fit, as for any short slot).
+ * The padding depends only on where the slot and the line are, never on the text, so it is stable.
+ */
+function useBelowRule(heading: React.RefObject<HTMLDivElement | null>, rule: number | null) {
+  useLayoutEffect(() => {
+    const box = heading.current;
+    const stage = box?.closest<HTMLElement>('.clock-stage');
+    if (!box || !stage || rule === null) return;
+    const slot = box.parentElement;
+    return observeSize([stage, slot], () => {
+      if (!slot) return;
+      const height = stage.clientHeight;
+      const unit = Math.min(stage.clientWidth, height);
+      const top = offsetTop(slot, stage);
+      const clear = rule * height + RULE_GAP * unit - top;
+      const crossed = top < rule * height && top + slot.clientHeight > rule * height;
+      box.style.paddingTop = crossed && clear > 0 ? `${clear}px` : '';
+    });
+  }, [heading, rule]);
+}
+
+function offsetTop(element: HTMLElement, ancestor: HTMLElement): number {
+  let top = 0;
+  for (
+    let at: HTMLElement | null = element;
+    at && at !== ancestor;
+    at = at.offsetParent as HTMLElement | null
+  ) {
+    top += at.offsetTop;
+  }
+  return top;
+}
 
 /**
  * A short heading (flip and neon give it 3 of 16 parts) has no room for two subtitle lines: show

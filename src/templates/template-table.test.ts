@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { ClockTemplate } from '../models/countdown-config';
+import { ClockTemplate, CountdownConfig } from '../models/countdown-config';
+import { fixedClock } from '../testing/fixed-clock';
+import { RecordingContext } from '../testing/recording-canvas';
 import { GALLERY_ORDER, TEMPLATES } from './template-table';
 
 describe('template table', () => {
@@ -18,6 +20,21 @@ describe('template table', () => {
       if (!animated) expect({ t, sweep, spark }).toEqual({ t, sweep: null, spark: null });
     }
   });
+
+  it.each(ClockTemplate.values.filter((t) => TEMPLATES[t].layout.topRule !== null))(
+    '%s keeps its heading below the top hairline its art really draws',
+    (template) => {
+      const { theme, art, layout } = TEMPLATES[template];
+      const ctx = new RecordingContext();
+      art.still?.(ctx.asContext(), 1000, 2000, 1000, CountdownConfig.fromJson({}, fixedClock()), theme);
+      const heights = ctx.draws.flatMap((d) =>
+        d.op === 'stroke'
+          ? d.shapes.flatMap((s) => (s.kind === 'polyline' ? s.points.map((p) => p.y) : []))
+          : [],
+      );
+      expect(Math.min(...heights)).toBeCloseTo((layout.topRule ?? 0) * 2000);
+    },
+  );
 
   it('is the list the stage bench measures', () => {
     const bench = readFileSync(

@@ -45,6 +45,8 @@ export interface TemplateSpec {
     readonly panelGap: number;
     /** The number panel's surround: none, a rule above and below, or a frosted frame. */
     readonly panel: 'plain' | 'ruled' | 'framed';
+    /** Height (share of h) of a hairline its art draws across the top, which the heading keeps below. */
+    readonly topRule: number | null;
   };
   readonly dial: {
     /** A card behind each dial, or a thin underline. */
@@ -136,6 +138,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       staggered: false,
       panelGap: 0.023,
       panel: 'ruled',
+      topRule: null,
     },
     dial: {
       carded: true,
@@ -162,6 +165,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       staggered: false,
       panelGap: 0.023,
       panel: 'plain',
+      topRule: null,
     },
     dial: {
       carded: false,
@@ -195,6 +199,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       staggered: false,
       panelGap: 0.023,
       panel: 'ruled',
+      topRule: null,
     },
     dial: {
       carded: false,
@@ -231,6 +236,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       staggered: false,
       panelGap: 0.023,
       panel: 'plain',
+      topRule: 0.16,
     },
     dial: {
       carded: false,
@@ -264,6 +270,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       staggered: true,
       panelGap: 0.023,
       panel: 'plain',
+      topRule: null,
     },
     dial: {
       carded: true,
@@ -297,6 +304,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       staggered: false,
       panelGap: 0.023,
       panel: 'plain',
+      topRule: null,
     },
     dial: {
       carded: false,
@@ -332,6 +340,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       staggered: false,
       panelGap: 0.011,
       panel: 'plain',
+      topRule: 0.13,
     },
     dial: {
       carded: true,
@@ -366,6 +375,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       staggered: false,
       panelGap: 0.023,
       panel: 'framed',
+      topRule: null,
     },
     dial: {
       carded: true,
