@@ -26,36 +26,24 @@ export function digitInk(weight: number): DigitInk {
   const known = inkByWeight.get(weight);
   if (known) return known;
   let ink = TYPICAL_INK;
-  const context = typeof document === 'undefined' ? null : canvasContext();
+  const context = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
   if (context) {
     context.font = `${weight} 100px ${FONT_STACK}`;
     const m = context.measureText('0123456789');
     const ascent = m.fontBoundingBoxAscent;
-    const descent = m.fontBoundingBoxDescent;
     if (ascent > 0 && m.actualBoundingBoxAscent > 0) {
       // Line height 1: the content area is centred in the 100 px box, the baseline at its ascent.
-      const baseline = (100 - (ascent + descent)) / 2 + ascent;
+      const baseline = (100 - ascent - m.fontBoundingBoxDescent) / 2 + ascent;
       ink = {
         top: (baseline - m.actualBoundingBoxAscent) / 100,
         bottom: (baseline + m.actualBoundingBoxDescent) / 100,
       };
+      // Fonts still loading measure with a fallback: keep only a measurement of the loaded font
+      // (the digits change size when it arrives, and their observer measures again).
+      if (document.fonts?.status === 'loaded') inkByWeight.set(weight, ink);
     }
   }
-  // Fonts still loading measure with a fallback: keep only a measurement of the loaded font.
-  if (ink !== TYPICAL_INK && fontsLoaded()) inkByWeight.set(weight, ink);
   return ink;
-}
-
-function canvasContext(): CanvasRenderingContext2D | null {
-  try {
-    return document.createElement('canvas').getContext('2d');
-  } catch {
-    return null;
-  }
-}
-
-function fontsLoaded(): boolean {
-  return typeof document !== 'undefined' && document.fonts?.status === 'loaded';
 }
 
 /** Offset (em) that moves the digits' ink to the middle of their box. */
@@ -276,7 +264,6 @@ export function fitPanel(panel: HTMLElement, options: { weight: number; labelSca
     panel,
     ...dials.flatMap((d) => [...d.querySelectorAll<HTMLElement>('.dial-fit, .dial-label')]),
   ];
-  const stopFonts = watchFonts(() => run());
   function run() {
     const ink = digitInk(options.weight);
     const clearLabel = options.labelScale <= CLEARED_LABEL_SCALE;
@@ -293,17 +280,5 @@ export function fitPanel(panel: HTMLElement, options: { weight: number; labelSca
     });
     panel.style.setProperty('--ink-centring', `${inkCentring(ink)}em`);
   }
-  const stop = observeSize(watched, run);
-  return () => {
-    stop();
-    stopFonts();
-  };
-}
-
-/** The stage font arrives after the first layout; its metrics differ from the fallback's. */
-function watchFonts(onLoaded: () => void): () => void {
-  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-  if (!fonts || fonts.status === 'loaded' || typeof fonts.addEventListener !== 'function') return () => {};
-  fonts.addEventListener('loadingdone', onLoaded);
-  return () => fonts.removeEventListener('loadingdone', onLoaded);
+  return observeSize(watched, run);
 }
