@@ -24,8 +24,11 @@ describe('display page', () => {
     const box = await button.boundingBox();
     expect(box).not.toBeNull();
     if (box) {
-      expect(1280 - (box.x + box.width)).toBeLessThan(24);
-      expect(box.y).toBeLessThan(24);
+      // Inside the title-safe area (3.5 % of each side), and no farther in than that.
+      expect(1280 - (box.x + box.width)).toBeGreaterThanOrEqual(0.035 * 1280 - 0.5);
+      expect(1280 - (box.x + box.width)).toBeLessThan(0.035 * 1280 + 1);
+      expect(box.y).toBeGreaterThanOrEqual(0.035 * 720 - 0.5);
+      expect(box.y).toBeLessThan(0.035 * 720 + 1);
     }
     const icon = button.locator('svg');
     expect(await icon.evaluate((svg) => [getComputedStyle(svg).color, svg.getAttribute('width')])).toEqual([

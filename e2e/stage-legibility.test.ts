@@ -138,63 +138,67 @@ async function read(page: Page): Promise<Reading> {
 
 const height = (b: Box) => b.bottom - b.top;
 
-describe.concurrent('stage legibility', () => {
-  it.each(SIZES)(
-    'at %i × %i: labels clear of the digits, groups apart, one digit scale per panel',
-    async (w, h) => {
-      const { page } = await openPage({ width: w, height: h, time: NOW, paused: true });
-      await gotoApp(page);
-      const failures: string[] = [];
-      for (const templateId of TEMPLATES) {
-        for (const [count, values] of Object.entries(PARTS)) {
-          for (const digitFontSize of DIGIT_SIZES) {
-            const name = `${templateId} ${w}x${h} ${count} parts digits ${digitFontSize}`;
-            await show(page, { templateId, digitFontSize, ...values });
-            if (digitFontSize === 1) await screenshot(page, `legible-${templateId}-${w}x${h}-${count}`);
-            const { overlap, dials } = await read(page);
-            expect(dials).toHaveLength(Number(count));
-            if (overlap > 0) failures.push(`${name}: ${overlap} label pixels on digit ink`);
-            const smallest = Math.min(...dials.map((dial) => dial.font));
-            const hero = (dial: (typeof dials)[number]) => dial.font > smallest * 1.1;
-            const plain = dials.filter((dial) => !hero(dial)).map((dial) => height(dial.ink));
-            const heroes = dials.filter(hero).map((dial) => height(dial.ink));
-            const base = Math.max(...plain);
-            // One scale per panel: equal digit heights (round figures overshoot a little), heroes in their ratio.
-            if (Math.max(...plain) / Math.min(...plain) > 1.035)
-              failures.push(`${name}: digit heights ${plain}`);
-            for (const tall of heroes)
-              if (Math.abs(tall / base - 0.29 / 0.235) > 0.05)
-                failures.push(`${name}: hero ${tall} beside ${base}`);
-            // Groups read apart.
-            for (let i = 1; i < dials.length; i++) {
-              const [a, b] = [dials[i - 1], dials[i]];
-              if (!a || !b || a.row !== b.row) continue;
-              const gap = b.ink.left - a.ink.right;
-              if (gap < 0.3 * base) failures.push(`${name}: gap ${gap} between groups of ${base}`);
-            }
-            // A hero dial's label stands beside its digits, not at the row's far edge.
-            for (const dial of dials.filter(hero)) {
-              if (!dial.label) continue;
-              const apart = Math.max(dial.label.left - dial.ink.right, dial.ink.left - dial.label.right);
-              if (apart > 0.15 * height(dial.ink) + 2)
-                failures.push(`${name}: hero label ${apart} from its digits`);
-            }
-            if (templateId === 'minimal') {
-              for (const dial of dials) {
-                const reach = 0.15 * height(dial.ink) + 2;
-                const labelGap = dial.label ? Math.max(0, dial.ink.top - dial.label.bottom) : 0;
-                if (labelGap > reach) failures.push(`${name}: label ${labelGap} from its digits`);
-                const underlineGap = dial.underline - dial.ink.bottom;
-                if (underlineGap > reach)
-                  failures.push(`${name}: underline ${underlineGap} below its digits`);
-              }
-            }
+/** Every case at one screen size; the failures it finds. */
+async function checkSize(w: number, h: number): Promise<string[]> {
+  const { page } = await openPage({ width: w, height: h, time: NOW, paused: true });
+  await gotoApp(page);
+  const failures: string[] = [];
+  for (const templateId of TEMPLATES) {
+    for (const [count, values] of Object.entries(PARTS)) {
+      for (const digitFontSize of DIGIT_SIZES) {
+        const name = `${templateId} ${w}x${h} ${count} parts digits ${digitFontSize}`;
+        await show(page, { templateId, digitFontSize, ...values });
+        if (digitFontSize === 1) await screenshot(page, `legible-${templateId}-${w}x${h}-${count}`);
+        const { overlap, dials } = await read(page);
+        expect(dials).toHaveLength(Number(count));
+        if (overlap > 0) failures.push(`${name}: ${overlap} label pixels on digit ink`);
+        const smallest = Math.min(...dials.map((dial) => dial.font));
+        const hero = (dial: (typeof dials)[number]) => dial.font > smallest * 1.1;
+        const plain = dials.filter((dial) => !hero(dial)).map((dial) => height(dial.ink));
+        const heroes = dials.filter(hero).map((dial) => height(dial.ink));
+        const base = Math.max(...plain);
+        // One scale per panel: equal digit heights (round figures overshoot a little), heroes in their ratio.
+        if (Math.max(...plain) / Math.min(...plain) > 1.035) failures.push(`${name}: digit heights ${plain}`);
+        for (const tall of heroes)
+          if (Math.abs(tall / base - 0.29 / 0.235) > 0.05)
+            failures.push(`${name}: hero ${tall} beside ${base}`);
+        // Groups read apart.
+        for (let i = 1; i < dials.length; i++) {
+          const [a, b] = [dials[i - 1], dials[i]];
+          if (!a || !b || a.row !== b.row) continue;
+          const gap = b.ink.left - a.ink.right;
+          if (gap < 0.3 * base) failures.push(`${name}: gap ${gap} between groups of ${base}`);
+        }
+        // A hero dial's label stands beside its digits, not at the row's far edge.
+        for (const dial of dials.filter(hero)) {
+          if (!dial.label) continue;
+          const apart = Math.max(dial.label.left - dial.ink.right, dial.ink.left - dial.label.right);
+          if (apart > 0.15 * height(dial.ink) + 2)
+            failures.push(`${name}: hero label ${apart} from its digits`);
+        }
+        if (templateId === 'minimal') {
+          for (const dial of dials) {
+            const reach = 0.15 * height(dial.ink) + 2;
+            const labelGap = dial.label ? Math.max(0, dial.ink.top - dial.label.bottom) : 0;
+            if (labelGap > reach) failures.push(`${name}: label ${labelGap} from its digits`);
+            const underlineGap = dial.underline - dial.ink.bottom;
+            if (underlineGap > reach) failures.push(`${name}: underline ${underlineGap} below its digits`);
           }
         }
       }
-      expect(failures.join('\n')).toBe('');
-    },
-  );
+    }
+  }
+  return failures;
+}
+
+describe('stage legibility', () => {
+  // The four sizes side by side in pages of their own (the harness closes every page after a test).
+  it('at every size: labels clear of the digits, groups apart, one digit scale per panel', {
+    timeout: 180_000,
+  }, async () => {
+    const failures = await Promise.all(SIZES.map(([w, h]) => checkSize(w, h)));
+    expect(failures.flat().join('\n')).toBe('');
+  });
 });
 
 describe('hairlines and the heading', () => {
