@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { gotoApp, launch, openPage, screenshot } from './harness';
 
 const NOW = '2026-11-23T17:35:42+08:00';
@@ -10,6 +10,12 @@ const gear = (page: Page) => page.getByRole('button', { name: '设置' });
 const opacity = (page: Page) => gear(page).evaluate((button) => Number(getComputedStyle(button).opacity));
 const dialog = (page: Page) => page.getByRole('dialog', { name: '进入设置' });
 
+const touchContexts: BrowserContext[] = [];
+
+afterEach(async () => {
+  for (const context of touchContexts.splice(0)) await context.close().catch(() => {});
+});
+
 /** The display on a clock that moves only when told, on a touch screen. */
 async function openDisplay(values: Record<string, unknown> = {}): Promise<Page> {
   const browser = await launch();
@@ -19,8 +25,8 @@ async function openDisplay(values: Record<string, unknown> = {}): Promise<Page> 
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  touchContexts.push(context);
   const { page } = await openPage({ context, time: NOW, paused: true });
-  page.once('close', () => void context.close());
   const record = JSON.stringify({ targetDateTime: TARGET, renderQuality: 'low', ...values });
   await context.addInitScript((text) => localStorage.setItem('countdownConfig.v1', text), record);
   await gotoApp(page);
@@ -49,7 +55,6 @@ describe('settings button on an unattended screen', () => {
     await expect.poll(() => opacity(page)).toBe(1);
     // A press away from the button only shows it.
     expect(await dialog(page).count()).toBe(0);
-    await page.close();
   });
 
   it('opens the settings from a press at its place while hidden, and Escape works meanwhile', async () => {
@@ -64,7 +69,6 @@ describe('settings button on an unattended screen', () => {
     if (!box) throw new Error('no settings button');
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await dialog(page).waitFor();
-    await page.close();
   });
 
   it('keeps the button and both corner captions inside the title-safe area, the right caption clear of it', async () => {
@@ -93,6 +97,5 @@ describe('settings button on an unattended screen', () => {
     const meet = r.left < g.right && r.right > g.left && r.top < g.bottom && r.bottom > g.top;
     expect(meet).toBe(false);
     await screenshot(page, 'display-corner-captions');
-    await page.close();
   });
 });
