@@ -16,7 +16,7 @@ import { CountdownClock, type CountdownTimeParts } from '../services/countdown-c
 import { ClockTheme, resolveColors, type StageColors } from './clock-theme';
 import { Dial } from './dial';
 import { observeSize } from './observe-size';
-import { fitPanel } from './panel-fit';
+import { fitPanel, offsetIn } from './panel-fit';
 import { shownText, TEXT_LIMITS } from './shown-text';
 import { StageArt } from './stage-art';
 import {
@@ -265,24 +265,12 @@ function useBelowRule(heading: React.RefObject<HTMLDivElement | null>, rule: num
       if (!slot) return;
       const height = stage.clientHeight;
       const unit = Math.min(stage.clientWidth, height);
-      const top = offsetTop(slot, stage);
+      const top = offsetIn(slot, stage).top;
       const clear = rule * height + RULE_GAP * unit - top;
       const crossed = top < rule * height && top + slot.clientHeight > rule * height;
       box.style.paddingTop = crossed && clear > 0 ? `${clear}px` : '';
     });
   }, [heading, rule]);
-}
-
-function offsetTop(element: HTMLElement, ancestor: HTMLElement): number {
-  let top = 0;
-  for (
-    let at: HTMLElement | null = element;
-    at && at !== ancestor;
-    at = at.offsetParent as HTMLElement | null
-  ) {
-    top += at.offsetTop;
-  }
-  return top;
 }
 
 /**

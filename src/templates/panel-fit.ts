@@ -137,7 +137,7 @@ export const CLEARED_LABEL_SCALE = 1.5;
 const LABEL_GAP = 0.2;
 
 /** Offset of an element's layout box within an ancestor, transforms left out. */
-function offsetIn(element: HTMLElement, ancestor: HTMLElement): { left: number; top: number } {
+export function offsetIn(element: HTMLElement, ancestor: HTMLElement): { left: number; top: number } {
   let left = 0;
   let top = 0;
   let at: HTMLElement | null = element;
