@@ -7,7 +7,7 @@ import { SystemClock } from './clock';
 import { consoleDebugLog } from './debug-log';
 import type { FilePicker } from './file-picker';
 import type { Files } from './files';
-import { createHostChannels, type HostChannels } from './host-channel';
+import { connectHost, type HostChannels } from './host-errors';
 import { LazyAudio } from './lazy-audio';
 import { lazyFacility } from './lazy-facilities';
 import { LazyHttp } from './lazy-http';
@@ -68,7 +68,7 @@ function storedFiles(): Files | null {
 }
 
 export function createBrowserPlatform(): Platform {
-  const bridge = createHostChannels(globalThis, consoleDebugLog);
+  const bridge = connectHost(globalThis, consoleDebugLog);
   const preferences = openPreferences();
   // Blocked site data blocks the file storage too: pictures then live in memory like the settings.
   const files = preferences.volatile ? memoryFiles() : storedFiles();

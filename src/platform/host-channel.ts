@@ -3,57 +3,23 @@
  * an object the Android host injects into the page (AndroidX WebKit `addWebMessageListener`).
  * The README's "Host integration" describes the messages for the native side.
  */
-import type { LifecycleState } from './system-ui';
+import {
+  type HostConnection,
+  type HostEvent,
+  injectedObject,
+  MissingPluginError,
+  NoHostChannels,
+  PlatformError,
+} from './host-errors';
 
-/** The host has no handler for the channel or method. */
-export class MissingPluginError extends Error {
-  constructor(channel: string, method: string) {
-    super(`No implementation found for method ${method} on channel ${channel}`);
-    this.name = 'MissingPluginError';
-  }
-}
-
-/** The host's handler ran and reported a failure. */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly details?: unknown,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-
-  override toString(): string {
-    return `PlatformError(${this.code}, ${this.message})`;
-  }
-}
-
-export interface HostChannels {
-  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
-}
-
-/** Something the host reports on its own: the device's back key, the app going to or from the background. */
-export type HostEvent = { name: 'back' } | { name: 'lifecycle'; state: LifecycleState };
-
-export interface HostConnection extends HostChannels {
-  /** True when a host object was injected into the page. */
-  readonly connected: boolean;
-  onEvent(listener: (event: HostEvent) => void): () => void;
-}
-
-/** No host: every call fails with the missing-handler error and no event ever comes. */
-export class NoHostChannels implements HostConnection {
-  readonly connected = false;
-
-  async invoke(channel: string, method: string): Promise<unknown> {
-    throw new MissingPluginError(channel, method);
-  }
-
-  onEvent(): () => void {
-    return () => {};
-  }
-}
+export {
+  type HostChannels,
+  type HostConnection,
+  type HostEvent,
+  MissingPluginError,
+  NoHostChannels,
+  PlatformError,
+} from './host-errors';
 
 /** The injected object as this page uses it: strings out, strings in. */
 export interface HostPort {
@@ -177,22 +143,6 @@ function toEvent(message: Message): HostEvent | null {
     return { name: 'lifecycle', state: message.state };
   }
   return null;
-}
-
-/** Global name of the object the host injects; known to this folder only. */
-const HOST_OBJECT = '__tickboardHost';
-
-interface InjectedHostObject {
-  postMessage(message: string): void;
-  onmessage?: ((event: { data: unknown }) => void) | null;
-  addEventListener?: (type: 'message', listener: (event: { data: unknown }) => void) => void;
-}
-
-function injectedObject(scope: object): InjectedHostObject | null {
-  const candidate = (scope as Record<string, unknown>)[HOST_OBJECT];
-  if (typeof candidate !== 'object' || candidate === null) return null;
-  if (typeof (candidate as InjectedHostObject).postMessage !== 'function') return null;
-  return candidate as InjectedHostObject;
 }
 
 /** The bridge to the host that injected its object into this page, or no host at all. */

@@ -1,5 +1,5 @@
 import { describe } from '../common/describe-error';
-import { MissingPluginError, PlatformError } from '../platform/host-channel';
+import { MissingPluginError, PlatformError } from '../platform/host-errors';
 import { platform } from '../platform/platform';
 
 export const AUTO_START_CHANNEL = 'tv.dravlin.tickboard/auto_start';

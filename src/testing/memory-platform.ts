@@ -5,7 +5,7 @@ import { MemoryAudio } from '../platform/audio';
 import { ManualClock } from '../platform/clock';
 import { memoryDebugLog } from '../platform/debug-log';
 import { MemoryFilePicker } from '../platform/file-picker';
-import { NoHostChannels } from '../platform/host-channel';
+import { NoHostChannels } from '../platform/host-errors';
 import { MemoryFiles } from '../platform/memory-files';
 import { MemoryHttp } from '../platform/memory-http';
 import { MemoryPictures } from '../platform/memory-pictures';
