@@ -74,62 +74,17 @@ export class OpfsFiles implements Files {
     return guard(path, 'isDirectory', async () => (await this.file(path)).getFile());
   }
 
-  write(path: string, data: Blob | Uint8Array): Promise<void> {
-    return guard(path, 'isDirectory', async () => {
-      const existed = await this.exists(path);
-      const handle = await this.file(path, true);
-      try {
-        const writable = await handle.createWritable();
-        if (data instanceof Uint8Array) {
-          try {
-            await writable.write(data as Uint8Array<ArrayBuffer>);
-            await writable.close();
-          } catch (error) {
-            await writable.abort().catch(() => {});
-            throw error;
-          }
-        } else {
-          // pipeTo closes the writable at the end and aborts it on any failure.
-          await data.stream().pipeTo(writable);
-        }
-      } catch (error) {
-        if (!existed) await this.removeQuietly(path);
-        throw error;
-      }
-    });
+  // Only the settings editor and the upgrade write: their code arrives with the first write.
+  async write(path: string, data: Blob | Uint8Array): Promise<void> {
+    return (await import('./opfs-writes')).write(this, path, data);
   }
 
-  openWrite(path: string): Promise<FileSink> {
-    return guard(path, 'isDirectory', async () => {
-      const handle = await this.file(path, true);
-      const writable = await handle.createWritable();
-      let open = true;
-      const closed = () => new FileSystemError(`Writer closed: ${path}`, 'io');
-      return {
-        write: (chunk) =>
-          open
-            ? guard(path, 'io', () => writable.write(chunk as Uint8Array<ArrayBuffer>))
-            : Promise.reject(closed()),
-        close: async () => {
-          if (!open) return;
-          open = false;
-          await guard(path, 'io', () => writable.close());
-        },
-        abort: async () => {
-          if (!open) return;
-          open = false;
-          await writable.abort().catch(() => {});
-        },
-      };
-    });
+  async openWrite(path: string): Promise<FileSink> {
+    return (await import('./opfs-writes')).openWrite(this, path);
   }
 
-  copy(from: string, to: string): Promise<void> {
-    return guard(from, 'isDirectory', async () => {
-      const source = await (await this.file(from)).getFile();
-      if (canonical(from) === canonical(to)) return;
-      await this.write(to, source);
-    });
+  async copy(from: string, to: string): Promise<void> {
+    return (await import('./opfs-writes')).copy(this, from, to);
   }
 
   /** Removes a file or an empty directory; a directory with contents is refused. */
@@ -159,16 +114,13 @@ export class OpfsFiles implements Files {
     return handle;
   }
 
-  private async file(path: string, create = false): Promise<FileSystemFileHandle> {
+  /** The file's handle; for the write paths in their own chunk. */
+  async file(path: string, create = false): Promise<FileSystemFileHandle> {
     const segments = segmentsOf(path);
     const name = segments.pop();
     if (name === undefined) throw new FileSystemError('The root directory is not a file', 'isDirectory');
     const parent = await this.directory(segments, false);
     return parent.getFileHandle(name, { create });
-  }
-
-  private async removeQuietly(path: string): Promise<void> {
-    await this.delete(path).catch(() => {});
   }
 }
 
@@ -181,7 +133,7 @@ function segmentsOf(path: string): string[] {
   return segments;
 }
 
-function canonical(path: string): string {
+export function canonical(path: string): string {
   return `/${segmentsOf(path).join('/')}`;
 }
 
@@ -203,7 +155,7 @@ async function childKind(
 }
 
 /** Runs an operation and turns the browser's DOMExceptions into FileSystemErrors. */
-async function guard<T>(path: string, mismatch: Code, run: () => Promise<T>): Promise<T> {
+export async function guard<T>(path: string, mismatch: Code, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
