@@ -84,24 +84,13 @@ export class ConfigStore {
     return this.copyImage(picked);
   }
 
-  /** Checks the picture (size, header dimensions, trial decode, single frame) before anything is written. */
+  /**
+   * Checks the picture (size, header dimensions, trial decode, single frame) before anything is
+   * written. Only the settings editor imports: the checks arrive with the first import.
+   */
   async copyImage(file: PickedFile): Promise<string> {
-    const { files, pictures } = this.deps;
-    // The bytes' own length, not the picker's report of it: that is what gets copied.
-    const size = file.data.size;
-    if (size < 1 || size > MAX_IMAGE_BYTES) throw new FormatError('Image size');
-    const { width, height } = await pictures.dimensions(file.data);
-    if (width * height > MAX_IMAGE_PIXELS) throw new FormatError('Image dimensions');
-    await pictures.trialDecode(file.data, 64);
-    if ((await pictures.frameCount(file.data)) !== 1) throw new FormatError('Animated image');
-    const dir = this.imagesDirectory;
-    if (!files || dir === null) throw new Error('No picture storage on this device');
-    await files.createDirectory(dir);
-    let path = joinPath(dir, `asset-${this.stamp()}.image`);
-    // A clock set back since an earlier import could repeat a name; never overwrite a kept picture.
-    while (await files.exists(path)) path = joinPath(dir, `asset-${this.stamp()}.image`);
-    await files.write(path, file.data);
-    return path;
+    const { copyPicture } = await import('./picture-import');
+    return copyPicture(this.deps, this.imagesDirectory, () => this.stamp(), file);
   }
 
   /** Microseconds since the epoch, strictly increasing so two imports in one millisecond differ. */
