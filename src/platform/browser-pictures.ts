@@ -19,7 +19,7 @@ export class BrowserPictures implements Pictures {
 
   async frameCount(data: Blob): Promise<number> {
     const header = await this.header();
-    const counted = await countWithImageDecoder(data, header);
+    const counted = await header.countWithImageDecoder(data);
     // The whole file may be needed (GIF frames lie all through it); grow the read from 64 KiB.
     return counted ?? header.readFromBlob(data, header.readFrameCount, 65_536);
   }
@@ -40,31 +40,5 @@ export class BrowserPictures implements Pictures {
       image: bitmap,
       close: () => bitmap.close(),
     };
-  }
-}
-
-/** Frames as the browser's own decoder counts them, or null when it has no ImageDecoder for the type. */
-async function countWithImageDecoder(
-  data: Blob,
-  { sniffPictureFormat, PICTURE_MIME }: HeaderReader,
-): Promise<number | null> {
-  if (typeof ImageDecoder === 'undefined') return null;
-  const format = sniffPictureFormat(new Uint8Array(await data.slice(0, 16).arrayBuffer()));
-  if (!format) return null;
-  const type = PICTURE_MIME[format];
-  if (!(await ImageDecoder.isTypeSupported(type).catch(() => false))) return null;
-  const decoder = new ImageDecoder({ data: data.stream(), type });
-  // Both settle with an error when the data is bad or the decoder closes early; they are awaited below.
-  decoder.tracks.ready.catch(() => {});
-  decoder.completed.catch(() => {});
-  try {
-    // A streamed GIF reveals its frames as the data arrives: count once all of it is in.
-    await decoder.tracks.ready;
-    await decoder.completed;
-    return decoder.tracks.selectedTrack?.frameCount ?? null;
-  } catch {
-    return null;
-  } finally {
-    decoder.close();
   }
 }

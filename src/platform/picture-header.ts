@@ -297,3 +297,26 @@ export async function readFromBlob<T>(
     }
   }
 }
+
+/** Frames as the browser's own decoder counts them, or null when it has no ImageDecoder for the type. */
+export async function countWithImageDecoder(data: Blob): Promise<number | null> {
+  if (typeof ImageDecoder === 'undefined') return null;
+  const format = sniffPictureFormat(new Uint8Array(await data.slice(0, 16).arrayBuffer()));
+  if (!format) return null;
+  const type = PICTURE_MIME[format];
+  if (!(await ImageDecoder.isTypeSupported(type).catch(() => false))) return null;
+  const decoder = new ImageDecoder({ data: data.stream(), type });
+  // Both settle with an error when the data is bad or the decoder closes early; they are awaited below.
+  decoder.tracks.ready.catch(() => {});
+  decoder.completed.catch(() => {});
+  try {
+    // A streamed GIF reveals its frames as the data arrives: count once all of it is in.
+    await decoder.tracks.ready;
+    await decoder.completed;
+    return decoder.tracks.selectedTrack?.frameCount ?? null;
+  } catch {
+    return null;
+  } finally {
+    decoder.close();
+  }
+}
