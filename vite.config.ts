@@ -55,5 +55,10 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port, strictPort: true },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // Every browser this runs in knows modulepreload; where one does not, chunks merely load on demand.
+    modulePreload: { polyfill: false },
+  },
 });
