@@ -99,3 +99,16 @@ export function finaleSeconds(config: CountdownConfig, now: Micros): number | nu
 export function celebrationElapsed(config: CountdownConfig, now: Micros): Micros | null {
   return config.flag('showCelebration') ? celebrationWindow(config, now) : null;
 }
+
+const FETCH_AHEAD = 15 * 60 * SECOND;
+
+/**
+ * Whether a switched-on finale or celebration starts within a quarter of an hour or is playing: time
+ * for the display to fetch what draws them, so nothing waits for the network at zero.
+ */
+export function momentsNear(config: CountdownConfig, now: Micros): boolean {
+  if (!config.flag('showFinale') && !config.flag('showCelebration')) return false;
+  if (config.mode !== ClockMode.down) return false;
+  const until = effectiveTarget(config, now) - now;
+  return until <= FETCH_AHEAD && until > -CELEBRATION_MICROS;
+}

@@ -1,8 +1,10 @@
 import {
   type CSSProperties,
+  lazy,
   memo,
   type ReactNode,
   type RefObject,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -13,6 +15,7 @@ import { type ObservableValue, useValue } from '../controllers/observable-value'
 import type { ClockTemplate, CountdownConfig } from '../models/countdown-config';
 import type { Micros } from '../platform/clock';
 import { CountdownClock, type CountdownTimeParts } from '../services/countdown-clock';
+import { momentsNear } from '../services/countdown-moments';
 import { ClockTheme, resolveColors, type StageColors } from './clock-theme';
 import { Dial } from './dial';
 import { observeSize } from './observe-size';
@@ -50,7 +53,13 @@ export interface ClockStageProps {
   paused?: boolean;
   /** Something over the stage (the settings button) that corner captions move down to clear. */
   avoid?: RefObject<HTMLElement | null>;
+  /** Show the finale and celebration although not live: the preview's demonstration of zero. */
+  demo?: boolean;
 }
+
+// The finale and celebration are drawn by a chunk of their own, mounted (so fetched) from a quarter
+// of an hour before the target.
+const StageMoments = lazy(() => import('./moments'));
 
 const MemoArt = memo(StageArt);
 
@@ -68,7 +77,7 @@ function templateClasses(template: ClockTemplate): string[] {
  * The whole countdown view: art, optional picture and veil, and the content layer, scaled to any
  * rectangle through the stage unit --s = min(w, h), which a ResizeObserver writes straight to style.
  */
-export function ClockStage({ config, instant, live, paused = false, avoid }: ClockStageProps) {
+export function ClockStage({ config, instant, live, paused = false, avoid, demo = false }: ClockStageProps) {
   const root = useRef<HTMLDivElement>(null);
   const [portrait, setPortrait] = useState(false);
   const theme = ClockTheme.of(config);
@@ -101,6 +110,7 @@ export function ClockStage({ config, instant, live, paused = false, avoid }: Clo
         `stage--${template}`,
         portrait ? 'stage--portrait' : 'stage--landscape',
         ...templateClasses(template),
+        config.flag('showCelebration') ? 'stage--big-finish' : '',
       ].join(' ')}
       style={style}
       data-template={template}
@@ -118,6 +128,7 @@ export function ClockStage({ config, instant, live, paused = false, avoid }: Clo
         portrait={portrait}
         animated={live && config.animated}
         avoid={avoid}
+        moments={live || demo}
       />
     </div>
   );
@@ -131,6 +142,8 @@ interface StageContentProps {
   portrait: boolean;
   animated: boolean;
   avoid: RefObject<HTMLElement | null> | undefined;
+  /** The finale and celebration may show (live, or the preview's demonstration). */
+  moments: boolean;
 }
 
 /** The only layer that re-renders on a tick: heading, number area, caption line and corner captions. */
@@ -141,6 +154,7 @@ const StageContent = memo(function StageContent({
   portrait,
   animated,
   avoid,
+  moments,
 }: StageContentProps) {
   const now = useValue(instant);
   const time = CountdownClock.read(config, now);
@@ -150,7 +164,13 @@ const StageContent = memo(function StageContent({
     <StageHeading config={config} subtitle={shownText(shownSubtitle(config, now), TEXT_LIMITS.subtitle)} />
   );
   const number = (
-    <NumberArea time={time} config={config} portrait={portrait} animated={animated} gold={colors.galaGold} />
+    <NumberArea time={time} config={config} portrait={portrait} animated={animated} gold={colors.galaGold}>
+      {moments && momentsNear(config, now) && (
+        <Suspense>
+          <StageMoments config={config} now={now} gold={colors.galaGold} />
+        </Suspense>
+      )}
+    </NumberArea>
   );
 
   let arrangement: ReactNode;
@@ -328,6 +348,8 @@ interface NumberAreaProps {
   portrait: boolean;
   animated: boolean;
   gold: boolean;
+  /** The finale or celebration; placed first, so the stylesheet can fade the panel after it. */
+  children?: ReactNode;
 }
 
 function timerLabel(time: CountdownTimeParts, config: CountdownConfig): string {
@@ -335,10 +357,11 @@ function timerLabel(time: CountdownTimeParts, config: CountdownConfig): string {
   return time.parts.map((p) => `${p.digits}${p.label}`).join(' ');
 }
 
-function NumberArea({ time, config, portrait, animated, gold }: NumberAreaProps) {
+function NumberArea({ time, config, portrait, animated, gold, children }: NumberAreaProps) {
   const pulsing = animated && time.pulse;
   return (
     <div className="stage-number" role="timer" aria-label={timerLabel(time, config)}>
+      {children}
       <div
         className={animated ? 'stage-number-scale stage-number-scale--animated' : 'stage-number-scale'}
         style={{ transform: pulsing ? 'scale(0.98)' : 'scale(1)' }}

@@ -22,3 +22,21 @@ export function demoConfig(config: CountdownConfig, start: Micros): CountdownCon
       : start - DEMO_COUNT_UP_SECONDS * SECOND;
   return config.withValues({ targetDateTime: formatIsoUtc(target) });
 }
+
+/** The zero demonstration opens this many seconds before zero, so the finale plays whole. */
+export const ZERO_DEMO_LEAD_SECONDS = 12;
+/** …and ends this long after its start, a few seconds into the celebration. */
+export const ZERO_DEMO_SECONDS = 22;
+
+/**
+ * `config` as a countdown reaching zero twelve seconds after `start`, with the finale and the
+ * celebration on whatever the operator's switches say: the demonstration shows what they do.
+ */
+export function zeroDemoConfig(config: CountdownConfig, start: Micros): CountdownConfig {
+  return config.withValues({
+    mode: ClockMode.down,
+    targetDateTime: formatIsoUtc(start + ZERO_DEMO_LEAD_SECONDS * SECOND),
+    showFinale: true,
+    showCelebration: true,
+  });
+}

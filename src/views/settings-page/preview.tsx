@@ -1,12 +1,12 @@
 import checkRounded from '@iconify-icons/material-symbols/check-rounded';
-import { useLayoutEffect, useMemo, useRef } from 'react';
-import type { ObservableValue } from '../../controllers/observable-value';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { type ObservableValue, useValue } from '../../controllers/observable-value';
 import { SvgIcon } from '../../design/svg-icon';
 import type { ClockTemplate, CountdownConfig } from '../../models/countdown-config';
 import type { Micros } from '../../platform/clock';
 import { ClockStage } from '../../templates/clock-stage';
 import { observeSize } from '../../templates/observe-size';
-import { demoConfig } from './demo';
+import { demoConfig, ZERO_DEMO_SECONDS, zeroDemoConfig } from './demo';
 import './preview.css';
 
 export interface PreviewProps {
@@ -17,9 +17,12 @@ export interface PreviewProps {
   portrait: boolean;
   demo: boolean;
   demoStart: Micros | null;
+  /** The demonstration of zero plays from this instant; null while it does not. */
+  zeroDemoStart?: Micros | null;
   now: ObservableValue<Micros>;
   onPreviewPortrait(value: boolean | null): void;
   onDemo(on: boolean): void;
+  onZeroDemo?(on: boolean): void;
   onApply(): void;
 }
 
@@ -32,11 +35,14 @@ export function previewConfig(
   selected: ClockTemplate,
   section: number,
   demoStart: Micros | null,
+  zeroDemoStart: Micros | null = null,
 ): CountdownConfig {
   const shown =
     GALLERY_SECTIONS.has(section) && selected !== draft.template
       ? draft.withValues({ templateId: selected })
       : draft;
+  // The demonstration of zero wins over the demonstration data while it plays.
+  if (zeroDemoStart !== null) return zeroDemoConfig(shown, alignToTicks(zeroDemoStart, draft.target));
   return demoStart === null ? shown : demoConfig(shown, alignToTicks(demoStart, draft.target));
 }
 
@@ -66,6 +72,15 @@ function Chip({ label, selected, onClick }: { label: string; selected: boolean; 
   );
 }
 
+/** Ends the demonstration of zero once it has shown the celebration's opening seconds. */
+function ZeroDemoEnd({ now, end, onEnd }: { now: ObservableValue<Micros>; end: Micros; onEnd(): void }) {
+  const over = useValue(now) >= end;
+  useEffect(() => {
+    if (over) onEnd();
+  }, [over, onEnd]);
+  return null;
+}
+
 /** The stage for the draft, fitted at 16:9 or 9:16 into whatever room the pane leaves. */
 export function Preview({
   draft,
@@ -75,17 +90,19 @@ export function Preview({
   portrait,
   demo,
   demoStart,
+  zeroDemoStart = null,
   now,
   onPreviewPortrait,
   onDemo,
+  onZeroDemo,
   onApply,
 }: PreviewProps) {
   const area = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
   const start = demo ? (demoStart ?? now.value) : null;
   const config = useMemo(
-    () => previewConfig(draft, selected, section, start),
-    [draft, selected, section, start],
+    () => previewConfig(draft, selected, section, start, zeroDemoStart),
+    [draft, selected, section, start, zeroDemoStart],
   );
 
   // The fitted size is written to style: resizing the pane does not rebuild the stage.
@@ -114,12 +131,26 @@ export function Preview({
         />
         <Chip label="9:16 竖屏" selected={previewPortrait === true} onClick={() => onPreviewPortrait(true)} />
         <Chip label="演示数据" selected={demo} onClick={() => onDemo(!demo)} />
+        {onZeroDemo && (
+          <Chip
+            label="归零演示"
+            selected={zeroDemoStart !== null}
+            onClick={() => onZeroDemo(zeroDemoStart === null)}
+          />
+        )}
       </div>
       <div ref={area} className="preview__area">
         <div ref={frame} className="preview__stage" data-orientation={portrait ? 'portrait' : 'landscape'}>
-          <ClockStage config={config} instant={now} live={false} />
+          <ClockStage config={config} instant={now} live={false} demo={zeroDemoStart !== null} />
         </div>
       </div>
+      {zeroDemoStart !== null && onZeroDemo && (
+        <ZeroDemoEnd
+          now={now}
+          end={zeroDemoStart + ZERO_DEMO_SECONDS * SECOND}
+          onEnd={() => onZeroDemo(false)}
+        />
+      )}
       {canApply && (
         <button type="button" className="preview__apply" onClick={onApply}>
           应用预览模板

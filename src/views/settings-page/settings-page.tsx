@@ -80,9 +80,11 @@ function PreviewPane({
       portrait={portrait}
       demo={view.demo}
       demoStart={view.demoStart}
+      zeroDemoStart={view.zeroDemoStart}
       now={state.controller.now}
       onPreviewPortrait={(v) => state.setPreviewPortrait(v)}
       onDemo={(on) => state.setDemo(on)}
+      onZeroDemo={(on) => state.setZeroDemo(on)}
       onApply={() => {
         state.applyTemplate();
         // The button goes away with the difference: beside the gallery the focus moves to the applied

@@ -43,6 +43,8 @@ export interface SettingsView {
   /** null follows the screen; false is 16:9, true is 9:16. */
   readonly previewPortrait: boolean | null;
   readonly demoStart: Micros | null;
+  /** When the preview's demonstration of zero was started; null while it is not playing. */
+  readonly zeroDemoStart: Micros | null;
   readonly section: number;
   readonly notice: string | null;
   readonly timeError: string | null;
@@ -105,6 +107,7 @@ export class SettingsState {
       busy: false,
       previewPortrait: null,
       demoStart: null,
+      zeroDemoStart: null,
       section: Section.gallery,
       notice: null,
       timeError: null,
@@ -296,6 +299,10 @@ export class SettingsState {
 
   setDemo(on: boolean): void {
     this.update({ demo: on, demoStart: on ? this.clock.now() : null });
+  }
+
+  setZeroDemo(on: boolean): void {
+    this.update({ zeroDemoStart: on ? this.clock.now() : null });
   }
 
   toggleLabel(key: LabelKey): void {

@@ -1,0 +1,224 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { gotoApp, openPage, screenshot } from './harness';
+
+const CONFIG_KEY = 'countdownConfig.v1';
+const PASSWORD = '123456';
+/** 1 January 2027 00:00 in Shanghai, the zone the browser tests run in. */
+const TARGET = '2026-12-31T16:00:00.000Z';
+const ZERO = Date.parse(TARGET);
+const TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'];
+
+/** `ms` before (negative) or after zero, as the page's clock time. */
+const at = (ms: number) => new Date(ZERO + ms);
+
+/**
+ * The display on a paused clock at `time` with `record` stored. The record is seeded only into an
+ * empty store, so a test can change it in the store and reload. The page starts a second earlier and
+ * runs up to `time`: React reveals a lazily loaded part on a timer, which a paused clock never fires.
+ */
+async function openDisplay(record: Record<string, unknown>, time: Date, width = 1280, height = 720) {
+  const { page, context } = await openPage({
+    width,
+    height,
+    time: new Date(time.getTime() - 1000),
+    paused: true,
+  });
+  await context.addInitScript(
+    ([key, text]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, text);
+    },
+    [CONFIG_KEY, JSON.stringify({ targetDateTime: TARGET, ...record })] as const,
+  );
+  await gotoApp(page);
+  await page.getByRole('timer').waitFor();
+  await page.clock.runFor(1000);
+  return page;
+}
+
+const finale = (page: Page) => page.locator('.display-page [data-finale]');
+const particles = (page: Page) => page.locator('.display-page .particle');
+
+/** Height of the first element that matches, in pixels. */
+async function height(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((e) => e.getBoundingClientRect().height);
+}
+
+/** The number panel's visibility: its scale layer's opacity. */
+async function panelOpacity(page: Page): Promise<number> {
+  return page
+    .locator('.display-page .stage-number-scale')
+    .evaluate((e) => Number(getComputedStyle(e).opacity));
+}
+
+describe('the last ten seconds', () => {
+  it('show one number at least 0.45 s tall in place of the panel, and give the panel back when the target moves', async () => {
+    const page = await openDisplay({ showFinale: true }, at(-11_000));
+    // s = 720 on this 1280 × 720 stage.
+    expect(await finale(page).count()).toBe(0);
+    expect(await panelOpacity(page)).toBe(1);
+
+    await page.clock.runFor(2000);
+    await expect.poll(() => finale(page).getAttribute('data-finale')).toBe('9');
+    expect(await height(page, '.display-page [data-finale] .dial-digits')).toBeGreaterThanOrEqual(0.45 * 720);
+    await expect.poll(() => panelOpacity(page)).toBe(0);
+    // The heading stays.
+    expect(await page.locator('.display-page .stage-title-text').isVisible()).toBe(true);
+
+    await page.clock.runFor(1000);
+    await expect.poll(() => finale(page).getAttribute('data-finale')).toBe('8');
+
+    // The operator moves the target an hour on: after a reload the panel is back, with no finale.
+    await page.evaluate(
+      ([key, target]) => {
+        const record = JSON.parse(localStorage.getItem(key) ?? '{}');
+        localStorage.setItem(key, JSON.stringify({ ...record, targetDateTime: target }));
+      },
+      [CONFIG_KEY, new Date(ZERO + 3_600_000).toISOString()] as const,
+    );
+    await page.reload();
+    await page.getByRole('timer').waitFor();
+    await page.clock.runFor(1000);
+    await expect.poll(() => page.getByRole('timer').getAttribute('aria-label')).toBe('0天 01时 00分 07秒');
+    expect(await finale(page).count()).toBe(0);
+    expect(await panelOpacity(page)).toBe(1);
+  });
+
+  it('follows a clock jump out of the window and back into it', async () => {
+    const page = await openDisplay({ showFinale: true }, at(-8_000));
+    await expect.poll(() => finale(page).getAttribute('data-finale')).toBe('8');
+    await page.clock.setSystemTime(at(-120_000));
+    await page.clock.runFor(1000);
+    await expect.poll(() => finale(page).count()).toBe(0);
+    await expect.poll(() => panelOpacity(page)).toBe(1);
+    await page.clock.setSystemTime(at(-5_000));
+    await page.clock.runFor(1000);
+    await expect
+      .poll(async () => Number(await finale(page).getAttribute('data-finale')))
+      .toBeLessThanOrEqual(5);
+  });
+
+  it('leaves the pulse alone when the finale is off', async () => {
+    const page = await openDisplay({}, at(-9_000));
+    expect(await finale(page).count()).toBe(0);
+    expect(await panelOpacity(page)).toBe(1);
+    expect(await page.locator('.display-page .dial').count()).toBe(4);
+  });
+});
+
+describe('the celebration at zero', () => {
+  it('shows the finishing text at least 0.2 s tall over particles for 60 s, then the text alone', async () => {
+    const page = await openDisplay({ showCelebration: true, templateId: 'gala' }, at(200));
+    expect(await height(page, '.display-page .stage-finish-text')).toBeGreaterThanOrEqual(0.2 * 720);
+    await expect.poll(() => particles(page).count()).toBeGreaterThan(20);
+
+    await page.clock.runFor(60_000);
+    await expect.poll(() => particles(page).count()).toBe(0);
+    expect(await page.getByRole('timer').getAttribute('aria-label')).toBe('新年快乐');
+    expect(await height(page, '.display-page .stage-finish-text')).toBeGreaterThanOrEqual(0.2 * 720);
+  });
+
+  it('after a reload plays only what remains of its minute', async () => {
+    const page = await openDisplay({ showCelebration: true, templateId: 'red' }, at(30_000));
+    await expect.poll(() => particles(page).count()).toBeGreaterThan(20);
+    const delays = await particles(page).evaluateAll((all) =>
+      all.map((e) => Number.parseFloat(getComputedStyle(e).animationDelay)),
+    );
+    // Every particle's timeline is shifted back by the half minute already past.
+    expect(Math.max(...delays)).toBeLessThanOrEqual(-30 + 4);
+  });
+
+  it.each([
+    ['low quality: the text only', { renderQuality: 'low' }],
+    ['animations off: nothing moves', { enableAnimations: false }],
+  ])('%s', async (_name, record) => {
+    const page = await openDisplay({ showCelebration: true, ...record }, at(1000));
+    await page.locator('.display-page .celebration').waitFor({ state: 'attached' });
+    expect(await particles(page).count()).toBe(0);
+    expect(await height(page, '.display-page .stage-finish-text')).toBeGreaterThanOrEqual(0.2 * 720);
+  });
+
+  it('plays over the first minute of a count-up', async () => {
+    const page = await openDisplay({ showCelebration: true, finishBehavior: 'countUp' }, at(5_000));
+    await expect.poll(() => particles(page).count()).toBeGreaterThan(20);
+    await expect.poll(() => page.getByRole('timer').getAttribute('aria-label')).toBe('0天 00时 00分 05秒');
+    expect(await panelOpacity(page)).toBe(1);
+  });
+
+  it('keeps the finishing text at its usual size with the celebration off', async () => {
+    const page = await openDisplay({}, at(1000));
+    const size = await page
+      .locator('.display-page .stage-finish-text')
+      .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+    expect(size).toBeCloseTo(0.085 * 720, 0);
+    expect(await page.locator('.display-page .celebration').count()).toBe(0);
+  });
+});
+
+describe('the demonstration of zero in the preview', () => {
+  it('plays the finale and the celebration on the preview and leaves the display alone', async () => {
+    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    await gotoApp(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('dialog', { name: '进入设置' }).waitFor();
+    await page.keyboard.type(PASSWORD);
+    await page.getByRole('button', { name: '保存并展示' }).waitFor();
+
+    const preview = page.locator('.preview__stage');
+    await page.getByRole('button', { name: '归零演示' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '归零演示', pressed: true }).count()).toBe(1);
+    await page.clock.fastForward(2500);
+    await expect.poll(() => preview.locator('[data-finale]').count()).toBe(1);
+    await screenshot(page, 'zero-demo-finale');
+    expect(await page.locator('.display-page [data-finale]').count()).toBe(0);
+
+    await page.clock.fastForward(10_500);
+    await expect.poll(() => preview.locator('.particle').count()).toBeGreaterThan(10);
+    await screenshot(page, 'zero-demo-celebration');
+    expect(await page.locator('.display-page .particle').count()).toBe(0);
+    expect(
+      await page
+        .locator('.display-page')
+        .getByRole('timer', { includeHidden: true })
+        .getAttribute('aria-label'),
+    ).not.toBe('新年快乐');
+
+    // A few seconds into the celebration the preview returns to the draft by itself.
+    await page.clock.fastForward(11_000);
+    await expect.poll(() => page.getByRole('button', { name: '归零演示', pressed: false }).count()).toBe(1);
+    expect(await preview.locator('.particle').count()).toBe(0);
+    expect(await page.evaluate((key) => localStorage.getItem(key), CONFIG_KEY)).toBeNull();
+  });
+});
+
+describe('screenshots', () => {
+  it.each(TEMPLATES)(
+    '%s: finale and celebration, landscape and portrait',
+    async (template) => {
+      for (const [w, h] of [
+        [1920, 1080],
+        [1080, 1920],
+      ] as const) {
+        const record = { templateId: template, showFinale: true, showCelebration: true };
+        const page = await openDisplay(record, at(-7_000), w, h);
+        await expect.poll(() => finale(page).getAttribute('data-finale')).toBe('7');
+        await page.waitForTimeout(700);
+        await screenshot(page, `finale-${template}-${w}x${h}`);
+        const s = Math.min(w, h);
+        expect(await height(page, '.display-page [data-finale] .dial-digits')).toBeGreaterThanOrEqual(
+          0.45 * s,
+        );
+
+        await page.clock.runFor(8_000);
+        await expect.poll(() => particles(page).count()).toBeGreaterThan(0);
+        await page.waitForTimeout(1200);
+        await screenshot(page, `celebration-${template}-${w}x${h}`);
+        await page.close();
+      }
+    },
+    120_000,
+  );
+});

@@ -1,0 +1,185 @@
+import { type Argb, argbCss } from '../common/color';
+import { type ClockTemplate, RenderQuality } from '../models/countdown-config';
+import type { ClockTheme } from './clock-theme';
+
+/**
+ * The particles of the celebration at zero. Each particle is drawn once (a small element of one
+ * shape) and only moved and faded by CSS animations, so the celebration runs on the compositor. The
+ * layout is computed from the template and the quality alone (no random source), so every screen
+ * plays the same burst and a reload lands in the same place.
+ */
+
+/** A streak of light, a paper square that tumbles, a soft glow, a five-point star, a hollow bubble. */
+export type ParticleShape = 'spark' | 'paper' | 'glow' | 'star' | 'ring';
+/** Fireworks bursting from a point, confetti falling from the top, bubbles rising from the bottom. */
+export type ParticleMotion = 'burst' | 'fall' | 'rise';
+
+/** A colour of the template's theme, or a fixed one. */
+export type ParticleColor = 'accent' | 'foreground' | Argb;
+
+export interface ParticleKind {
+  readonly shape: ParticleShape;
+  readonly motion: ParticleMotion;
+  readonly colors: readonly ParticleColor[];
+  /** This kind's share of the particles. */
+  readonly share: number;
+}
+
+const GOLD = [0xfffff3d9, 0xfff2ce8c, 0xffd6a966, 0xffa87a3a] as const;
+
+/**
+ * Each template's celebration, in its own colours. Kept here rather than in the template table, which
+ * the display route loads at start: this table is needed only near zero and travels in a lazy chunk.
+ */
+export const CELEBRATION_KINDS: Readonly<Record<ClockTemplate, readonly ParticleKind[]>> = {
+  hud: [
+    { shape: 'spark', motion: 'burst', colors: ['accent', 'foreground', 0xff8cf0ff], share: 3 },
+    { shape: 'ring', motion: 'burst', colors: ['accent'], share: 1 },
+  ],
+  gala: [
+    { shape: 'spark', motion: 'burst', colors: GOLD, share: 3 },
+    { shape: 'paper', motion: 'fall', colors: GOLD, share: 2 },
+  ],
+  red: [
+    { shape: 'paper', motion: 'fall', colors: [0xffe0302a, 0xffc81e1e, 0xfff6c453, 0xffedbd77], share: 3 },
+    { shape: 'spark', motion: 'burst', colors: [0xfff6c453, 0xffffedc5, 0xffff5a3c], share: 2 },
+  ],
+  minimal: [{ shape: 'paper', motion: 'fall', colors: ['foreground', 'accent', 0xff9aa59e], share: 1 }],
+  neon: [
+    { shape: 'glow', motion: 'burst', colors: [0xff8a5cff, 0xffe35fe0, 0xff5fd4ff, 'accent'], share: 3 },
+    { shape: 'spark', motion: 'burst', colors: [0xfffcf7ff, 0xffe35fe0], share: 1 },
+  ],
+  space: [
+    { shape: 'star', motion: 'burst', colors: ['foreground', 'accent', 0xffffe9a8], share: 3 },
+    { shape: 'glow', motion: 'burst', colors: ['accent', 0xff7c8cff], share: 1 },
+  ],
+  flip: [
+    { shape: 'paper', motion: 'fall', colors: ['foreground', 'accent', 0xff9aa3ad, 0xff30363d], share: 1 },
+  ],
+  glass: [
+    { shape: 'ring', motion: 'rise', colors: ['accent', 'foreground', 0xffc7b8ff], share: 2 },
+    { shape: 'glow', motion: 'rise', colors: ['accent', 0xff8b5fc9], share: 1 },
+  ],
+};
+
+/** Particles on the stage at once, by quality; low quality shows the finishing text alone. */
+export const PARTICLE_COUNT: Readonly<Record<RenderQuality, number>> = {
+  [RenderQuality.low]: 0,
+  [RenderQuality.standard]: 42,
+  [RenderQuality.high]: 72,
+};
+
+/** The celebration's length; every particle has finished by then. */
+export const CELEBRATION_MS = 60_000;
+
+export interface Particle {
+  /** Its place in the list, unique: the key of its element. */
+  readonly index: number;
+  readonly shape: ParticleShape;
+  readonly motion: ParticleMotion;
+  /** CSS colour. */
+  readonly color: string;
+  /** Start, as fractions of the stage's width and height. */
+  readonly x: number;
+  readonly y: number;
+  /** Travel in stage units (burst) or, across, in stage units and, along, in stage heights (fall, rise). */
+  readonly dx: number;
+  readonly dy: number;
+  /** Direction of travel, degrees; a spark points along it, paper tumbles by it. */
+  readonly angle: number;
+  /** Edge length, in stage units. */
+  readonly size: number;
+  readonly durationMs: number;
+  readonly delayMs: number;
+  readonly iterations: number;
+}
+
+/** Where fireworks go off, as fractions of the stage: spread over the upper two thirds. */
+const BURST_POINTS: readonly [number, number][] = [
+  [0.5, 0.3],
+  [0.22, 0.24],
+  [0.78, 0.26],
+  [0.34, 0.5],
+  [0.66, 0.48],
+];
+
+/** A fraction in [0, 1) from an index and a salt; cheap, fixed, and spread evenly enough to look loose. */
+function hash(i: number, salt: number): number {
+  return (((i * 73 + salt * 151 + 11) * 2654435761) % 4294967296) / 4294967296;
+}
+
+function cssColor(color: ParticleColor, theme: ClockTheme): string {
+  if (color === 'accent') return argbCss(theme.accent);
+  if (color === 'foreground') return argbCss(theme.foreground);
+  return argbCss(color);
+}
+
+/** How many whole runs fit from the delay to the end of the celebration (at least one). */
+function runs(delayMs: number, durationMs: number): number {
+  return Math.max(1, Math.floor((CELEBRATION_MS - delayMs) / durationMs));
+}
+
+function particle(kind: ParticleKind, i: number, nth: number, count: number, theme: ClockTheme): Particle {
+  const color = cssColor(kind.colors[i % kind.colors.length] ?? 'accent', theme);
+  const base = { index: i, shape: kind.shape, motion: kind.motion, color };
+  if (kind.motion === 'burst') {
+    // Rounds of fireworks: each burst point goes off every few seconds, the points out of step.
+    const point = nth % BURST_POINTS.length;
+    const [x, y] = BURST_POINTS[point] ?? [0.5, 0.3];
+    const perPoint = Math.max(1, Math.ceil(count / BURST_POINTS.length));
+    const angle = (Math.floor(nth / BURST_POINTS.length) / perPoint) * 360 + hash(i, 1) * 20;
+    const reach = 0.16 + hash(i, 2) * 0.14;
+    const durationMs = 2400 + point * 200;
+    const delayMs = point * 520;
+    const radians = (angle * Math.PI) / 180;
+    return {
+      ...base,
+      x,
+      y,
+      dx: Math.cos(radians) * reach,
+      dy: Math.sin(radians) * reach,
+      angle,
+      size: 0.012 + hash(i, 3) * 0.01,
+      durationMs,
+      delayMs,
+      iterations: runs(delayMs, durationMs),
+    };
+  }
+  // Confetti and bubbles: spread over the width, each on its own slow journey across the stage.
+  const durationMs = 5200 + Math.floor(hash(i, 4) * 3200);
+  const delayMs = Math.floor(hash(i, 5) * 4000);
+  const fall = kind.motion === 'fall';
+  return {
+    ...base,
+    x: (nth + hash(i, 6)) / count,
+    y: fall ? -0.06 : 1.06,
+    dx: (hash(i, 7) - 0.5) * 0.24,
+    dy: fall ? 1.14 : -1.14,
+    angle: 360 + Math.floor(hash(i, 8) * 720),
+    size: 0.014 + hash(i, 9) * 0.012,
+    durationMs,
+    delayMs,
+    iterations: runs(delayMs, durationMs),
+  };
+}
+
+/** The celebration's particles for a template at a quality: fixed, bounded, all finished within 60 s. */
+export function celebrationParticles(
+  template: ClockTemplate,
+  quality: RenderQuality,
+  theme: ClockTheme,
+): Particle[] {
+  const total = PARTICLE_COUNT[quality];
+  const kinds = CELEBRATION_KINDS[template];
+  const shares = kinds.reduce((sum, kind) => sum + kind.share, 0);
+  const particles: Particle[] = [];
+  let given = 0;
+  kinds.forEach((kind, k) => {
+    const count = k === kinds.length - 1 ? total - given : Math.round((total * kind.share) / shares);
+    given += count;
+    for (let nth = 0; nth < count; nth++) {
+      particles.push(particle(kind, particles.length, nth, count, theme));
+    }
+  });
+  return particles;
+}

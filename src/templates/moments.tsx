@@ -1,0 +1,138 @@
+import { type CSSProperties, useLayoutEffect, useMemo, useRef } from 'react';
+import type { CountdownConfig } from '../models/countdown-config';
+import type { Micros } from '../platform/clock';
+import { celebrationElapsed, finaleSeconds } from '../services/countdown-moments';
+import { celebrationParticles } from './celebration-layout';
+import { ClockTheme } from './clock-theme';
+import { Dial } from './dial';
+import { dialLook } from './stage-layout';
+import './moments.css';
+
+/**
+ * The two moments around zero, a lazy chunk of its own: the display route fetches it shortly before
+ * the target, so a stage that is far from zero never pays for it.
+ */
+export interface StageMomentsProps {
+  config: CountdownConfig;
+  now: Micros;
+  /** Gala's gold digits, as the panel has them. */
+  gold: boolean;
+}
+
+/** Mounted by a live stage (or the preview's demonstration) near zero; draws what `now` calls for. */
+export default function StageMoments({ config, now, gold }: StageMomentsProps) {
+  const finale = finaleSeconds(config, now);
+  const elapsed = celebrationElapsed(config, now);
+  const animated = config.animated;
+  if (finale !== null) return <Finale config={config} seconds={finale} animated={animated} gold={gold} />;
+  if (elapsed !== null) return <Celebration config={config} elapsed={elapsed} animated={animated} />;
+  return null;
+}
+
+const NO_LABEL = '';
+
+/** The last ten seconds as one large number in the template's own dial, beating once a second. */
+function Finale({
+  config,
+  seconds,
+  animated,
+  gold,
+}: {
+  config: CountdownConfig;
+  seconds: number;
+  animated: boolean;
+  gold: boolean;
+}) {
+  const look = dialLook(config.template, config.quality, animated);
+  const digits = String(seconds);
+  return (
+    <div className={animated ? 'finale finale--animated' : 'finale'} data-finale={digits}>
+      <div className="finale-box">
+        {/* Keyed by the second: a fresh ring sweeps out on every tick. */}
+        {animated && <div key={digits} className="finale-ring" />}
+        {/* Two identical animations by parity: switching the name restarts the beat without a remount,
+            so the flip card keeps its page turn. */}
+        <div className={animated ? `finale-beat finale-beat--${seconds % 2}` : 'finale-beat'}>
+          <Dial
+            part={{ digits, label: NO_LABEL }}
+            config={config}
+            look={look}
+            weight={1}
+            hero={false}
+            animated={animated}
+            staggered={false}
+            gold={gold}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+let generation = 0;
+
+/**
+ * Sparks, confetti, glows or stars for the first minute after zero, behind the finishing text (or the
+ * count-up). Every particle runs a CSS animation of transform and opacity only; their delays are
+ * shifted back by the time already past zero, so a reload plays only what remains of the minute.
+ */
+function Celebration({
+  config,
+  elapsed,
+  animated,
+}: {
+  config: CountdownConfig;
+  elapsed: Micros;
+  animated: boolean;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  // Taken once per record: later ticks must not move the delays of animations already running.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: elapsed is read at the start only.
+  const play = useMemo(() => {
+    generation += 1;
+    const particles = animated
+      ? celebrationParticles(config.template, config.quality, ClockTheme.of(config))
+      : [];
+    return { since: elapsed / 1000, particles, id: generation };
+  }, [config, animated]);
+
+  useLayoutEffect(() => {
+    // The finishing text is the stage's own; it enters with a short rise and swell.
+    const text = layer.current?.parentElement?.querySelector('.stage-finish-text');
+    if (!animated || !text || typeof text.animate !== 'function') return;
+    const entrance = text.animate(
+      [
+        { opacity: 0, transform: 'translateY(12%) scale(0.72)' },
+        { opacity: 1, transform: 'translateY(0) scale(1.04)', offset: 0.7 },
+        { opacity: 1, transform: 'none' },
+      ],
+      { duration: 900, delay: -play.since, easing: 'cubic-bezier(0.2, 0.7, 0.3, 1)', fill: 'backwards' },
+    );
+    return () => entrance.cancel();
+  }, [animated, play]);
+
+  return (
+    <div className="celebration" ref={layer} aria-hidden="true" data-particles={play.particles.length}>
+      {play.particles.map((p) => (
+        <i
+          key={`${play.id}-${p.index}`}
+          className={`particle particle--${p.shape} particle--${p.motion}`}
+          style={
+            {
+              left: `${p.x * 100}%`,
+              top: `${p.y * 100}%`,
+              color: p.color,
+              '--dx': p.dx,
+              '--dy': p.dy,
+              '--a': `${p.angle}deg`,
+              '--size': p.size,
+              animationDuration: `${p.durationMs}ms`,
+              animationDelay: `${p.delayMs - play.since}ms`,
+              animationIterationCount: p.iterations,
+            } as CSSProperties
+          }
+        />
+      ))}
+    </div>
+  );
+}
