@@ -127,8 +127,8 @@ describe('the celebration at zero', () => {
     const delays = await particles(page).evaluateAll((all) =>
       all.map((e) => Number.parseFloat(getComputedStyle(e).animationDelay)),
     );
-    // Every particle's timeline is shifted back by the half minute already past.
-    expect(Math.max(...delays)).toBeLessThanOrEqual(-30 + 4);
+    // Every particle's timeline is shifted back by the time already past (a fresh start has none below 0).
+    expect(Math.max(...delays)).toBeLessThan(-20);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import {
   finaleWindow,
   holdEnd,
   holdEndAt,
+  momentsNear,
 } from './countdown-moments';
 
 const SECOND = 1_000_000;
@@ -237,5 +238,29 @@ describe('celebration window', () => {
     const c = config(T, { showCelebration: true });
     expect(celebrationElapsed(c, TM + 20 * SECOND)).toBe(20 * SECOND);
     expect(celebrationElapsed(config(T), TM + 20 * SECOND)).toBeNull();
+  });
+});
+
+describe('momentsNear', () => {
+  const target = '2027-01-01T00:00:00.000Z';
+  const zero = at(target);
+  const on = { showFinale: true };
+  it.each([
+    ['16 minutes before', on, -16 * 60, false],
+    ['15 minutes before', on, -15 * 60, true],
+    ['at zero', on, 0, true],
+    ['59 s after', on, 59, true],
+    ['60 s after, the celebration over', on, 60, false],
+    ['with the celebration alone switched on', { showCelebration: true }, -60, true],
+    ['with both switched off', {}, -5, false],
+    ['for a count-up', { ...on, mode: 'up' }, -5, false],
+  ] as const)('%s: %s', (_name, patch, seconds, near) => {
+    expect(momentsNear(config(target, patch), zero + seconds * SECOND)).toBe(near);
+  });
+
+  it('looks at the coming occurrence of a yearly target', () => {
+    const record = config(target, { ...on, finishBehavior: 'repeatYearly' });
+    expect(momentsNear(record, at('2027-12-31T23:50:00.000Z'))).toBe(true);
+    expect(momentsNear(record, at('2027-06-01T00:00:00.000Z'))).toBe(false);
   });
 });

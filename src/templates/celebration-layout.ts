@@ -65,8 +65,8 @@ export const CELEBRATION_KINDS: Readonly<Record<ClockTemplate, readonly Particle
 /** Particles on the stage at once, by quality; low quality shows the finishing text alone. */
 export const PARTICLE_COUNT: Readonly<Record<RenderQuality, number>> = {
   [RenderQuality.low]: 0,
-  [RenderQuality.standard]: 42,
-  [RenderQuality.high]: 72,
+  [RenderQuality.standard]: 64,
+  [RenderQuality.high]: 104,
 };
 
 /** The celebration's length; every particle has finished by then. */
@@ -97,10 +97,9 @@ export interface Particle {
 /** Where fireworks go off, as fractions of the stage: spread over the upper two thirds. */
 const BURST_POINTS: readonly [number, number][] = [
   [0.5, 0.3],
-  [0.22, 0.24],
-  [0.78, 0.26],
-  [0.34, 0.5],
-  [0.66, 0.48],
+  [0.22, 0.26],
+  [0.78, 0.28],
+  [0.5, 0.55],
 ];
 
 /** A fraction in [0, 1) from an index and a salt; cheap, fixed, and spread evenly enough to look loose. */
@@ -128,7 +127,7 @@ function particle(kind: ParticleKind, i: number, nth: number, count: number, the
     const [x, y] = BURST_POINTS[point] ?? [0.5, 0.3];
     const perPoint = Math.max(1, Math.ceil(count / BURST_POINTS.length));
     const angle = (Math.floor(nth / BURST_POINTS.length) / perPoint) * 360 + hash(i, 1) * 20;
-    const reach = 0.16 + hash(i, 2) * 0.14;
+    const reach = 0.18 + hash(i, 2) * 0.12;
     const durationMs = 2400 + point * 200;
     const delayMs = point * 520;
     const radians = (angle * Math.PI) / 180;
@@ -139,7 +138,7 @@ function particle(kind: ParticleKind, i: number, nth: number, count: number, the
       dx: Math.cos(radians) * reach,
       dy: Math.sin(radians) * reach,
       angle,
-      size: 0.012 + hash(i, 3) * 0.01,
+      size: 0.016 + hash(i, 3) * 0.012,
       durationMs,
       delayMs,
       iterations: runs(delayMs, durationMs),
@@ -156,7 +155,7 @@ function particle(kind: ParticleKind, i: number, nth: number, count: number, the
     dx: (hash(i, 7) - 0.5) * 0.24,
     dy: fall ? 1.14 : -1.14,
     angle: 360 + Math.floor(hash(i, 8) * 720),
-    size: 0.014 + hash(i, 9) * 0.012,
+    size: 0.016 + hash(i, 9) * 0.012,
     durationMs,
     delayMs,
     iterations: runs(delayMs, durationMs),

@@ -6,6 +6,7 @@ import { CountdownConfig } from '../../models/countdown-config';
 import { formatIsoUtc } from '../../models/iso-datetime';
 import type { Micros } from '../../platform/clock';
 import { CountdownClock } from '../../services/countdown-clock';
+import { celebrationElapsed, finaleSeconds } from '../../services/countdown-moments';
 import type { ClockStageProps } from '../../templates/clock-stage';
 import { fixedClock } from '../../testing/fixed-clock';
 import { createMemoryPlatform } from '../../testing/memory-platform';
@@ -34,6 +35,7 @@ function props(patch: Partial<PreviewProps> = {}): PreviewProps {
     now: new ObservableValue<Micros>(NOW),
     onPreviewPortrait: vi.fn(),
     onDemo: vi.fn(),
+    onZeroDemo: vi.fn(),
     onApply: vi.fn(),
     ...patch,
   };
@@ -152,5 +154,51 @@ describe('Preview', () => {
     const stage = container.querySelector('.preview__stage') as HTMLElement;
     expect([Number.parseFloat(stage.style.width), Number.parseFloat(stage.style.height)]).toEqual(size);
     vi.restoreAllMocks();
+  });
+
+  describe('"归零演示"', () => {
+    it.each([
+      [null, true],
+      [NOW, false],
+    ] as const)('with the demonstration started at %s turns it %s', async (zeroDemoStart, next) => {
+      const p = props({ zeroDemoStart });
+      render(<Preview {...p} />);
+      await userEvent.click(screen.getByRole('button', { name: '归零演示' }));
+      expect(p.onZeroDemo).toHaveBeenCalledWith(next);
+    });
+
+    it('plays the last twelve seconds and the celebration on the preview stage, whatever the switches and mode', () => {
+      const draft = CountdownConfig.defaults(fixedClock(NOW)).withValues({
+        mode: 'up',
+        targetDateTime: formatIsoUtc(NOW - 90 * SECOND),
+        showFinale: false,
+        showCelebration: false,
+      });
+      const p = props({ draft, section: 1, demo: true, demoStart: NOW, zeroDemoStart: NOW + 400_000 });
+      render(<Preview {...p} />);
+      const { config, demo, live } = lastStage();
+      expect([demo, live]).toEqual([true, false]);
+      // On the controller's ticks: 12 s to go at the tick before the chip, the finale from 10 s.
+      expect(shown(config, NOW)).toBe('0天 00时 00分 12秒');
+      expect(finaleSeconds(config, NOW + SECOND)).toBeNull();
+      expect(finaleSeconds(config, NOW + 2 * SECOND)).toBe(10);
+      expect(finaleSeconds(config, NOW + 11 * SECOND)).toBe(1);
+      expect(celebrationElapsed(config, NOW + 12 * SECOND)).toBe(0);
+      // The operator's draft is untouched: the demonstration lives in the preview only.
+      expect(draft.flag('showFinale')).toBe(false);
+    });
+
+    it('ends by itself a few seconds into the celebration', () => {
+      const p = props({ zeroDemoStart: NOW });
+      render(<Preview {...p} />);
+      act(() => {
+        p.now.value = NOW + 21 * SECOND;
+      });
+      expect(p.onZeroDemo).not.toHaveBeenCalled();
+      act(() => {
+        p.now.value = NOW + 22 * SECOND;
+      });
+      expect(p.onZeroDemo).toHaveBeenCalledWith(false);
+    });
   });
 });
