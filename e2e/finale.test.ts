@@ -39,12 +39,12 @@ async function openDisplay(record: Record<string, unknown>, time: Date, width = 
 const finale = (page: Page) => page.locator('.display-page [data-finale]');
 const particles = (page: Page) => page.locator('.display-page .particle');
 
-/** Height of the first element that matches, in pixels. */
+/** Laid-out height of the first element that matches, in pixels (a beat's or entrance's scale aside). */
 async function height(page: Page, selector: string): Promise<number> {
   return page
     .locator(selector)
     .first()
-    .evaluate((e) => e.getBoundingClientRect().height);
+    .evaluate((e) => (e as HTMLElement).offsetHeight);
 }
 
 /** The number panel's visibility: its scale layer's opacity. */
