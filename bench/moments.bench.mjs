@@ -120,6 +120,8 @@ export default async function run() {
     );
     const cases = [];
     for (const templateId of TEMPLATES) {
+      // The same stage an hour before zero: what the template costs without the moments.
+      cases.push([`plain ${templateId} standard`, { templateId }, -3_600_000]);
       for (const renderQuality of ['standard', 'high']) {
         cases.push([
           `celebration ${templateId} ${renderQuality}`,

@@ -125,10 +125,10 @@ describe('the celebration at zero', () => {
     const page = await openDisplay({ showCelebration: true, templateId: 'red' }, at(30_000));
     await expect.poll(() => particles(page).count()).toBeGreaterThan(20);
     const delays = await particles(page).evaluateAll((all) =>
-      all.map((e) => Number.parseFloat(getComputedStyle(e).animationDelay)),
+      all.map((e) => Number(e.getAnimations()[0]?.effect?.getTiming().delay)),
     );
     // Every particle's timeline is shifted back by the time already past (a fresh start has none below 0).
-    expect(Math.max(...delays)).toBeLessThan(-20);
+    expect(Math.max(...delays)).toBeLessThan(-20_000);
   });
 
   it.each([

@@ -58,7 +58,7 @@ export const CELEBRATION_KINDS: Readonly<Record<ClockTemplate, readonly Particle
   ],
   glass: [
     { shape: 'ring', motion: 'rise', colors: ['accent', 'foreground', 0xffc7b8ff], share: 2 },
-    { shape: 'glow', motion: 'rise', colors: ['accent', 0xff8b5fc9], share: 1 },
+    { shape: 'glow', motion: 'burst', colors: ['accent', 0xff8b5fc9, 0xff69aecb], share: 1 },
   ],
 };
 
@@ -145,8 +145,8 @@ function particle(kind: ParticleKind, i: number, nth: number, count: number, the
     };
   }
   // Confetti and bubbles: spread over the width, each on its own slow journey across the stage.
-  const durationMs = 5200 + Math.floor(hash(i, 4) * 3200);
-  const delayMs = Math.floor(hash(i, 5) * 4000);
+  const durationMs = 4200 + Math.floor(hash(i, 4) * 2600);
+  const delayMs = Math.floor(hash(i, 5) * 2500);
   const fall = kind.motion === 'fall';
   return {
     ...base,

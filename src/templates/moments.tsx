@@ -2,7 +2,7 @@ import { type CSSProperties, useLayoutEffect, useMemo, useRef } from 'react';
 import type { CountdownConfig } from '../models/countdown-config';
 import type { Micros } from '../platform/clock';
 import { celebrationElapsed, finaleSeconds } from '../services/countdown-moments';
-import { celebrationParticles } from './celebration-layout';
+import { celebrationParticles, type Particle } from './celebration-layout';
 import { ClockTheme } from './clock-theme';
 import { Dial } from './dial';
 import { dialLook } from './stage-layout';
@@ -71,10 +71,51 @@ function Finale({
 
 let generation = 0;
 
+const BURST_EASING = 'cubic-bezier(0.12, 0.7, 0.3, 1)';
+
+/** One round of a particle's flight, in pixels of a stage whose unit is `s` and height `h`. */
+export function flight(p: Particle, s: number, h: number): Keyframe[] {
+  const dx = p.dx * s;
+  if (p.motion === 'burst') {
+    const turn = `rotate(${p.angle}deg)`;
+    return [
+      { offset: 0, opacity: 0, transform: `translate(0px, 0px) ${turn} scale(0.4)`, easing: BURST_EASING },
+      { offset: 0.05, opacity: 1 },
+      { offset: 0.65, opacity: 0.9 },
+      { offset: 1, opacity: 0, transform: `translate(${dx}px, ${(p.dy + 0.07) * s}px) ${turn} scale(1)` },
+    ];
+  }
+  const dy = p.dy * h;
+  if (p.motion === 'fall') {
+    return [
+      { offset: 0, opacity: 0, transform: 'translate(0px, 0px) rotate(0deg) rotate3d(1, 0.4, 0, 0deg)' },
+      { offset: 0.06, opacity: 1 },
+      { offset: 0.9, opacity: 1 },
+      {
+        offset: 1,
+        opacity: 0,
+        transform: `translate(${dx}px, ${dy}px) rotate(${p.angle}deg) rotate3d(1, 0.4, 0, ${p.angle * 1.5}deg)`,
+      },
+    ];
+  }
+  return [
+    {
+      offset: 0,
+      opacity: 0,
+      transform: 'translate(0px, 0px) scale(0.6)',
+      easing: 'cubic-bezier(0.4, 0.1, 0.6, 0.9)',
+    },
+    { offset: 0.1, opacity: 0.8 },
+    { offset: 0.85, opacity: 0.7 },
+    { offset: 1, opacity: 0, transform: `translate(${dx}px, ${dy}px) scale(1.1)` },
+  ];
+}
+
 /**
  * Sparks, confetti, glows or stars for the first minute after zero, behind the finishing text (or the
- * count-up). Every particle runs a CSS animation of transform and opacity only; their delays are
- * shifted back by the time already past zero, so a reload plays only what remains of the minute.
+ * count-up). Every particle runs an animation of transform and opacity only, which the compositor
+ * plays; their delays are shifted back by the time already past zero, so a reload plays only what
+ * remains of the minute.
  */
 function Celebration({
   config,
@@ -97,18 +138,44 @@ function Celebration({
   }, [config, animated]);
 
   useLayoutEffect(() => {
+    const box = layer.current;
+    if (!box) return;
+    const running: Animation[] = [];
+    // Started from script rather than by the stylesheet: CSS animations would send an event at every
+    // round of every particle, and each event costs the main thread a style pass.
+    if (typeof box.animate === 'function') {
+      const s = Math.min(box.clientWidth, box.clientHeight);
+      const h = box.clientHeight;
+      box.querySelectorAll<HTMLElement>('.particle').forEach((element, i) => {
+        const p = play.particles[i];
+        if (!p) return;
+        running.push(
+          element.animate(flight(p, s, h), {
+            duration: p.durationMs,
+            delay: p.delayMs - play.since,
+            iterations: p.iterations,
+            fill: 'both',
+          }),
+        );
+      });
+    }
     // The finishing text is the stage's own; it enters with a short rise and swell.
-    const text = layer.current?.parentElement?.querySelector('.stage-finish-text');
-    if (!animated || !text || typeof text.animate !== 'function') return;
-    const entrance = text.animate(
-      [
-        { opacity: 0, transform: 'translateY(12%) scale(0.72)' },
-        { opacity: 1, transform: 'translateY(0) scale(1.04)', offset: 0.7 },
-        { opacity: 1, transform: 'none' },
-      ],
-      { duration: 900, delay: -play.since, easing: 'cubic-bezier(0.2, 0.7, 0.3, 1)', fill: 'backwards' },
-    );
-    return () => entrance.cancel();
+    const text = box.parentElement?.querySelector('.stage-finish-text');
+    if (animated && text && typeof text.animate === 'function') {
+      running.push(
+        text.animate(
+          [
+            { opacity: 0, transform: 'translateY(12%) scale(0.72)' },
+            { opacity: 1, transform: 'translateY(0) scale(1.04)', offset: 0.7 },
+            { opacity: 1, transform: 'none' },
+          ],
+          { duration: 900, delay: -play.since, easing: 'cubic-bezier(0.2, 0.7, 0.3, 1)', fill: 'backwards' },
+        ),
+      );
+    }
+    return () => {
+      for (const animation of running) animation.cancel();
+    };
   }, [animated, play]);
 
   return (
@@ -126,9 +193,6 @@ function Celebration({
               '--dy': p.dy,
               '--a': `${p.angle}deg`,
               '--size': p.size,
-              animationDuration: `${p.durationMs}ms`,
-              animationDelay: `${p.delayMs - play.since}ms`,
-              animationIterationCount: p.iterations,
             } as CSSProperties
           }
         />
