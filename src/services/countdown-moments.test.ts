@@ -2,16 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { type ConfigChanges, CountdownConfig } from '../models/countdown-config';
 import { formatIsoUtc, parseIsoDateTime } from '../models/iso-datetime';
 import { fixedClock } from '../testing/fixed-clock';
-import {
-  celebrationElapsed,
-  celebrationWindow,
-  effectiveTarget,
-  finaleSeconds,
-  finaleWindow,
-  holdEnd,
-  holdEndAt,
-  momentsNear,
-} from './countdown-moments';
+import { effectiveTarget, holdEnd, holdEndAt, momentsNear } from './countdown-moments';
+import { celebrationElapsed, celebrationWindow, finaleSeconds, finaleWindow } from './moment-windows';
 
 const SECOND = 1_000_000;
 const at = (iso: string): number => {
@@ -251,9 +243,8 @@ describe('momentsNear', () => {
     ['at zero', on, 0, true],
     ['59 s after', on, 59, true],
     ['60 s after, the celebration over', on, 60, false],
-    ['with the celebration alone switched on', { showCelebration: true }, -60, true],
-    ['with both switched off', {}, -5, false],
-    ['for a count-up', { ...on, mode: 'up' }, -5, false],
+    ['with the switches off too (what draws the moments checks them)', {}, -5, true],
+    ['for a count-up started long ago', { ...on, mode: 'up' }, -86_400, false],
   ] as const)('%s: %s', (_name, patch, seconds, near) => {
     expect(momentsNear(config(target, patch), zero + seconds * SECOND)).toBe(near);
   });

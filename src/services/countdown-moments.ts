@@ -63,11 +63,6 @@ export function exactEffectiveTarget(config: CountdownConfig, now: Micros): bigi
   return repeats(config) ? BigInt(yearlyTarget(config.target, now)) : config.exactTarget;
 }
 
-/** Microseconds from `now` to the instant counted to; exact near zero, where the windows look. */
-function untilZero(config: CountdownConfig, now: Micros): number {
-  return Number(exactEffectiveTarget(config, now) - BigInt(Math.floor(now)));
-}
-
 /** When a yearly countdown inside its hold turns to the next year; null outside a hold. */
 export function holdEndAt(config: CountdownConfig, now: Micros): Micros | null {
   if (!repeats(config)) return null;
@@ -75,40 +70,14 @@ export function holdEndAt(config: CountdownConfig, now: Micros): Micros | null {
   return now >= target ? holdEnd(target) : null;
 }
 
-/** The seconds number (10 … 1) of a running countdown's last ten seconds; null outside them. */
-export function finaleWindow(config: CountdownConfig, now: Micros): number | null {
-  if (config.mode !== ClockMode.down) return null;
-  const remaining = untilZero(config, now);
-  if (remaining <= 0 || remaining > FINALE_SECONDS * SECOND) return null;
-  return Math.floor((remaining + SECOND - 1) / SECOND);
-}
-
-/** Microseconds since a countdown's zero while its celebration plays (0 ≤ e < 60 s); null otherwise. */
-export function celebrationWindow(config: CountdownConfig, now: Micros): Micros | null {
-  if (config.mode !== ClockMode.down) return null;
-  const elapsed = 0 - untilZero(config, now);
-  return elapsed >= 0 && elapsed < CELEBRATION_MICROS ? elapsed : null;
-}
-
-/** The finale's number when the operator asked for the finale. */
-export function finaleSeconds(config: CountdownConfig, now: Micros): number | null {
-  return config.flag('showFinale') ? finaleWindow(config, now) : null;
-}
-
-/** The celebration's elapsed time when the operator asked for the celebration. */
-export function celebrationElapsed(config: CountdownConfig, now: Micros): Micros | null {
-  return config.flag('showCelebration') ? celebrationWindow(config, now) : null;
-}
-
 const FETCH_AHEAD = 15 * 60 * SECOND;
 
 /**
- * Whether a switched-on finale or celebration starts within a quarter of an hour or is playing: time
- * for the display to fetch what draws them, so nothing waits for the network at zero.
+ * Whether zero lies within a quarter of an hour or the first minute after it: time for the display to
+ * fetch what draws the finale and the celebration, so nothing waits for the network at zero. The
+ * switches are left to that code, which keeps this check small in the start-up bundle.
  */
 export function momentsNear(config: CountdownConfig, now: Micros): boolean {
-  if (!config.flag('showFinale') && !config.flag('showCelebration')) return false;
-  if (config.mode !== ClockMode.down) return false;
   const until = effectiveTarget(config, now) - now;
   return until <= FETCH_AHEAD && until > -CELEBRATION_MICROS;
 }

@@ -53,12 +53,10 @@ export interface ClockStageProps {
   paused?: boolean;
   /** Something over the stage (the settings button) that corner captions move down to clear. */
   avoid?: RefObject<HTMLElement | null>;
-  /** Show the finale and celebration although not live: the preview's demonstration of zero. */
-  demo?: boolean;
 }
 
-// The finale and celebration are drawn by a chunk of their own, mounted (so fetched) from a quarter
-// of an hour before the target.
+// The finale, the celebration and the finished text's larger size come from a chunk of their own,
+// mounted (so fetched) from a quarter of an hour before the target.
 const StageMoments = lazy(() => import('./moments'));
 
 const MemoArt = memo(StageArt);
@@ -77,7 +75,7 @@ function templateClasses(template: ClockTemplate): string[] {
  * The whole countdown view: art, optional picture and veil, and the content layer, scaled to any
  * rectangle through the stage unit --s = min(w, h), which a ResizeObserver writes straight to style.
  */
-export function ClockStage({ config, instant, live, paused = false, avoid, demo = false }: ClockStageProps) {
+export function ClockStage({ config, instant, live, paused = false, avoid }: ClockStageProps) {
   const root = useRef<HTMLDivElement>(null);
   const [portrait, setPortrait] = useState(false);
   const theme = ClockTheme.of(config);
@@ -110,7 +108,6 @@ export function ClockStage({ config, instant, live, paused = false, avoid, demo 
         `stage--${template}`,
         portrait ? 'stage--portrait' : 'stage--landscape',
         ...templateClasses(template),
-        config.flag('showCelebration') ? 'stage--big-finish' : '',
       ].join(' ')}
       style={style}
       data-template={template}
@@ -128,7 +125,7 @@ export function ClockStage({ config, instant, live, paused = false, avoid, demo 
         portrait={portrait}
         animated={live && config.animated}
         avoid={avoid}
-        moments={live || demo}
+        live={live}
       />
     </div>
   );
@@ -142,8 +139,8 @@ interface StageContentProps {
   portrait: boolean;
   animated: boolean;
   avoid: RefObject<HTMLElement | null> | undefined;
-  /** The finale and celebration may show (live, or the preview's demonstration). */
-  moments: boolean;
+  /** The display's stage (or the preview's demonstration of zero): the finale and celebration may show. */
+  live: boolean;
 }
 
 /** The only layer that re-renders on a tick: heading, number area, caption line and corner captions. */
@@ -154,7 +151,7 @@ const StageContent = memo(function StageContent({
   portrait,
   animated,
   avoid,
-  moments,
+  live,
 }: StageContentProps) {
   const now = useValue(instant);
   const time = CountdownClock.read(config, now);
@@ -165,9 +162,9 @@ const StageContent = memo(function StageContent({
   );
   const number = (
     <NumberArea time={time} config={config} portrait={portrait} animated={animated} gold={colors.galaGold}>
-      {moments && momentsNear(config, now) && (
+      {live && (time.finished || momentsNear(config, now)) && (
         <Suspense>
-          <StageMoments config={config} now={now} gold={colors.galaGold} />
+          <StageMoments config={config} now={now} />
         </Suspense>
       )}
     </NumberArea>

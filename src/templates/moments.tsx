@@ -1,12 +1,18 @@
 import { type CSSProperties, useLayoutEffect, useMemo, useRef } from 'react';
 import type { CountdownConfig } from '../models/countdown-config';
 import type { Micros } from '../platform/clock';
-import { celebrationElapsed, finaleSeconds } from '../services/countdown-moments';
+import { celebrationElapsed, finaleSeconds } from '../services/moment-windows';
 import { celebrationParticles, type Particle } from './celebration-layout';
-import { ClockTheme } from './clock-theme';
+import { ClockTheme, resolveColors } from './clock-theme';
 import { Dial } from './dial';
+import styles from './moments.css?inline';
 import { dialLook } from './stage-layout';
-import './moments.css';
+
+// The stylesheet travels inside this chunk: a separate file would add its name to the start-up bundle,
+// which lists what every lazy chunk needs.
+const sheet = document.createElement('style');
+sheet.textContent = styles;
+document.head.append(sheet);
 
 /**
  * The two moments around zero, a lazy chunk of its own: the display route fetches it shortly before
@@ -15,18 +21,21 @@ import './moments.css';
 export interface StageMomentsProps {
   config: CountdownConfig;
   now: Micros;
-  /** Gala's gold digits, as the panel has them. */
-  gold: boolean;
 }
 
 /** Mounted by a live stage (or the preview's demonstration) near zero; draws what `now` calls for. */
-export default function StageMoments({ config, now, gold }: StageMomentsProps) {
+export default function StageMoments({ config, now }: StageMomentsProps) {
   const finale = finaleSeconds(config, now);
   const elapsed = celebrationElapsed(config, now);
   const animated = config.animated;
-  if (finale !== null) return <Finale config={config} seconds={finale} animated={animated} gold={gold} />;
+  if (finale !== null) {
+    // Gala's gold digits, as the panel has them.
+    const gold = resolveColors(config, ClockTheme.of(config)).galaGold;
+    return <Finale config={config} seconds={finale} animated={animated} gold={gold} />;
+  }
   if (elapsed !== null) return <Celebration config={config} elapsed={elapsed} animated={animated} />;
-  return null;
+  // After the celebration the finishing text keeps its larger size (the stylesheet keys on this mark).
+  return config.flag('showCelebration') ? <i className="finish-large" hidden /> : null;
 }
 
 const NO_LABEL = '';
@@ -179,7 +188,12 @@ function Celebration({
   }, [animated, play]);
 
   return (
-    <div className="celebration" ref={layer} aria-hidden="true" data-particles={play.particles.length}>
+    <div
+      className="celebration finish-large"
+      ref={layer}
+      aria-hidden="true"
+      data-particles={play.particles.length}
+    >
       {play.particles.map((p) => (
         <i
           key={`${play.id}-${p.index}`}

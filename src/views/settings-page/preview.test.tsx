@@ -6,7 +6,7 @@ import { CountdownConfig } from '../../models/countdown-config';
 import { formatIsoUtc } from '../../models/iso-datetime';
 import type { Micros } from '../../platform/clock';
 import { CountdownClock } from '../../services/countdown-clock';
-import { celebrationElapsed, finaleSeconds } from '../../services/countdown-moments';
+import { celebrationElapsed, finaleSeconds } from '../../services/moment-windows';
 import type { ClockStageProps } from '../../templates/clock-stage';
 import { fixedClock } from '../../testing/fixed-clock';
 import { createMemoryPlatform } from '../../testing/memory-platform';
@@ -176,8 +176,8 @@ describe('Preview', () => {
       });
       const p = props({ draft, section: 1, demo: true, demoStart: NOW, zeroDemoStart: NOW + 400_000 });
       render(<Preview {...p} />);
-      const { config, demo, live } = lastStage();
-      expect([demo, live]).toEqual([true, false]);
+      const { config, live } = lastStage();
+      expect(live).toBe(true);
       // On the controller's ticks: 12 s to go at the tick before the chip, the finale from 10 s.
       expect(shown(config, NOW)).toBe('0天 00时 00分 12秒');
       expect(finaleSeconds(config, NOW + SECOND)).toBeNull();

@@ -141,7 +141,8 @@ export function Preview({
       </div>
       <div ref={area} className="preview__area">
         <div ref={frame} className="preview__stage" data-orientation={portrait ? 'portrait' : 'landscape'}>
-          <ClockStage config={config} instant={now} live={false} demo={zeroDemoStart !== null} />
+          {/* The demonstration of zero plays as on the display: the stage is live while it runs. */}
+          <ClockStage config={config} instant={now} live={zeroDemoStart !== null} />
         </div>
       </div>
       {zeroDemoStart !== null && onZeroDemo && (
