@@ -1,38 +1,66 @@
-// The display stage's cost on a 1920×1080 screen: main-thread busy time and frames per template and
-// quality against a page that changes one line of text a second, the display route's compressed
-// JavaScript, and a simulated day to look for growth in heap and DOM.
+// The display stage's cost on a 1920×1080 screen, measured as the screen pays it: the renderer main
+// thread's CPU time, every browser process's CPU (at 1×), frames that reach the screen, long
+// animation frames, and how late each new reading of the seconds shows, per template and quality,
+// at CPU throttling 1×, 4× and 6× (a TV box is several times slower than a PC), against a page
+// that changes one line of text every second, measured in the same rounds. Also the display
+// route's compressed JavaScript, the time to the first digits, and a simulated day for growth.
 //
-//   npm run bench stage                 (about 10 s per case)
-//   BENCH_SECONDS=3 npm run bench stage (a quick run)
-//   BENCH_SOAK_HOURS=2 …                (a shorter soak)
-//   BENCH_SOAK_TEMPLATE=red …           (soak another template; default hud)
-//   BENCH_STAGE_PARTS=size,soak …       (only some of size, cost, soak)
-//   BENCH_STAGE_TEMPLATES=neon,glass …  (cost of some templates only)
-//
-// Busy time is the renderer's main thread; "all CPU" adds every browser process (raster and
-// compositing threads, the display compositor), read from /proc where there is one.
+//   npm run bench stage                    (every case, three rounds: about half an hour)
+//   npm run bench stage -- --quick         (one round, shorter windows, hud/neon/red)
+//   BENCH_STAGE_TEMPLATES=neon,glass …     (some templates only)
+//   BENCH_STAGE_RATES=1,6 …                (some throttling rates only)
+//   BENCH_ROUNDS=1 BENCH_SECONDS=3 BENCH_TICK_SECONDS=10 …
+//   BENCH_SOAK_HOURS=2 …                   (a shorter soak)
+//   BENCH_SOAK_TEMPLATE=red …              (soak another template; default hud)
+//   BENCH_STAGE_PARTS=size,start,cost,soak (only some parts)
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { distDir, launchBrowser, serveApp } from './lib.mjs';
+import { distDir, launchBrowser, quantile, serveApp } from './lib.mjs';
 
+const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 const ALL_TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'];
-const TEMPLATES = process.env.BENCH_STAGE_TEMPLATES?.split(',') ?? ALL_TEMPLATES;
-const QUALITIES = ['low', 'standard', 'high'];
+const TEMPLATES =
+  process.env.BENCH_STAGE_TEMPLATES?.split(',') ?? (QUICK ? ['hud', 'neon', 'red'] : ALL_TEMPLATES);
+const RATES = (process.env.BENCH_STAGE_RATES ?? '1,4,6').split(',').map(Number);
 const VIEWPORT = { width: 1920, height: 1080 };
 const CONFIG_KEY = 'countdownConfig.v1';
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (QUICK ? 1 : 3));
+/** CPU window per case. */
+const SECONDS = Number(process.env.BENCH_SECONDS ?? (QUICK ? 3 : 5));
+/** Traced window for the ticks: three rounds of 21 s give at least 60 ticks per case. */
+const TICK_SECONDS = Number(process.env.BENCH_TICK_SECONDS ?? (QUICK ? 8 : 21));
+/** Traced window where only frames are counted. */
+const FRAME_SECONDS = Number(process.env.BENCH_FRAME_SECONDS ?? 3);
+/** After opening a case and throttling it, before measuring. */
+const SETTLE_MS = 1500;
 const SOAK_HOURS = Number(process.env.BENCH_SOAK_HOURS ?? 24);
 const SOAK_TEMPLATE = process.env.BENCH_SOAK_TEMPLATE ?? 'hud';
 const JS_GOAL_KB = 90;
-const PARTS = (process.env.BENCH_STAGE_PARTS ?? 'size,cost,soak').split(',');
+const PARTS = (process.env.BENCH_STAGE_PARTS ?? (QUICK ? 'size,start,cost' : 'size,start,cost,soak')).split(
+  ',',
+);
 
-const BASELINE_HTML = `<!doctype html><html><body style="margin:0;background:#000;color:#fff;font:48px sans-serif">
-<p id="line">0</p>
-<script>let n = 0; setInterval(() => { document.getElementById('line').textContent = String(++n); }, 1000);</script>
+// A page that changes one line of text at every whole second of its distance to the target, the
+// way the display's controller does, so its lateness is the floor a stage can reach.
+const baselineHtml = (
+  target,
+) => `<!doctype html><html><body style="margin:0;background:#000;color:#fff;font:48px sans-serif">
+<p id="line" role="timer" aria-label=""></p>
+<script>
+  const line = document.getElementById('line');
+  function show() {
+    const left = ${target} - Date.now();
+    const n = String(Math.ceil(left / 1000)) + '秒';
+    line.setAttribute('aria-label', n);
+    line.textContent = n;
+    setTimeout(show, (((left % 1000) + 1000) % 1000) || 1000);
+  }
+  show();
+</script>
 </body></html>`;
 
-// Counts every animation-frame callback the page runs.
+// Counts every animation-frame callback the page runs (the soak's fake clock has no screen frames).
 function countFrames() {
   const request = window.requestAnimationFrame.bind(window);
   let frames = 0;
@@ -42,6 +70,44 @@ function countFrames() {
       callback(time);
     });
   Object.defineProperty(window, '__benchFrames', { get: () => frames });
+}
+
+/**
+ * Runs before the page: counts long animation frames, and marks in the trace (user timing) the
+ * moment the timer's reading first appears and every later change of it, with the wall clock.
+ */
+function watchPage() {
+  let longFrames = 0;
+  try {
+    new PerformanceObserver((list) => {
+      longFrames += list.getEntries().length;
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    longFrames = Number.NaN;
+  }
+  Object.defineProperty(window, '__benchLongFrames', { get: () => longFrames });
+  const changes = [];
+  Object.defineProperty(window, '__benchChanges', { get: () => changes });
+  let timer = null;
+  let label = null;
+  const note = () => {
+    const next = timer?.getAttribute('aria-label') ?? '';
+    if (!next || next === label) return;
+    label = next;
+    const at = performance.now();
+    changes.push({ label, at, wall: performance.timeOrigin + at });
+    performance.mark(`bench-change-${changes.length - 1}`);
+  };
+  const labelObserver = new MutationObserver(note);
+  const find = () => {
+    const found = document.querySelector('[role="timer"]');
+    if (!found || found === timer) return;
+    timer = found;
+    labelObserver.disconnect();
+    labelObserver.observe(timer, { attributes: true, attributeFilter: ['aria-label'] });
+    note();
+  };
+  new MutationObserver(find).observe(document, { childList: true, subtree: true });
 }
 
 function seed([key, json]) {
@@ -87,79 +153,387 @@ function browserCpuMs() {
   return ticks * 10;
 }
 
-/** Busy milliseconds per second of the main thread and frames per second over `seconds`. */
-async function measure(browser, open) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+const TRACE_CATEGORIES = [
+  'benchmark',
+  'cc',
+  'blink.user_timing',
+  'toplevel',
+  'disabled-by-default-devtools.timeline',
+];
+
+async function traced(cdp, run) {
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
   });
+  let result;
   try {
-    const page = await context.newPage();
-    await page.addInitScript(countFrames);
-    await open(page, context);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.waitForTimeout(1000);
+    result = await run();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', onData);
+  }
+  return { events, result };
+}
+
+/**
+ * The renderer's frames as they reach the screen: `Display::FrameDisplayed` times, and for a change
+ * marked in the page, the first displayed frame that carries it: the first main-thread frame begun
+ * after the mark, activated on the compositor, then displayed.
+ */
+function frameTimeline(events) {
+  const marks = new Map();
+  for (const e of events)
+    if (e.cat === 'blink.user_timing' && e.name.startsWith('bench-')) marks.set(e.name, e);
+  const renderer = [...marks.values()][0]?.pid;
+  const sortedTs = (name, filter = () => true) =>
+    events
+      .filter((e) => e.name === name && filter(e))
+      .map((e) => e.ts)
+      .sort((a, b) => a - b);
+  const displayed = sortedTs('Display::FrameDisplayed');
+  const mainFrames = sortedTs('ProxyMain::BeginMainFrame', (e) => e.pid === renderer && e.ph !== 'E');
+  const activations = sortedTs(
+    'LayerTreeHostImpl::ActivateSyncTree',
+    (e) => e.pid === renderer && e.ph !== 'E',
+  );
+  const after = (list, ts) => list.find((t) => t > ts);
+  /** Trace time (µs) of the displayed frame that first shows what the page did at trace time `ts`. */
+  const shown = (ts) => {
+    const main = after(mainFrames, ts);
+    const active = main === undefined ? undefined : after(activations, main);
+    return active === undefined ? undefined : after(displayed, active);
+  };
+  // Wall time the renderer's main thread spends in tasks: under throttling its CPU counter also
+  // counts the throttler's own time, while the tasks' wall time is what delays frames and ticks.
+  const names = events.filter(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const main = names.find((e) => renderer === undefined || e.pid === renderer) ?? names[0];
+  const mainThread = main?.tid;
+  const mainPid = main?.pid;
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.pid === mainPid &&
+        e.tid === mainThread &&
+        (e.name === 'RunTask' || e.cat.split(',').includes('toplevel')),
+    )
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)])
+    .sort((a, b) => a[0] - b[0]);
+  let busyUs = 0;
+  let reach = Number.NEGATIVE_INFINITY;
+  for (const [from, to] of tasks) {
+    if (to <= reach) continue;
+    busyUs += to - Math.max(from, reach);
+    reach = to;
+  }
+  return { marks, displayed, shown, busyMs: busyUs / 1000 };
+}
+
+/** "1天 02时 03分 05秒" or "125秒" → seconds; null when the label is not a plain reading. */
+function totalSeconds(label) {
+  const sizes = { 天: 86400, 时: 3600, 分: 60, 秒: 1 };
+  let total = 0;
+  for (const part of label.split(' ')) {
+    const m = /^(\d+)([天时分秒])$/.exec(part);
+    if (!m) return null;
+    total += Number(m[1]) * sizes[m[2]];
+  }
+  return total;
+}
+
+/**
+ * Per change from index `from` on: how late (ms, negative = early) its first displayed frame came
+ * after the whole second at which the reading should change, and how many seconds were skipped.
+ */
+function tickLateness(changes, timeline, target, from) {
+  const late = [];
+  let skipped = 0;
+  let missing = 0;
+  for (let i = Math.max(1, from); i < changes.length; i++) {
+    const change = changes[i];
+    const mark = timeline.marks.get(`bench-change-${i}`);
+    const seconds = totalSeconds(change.label);
+    const before = totalSeconds(changes[i - 1].label);
+    if (seconds !== null && before !== null && before - seconds > 1) skipped += before - seconds - 1;
+    const shown = mark && timeline.shown(mark.ts);
+    if (shown === undefined || seconds === null) {
+      missing++;
+      continue;
+    }
+    const shownWall = change.wall + (shown - mark.ts) / 1000;
+    late.push(shownWall - (target - seconds * 1000));
+  }
+  return { late, skipped, missing };
+}
+
+const VIEW = { viewport: VIEWPORT, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
+
+/** A target about a month ahead on a whole second, so every reading changes on a whole wall-clock second. */
+function targetFrom(now) {
+  return Math.floor(now / 1000) * 1000 + 30 * 86_400_000;
+}
+
+/** Opens a case in its own context; `record` null is the one-line page. */
+async function openCase(browser, url, record, target) {
+  const context = await browser.newContext(VIEW);
+  const page = await context.newPage();
+  await page.addInitScript(watchPage);
+  if (record === null) {
+    await context.route('**/bench-baseline.html', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: baselineHtml(target) }),
+    );
+    await page.goto(new URL('bench-baseline.html', url).href);
+  } else {
+    await context.addInitScript(seed, [
+      CONFIG_KEY,
+      JSON.stringify({ targetDateTime: new Date(target).toISOString(), ...record }),
+    ]);
+    await page.goto(url);
+  }
+  await page.getByRole('timer').waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+/**
+ * One case at one throttling rate: main-thread CPU (ThreadTime), long animation frames and, at 1×,
+ * all browser processes over SECONDS; with `ticks`, a trace over TICK_SECONDS for the frames drawn
+ * and the lateness of each change; otherwise frames over a short trace.
+ */
+async function measureCase(browser, url, kase, rate, withTicks) {
+  const target = targetFrom(Date.now());
+  const { context, page, cdp } = await openCase(browser, url, kase.record, target);
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.waitForTimeout(SETTLE_MS);
     const before = await metrics(cdp);
-    const framesBefore = await page.evaluate(() => window.__benchFrames);
-    const started = performance.now();
+    const loafBefore = await page.evaluate(() => window.__benchLongFrames);
     const cpuBefore = browserCpuMs();
+    const started = performance.now();
     await page.waitForTimeout(SECONDS * 1000);
+    const elapsed = (performance.now() - started) / 1000;
     const cpuAfter = browserCpuMs();
     const after = await metrics(cdp);
-    const framesAfter = await page.evaluate(() => window.__benchFrames);
-    const elapsed = (performance.now() - started) / 1000;
+    const loafAfter = await page.evaluate(() => window.__benchLongFrames);
+    const traceSeconds = withTicks ? TICK_SECONDS : FRAME_SECONDS;
+    const from = await page.evaluate(() => window.__benchChanges.length);
+    const { events } = await traced(cdp, () => page.waitForTimeout(traceSeconds * 1000));
+    const changes = await page.evaluate(() => window.__benchChanges);
+    const timeline = frameTimeline(events);
+    // The last change may still be on its way to the screen when the trace ends.
+    const ticks = withTicks ? tickLateness(changes.slice(0, -1), timeline, target, from) : null;
     return {
-      busyMsPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / elapsed,
-      fps: (framesAfter - framesBefore) / elapsed,
-      cpuMsPerS: (cpuAfter - cpuBefore) / elapsed,
+      threadMsPerS: ((after.ThreadTime - before.ThreadTime) * 1000) / elapsed,
+      taskMsPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / elapsed,
+      allMsPerS: rate === 1 ? (cpuAfter - cpuBefore) / elapsed : Number.NaN,
+      longFramesPerS: (loafAfter - loafBefore) / elapsed,
+      framesPerS: timeline.displayed.length / traceSeconds,
+      busyMsPerS: timeline.busyMs / traceSeconds,
+      get mainMsPerS() {
+        return rate === 1 ? this.threadMsPerS : this.busyMsPerS;
+      },
+      ticks,
     };
   } finally {
     await context.close();
   }
 }
 
-const openBaseline = (page) => page.setContent(BASELINE_HTML);
-
-function openApp(url, record) {
-  return async (page, context) => {
-    await context.addInitScript(seed, [CONFIG_KEY, JSON.stringify(record)]);
-    await page.goto(url);
-    await page.locator('canvas').first().waitFor();
-  };
+/** Navigation to the first displayed frame that shows the digits, at 4× throttling. */
+async function firstDigits(browser, url, record) {
+  const target = targetFrom(Date.now());
+  const context = await browser.newContext(VIEW);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchPage);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let load;
+    if (record === null) {
+      await context.route('**/bench-baseline.html', (route) =>
+        route.fulfill({ contentType: 'text/html; charset=utf-8', body: baselineHtml(target) }),
+      );
+      load = () => page.goto(new URL('bench-baseline.html', url).href);
+    } else {
+      await context.addInitScript(seed, [
+        CONFIG_KEY,
+        JSON.stringify({ targetDateTime: new Date(target).toISOString(), ...record }),
+      ]);
+      load = () => page.goto(url);
+    }
+    const { events } = await traced(cdp, async () => {
+      await load();
+      await page.getByRole('timer').waitFor();
+      await page.waitForTimeout(1500);
+    });
+    const [change] = await page.evaluate(() => window.__benchChanges);
+    const timeline = frameTimeline(events);
+    const mark = timeline.marks.get('bench-change-0');
+    const shown = mark && timeline.shown(mark.ts);
+    if (!change || shown === undefined) return Number.NaN;
+    return change.at + (shown - mark.ts) / 1000;
+  } finally {
+    await context.close();
+  }
 }
 
 const pad = (text, width) => String(text).padEnd(width);
 const fixed = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
 
-async function stageCost(browser, url) {
-  const first = await measure(browser, openBaseline);
-  const rows = [];
+function median(values) {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** "min / median / max" of finite values. */
+function spread(values, digits = 1) {
+  const finite = values.filter(Number.isFinite);
+  if (finite.length === 0) return 'n/a';
+  return `${fixed(Math.min(...finite), digits)}/${fixed(median(finite), digits)}/${fixed(Math.max(...finite), digits)}`;
+}
+
+const ANIMATED = new Set(['hud', 'gala', 'neon', 'space', 'glass']);
+
+/** Every case measured at one rate; the one-line page first. */
+function casesAt(rate) {
+  const cases = [{ name: 'one-line page', key: 'baseline', record: null, ticks: rate !== 4 }];
   for (const templateId of TEMPLATES) {
-    for (const renderQuality of QUALITIES) {
-      rows.push({
+    cases.push({
+      name: templateId,
+      key: `${templateId}`,
+      templateId,
+      record: { templateId },
+      ticks: rate !== 4,
+    });
+  }
+  if (rate === 1) {
+    for (const templateId of TEMPLATES) {
+      for (const renderQuality of ['low', 'high']) {
+        cases.push({
+          name: `${templateId} ${renderQuality}`,
+          key: `${templateId}:${renderQuality}`,
+          templateId,
+          record: { templateId, renderQuality },
+          ticks: false,
+        });
+      }
+    }
+  }
+  if (rate !== 4) {
+    for (const templateId of TEMPLATES.filter((t) => ANIMATED.has(t))) {
+      cases.push({
+        name: `${templateId} still`,
+        key: `${templateId}:off`,
         templateId,
-        renderQuality,
-        ...(await measure(browser, openApp(url, { templateId, renderQuality }))),
+        record: { templateId, enableAnimations: false },
+        ticks: false,
       });
     }
   }
-  const last = await measure(browser, openBaseline);
-  const baseline = (first.busyMsPerS + last.busyMsPerS) / 2;
-  console.log(`\nStage cost at ${VIEWPORT.width}×${VIEWPORT.height}, ${SECONDS} s per case`);
+  return cases;
+}
+
+function printRate(rate, cases, runs) {
+  const base = runs.get(`${rate}|baseline`) ?? [];
+  const baseMain = median(base.map((r) => r.mainMsPerS));
+  const baseAll = median(base.map((r) => r.allMsPerS));
+  const baseLate = median(base.map((r) => r.ticks?.p95));
   console.log(
-    `baseline (one line of text a second): ${fixed(first.busyMsPerS, 2)} and ${fixed(last.busyMsPerS, 2)} busy ms/s, ` +
-      `${fixed(first.fps)} frames/s, all CPU ${fixed(first.cpuMsPerS, 0)} and ${fixed(last.cpuMsPerS, 0)} ms/s`,
+    `\nCPU throttling ${rate}× (${ROUNDS} runs; min/median/max; ratios of medians to the one-line page of the same runs; ` +
+      `main = ${rate === 1 ? 'main-thread CPU time (ThreadTime)' : 'main-thread time in tasks (trace)'})`,
   );
   console.log(
-    `${pad('template', 10)}${pad('quality', 10)}${pad('busy ms/s', 11)}${pad('× baseline', 12)}${pad('frames/s', 10)}all CPU ms/s`,
+    `${pad('case', 16)}${pad('main ms/s', 17)}${pad('× page', 8)}${pad('× still', 9)}` +
+      `${rate === 1 ? `${pad('all ms/s', 17)}${pad('× page', 8)}` : ''}${pad('frames/s', 17)}${pad('long/s', 7)}` +
+      `${pad('tick p95 ms', 18)}${pad('- page', 8)}early/skipped/lost`,
   );
-  for (const r of rows) {
+  for (const kase of cases) {
+    const list = runs.get(`${rate}|${kase.key}`) ?? [];
+    const main = list.map((r) => r.mainMsPerS);
+    const all = list.map((r) => r.allMsPerS);
+    const still = runs.get(`${rate}|${kase.templateId}:off`);
+    const stillMain = still ? median(still.map((r) => r.mainMsPerS)) : Number.NaN;
+    const p95 = list.map((r) => r.ticks?.p95 ?? Number.NaN);
+    const ticks = list.filter((r) => r.ticks);
+    const early = ticks.reduce((n, r) => n + r.ticks.early, 0);
+    const skipped = ticks.reduce((n, r) => n + r.ticks.skipped, 0);
+    const lost = ticks.reduce((n, r) => n + r.ticks.missing, 0);
+    const count = ticks.reduce((n, r) => n + r.ticks.count, 0);
     console.log(
-      `${pad(r.templateId, 10)}${pad(r.renderQuality, 10)}${pad(fixed(r.busyMsPerS), 11)}${pad(fixed(r.busyMsPerS / baseline), 12)}${pad(fixed(r.fps), 10)}${fixed(r.cpuMsPerS, 0)}`,
+      `${pad(kase.name, 16)}${pad(spread(main), 17)}${pad(fixed(median(main) / baseMain, 2), 8)}` +
+        `${pad(kase.key.includes(':') ? '' : fixed(median(main) / stillMain, 2), 9)}` +
+        `${rate === 1 ? `${pad(spread(all, 0), 17)}${pad(fixed(median(all) / baseAll, 2), 8)}` : ''}` +
+        `${pad(spread(list.map((r) => r.framesPerS)), 17)}${pad(fixed(median(list.map((r) => r.longFramesPerS)), 2), 7)}` +
+        `${pad(ticks.length ? spread(p95) : '', 18)}${pad(ticks.length ? fixed(median(p95) - baseLate, 1) : '', 8)}` +
+        `${ticks.length ? `${early}/${skipped}/${lost} of ${count}` : ''}`,
     );
   }
+}
+
+async function stageCost(browser, url) {
+  const runs = new Map();
+  const rates = RATES;
+  console.log(
+    `\nStage cost at ${VIEWPORT.width}×${VIEWPORT.height}: ${SECONDS} s of CPU per case, then a trace of ` +
+      `${TICK_SECONDS} s (ticks) or ${FRAME_SECONDS} s (frames only); ${ROUNDS} rounds, each measuring ` +
+      `the one-line page and then every case at each rate`,
+  );
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const rate of rates) {
+      for (const kase of casesAt(rate)) {
+        const r = await measureCase(browser, url, kase, rate, kase.ticks);
+        if (r.ticks) {
+          const sorted = [...r.ticks.late].sort((a, b) => a - b);
+          r.ticks = {
+            ...r.ticks,
+            count: sorted.length,
+            p95: quantile(sorted, 0.95),
+            early: sorted.filter((v) => v < 0).length,
+          };
+        }
+        const key = `${rate}|${kase.key}`;
+        if (!runs.has(key)) runs.set(key, []);
+        runs.get(key).push(r);
+        if (process.env.BENCH_VERBOSE)
+          console.log(
+            round,
+            rate,
+            kase.name,
+            JSON.stringify({ ...r, ticks: r.ticks && { ...r.ticks, late: undefined } }),
+          );
+      }
+    }
+  }
+  for (const rate of rates) printRate(rate, casesAt(rate), runs);
+  console.log(
+    '\nall = every browser process from /proc (1× only); ' +
+      'frames = Display::FrameDisplayed; long = long animation frames; tick = first displayed frame showing the ' +
+      'new reading after its whole second; × still = against the same template with animations off',
+  );
+}
+
+async function startUp(browser, url) {
+  const page = [];
+  const hud = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    page.push(await firstDigits(browser, url, null));
+    hud.push(await firstDigits(browser, url, { templateId: 'hud' }));
+  }
+  console.log(
+    `\nNavigation to the first digits on screen at 4× throttling, ms (min/median/max of ${ROUNDS}): ` +
+      `one-line page ${spread(page, 0)}, display (hud) ${spread(hud, 0)}`,
+  );
 }
 
 /** Gzipped size of the JavaScript the display route loads; the lazily loaded settings stay out. */
@@ -266,6 +640,7 @@ export default async function stage() {
   const browser = await launchBrowser();
   try {
     if (PARTS.includes('size')) await displayScriptSize(browser, url);
+    if (PARTS.includes('start')) await startUp(browser, url);
     if (PARTS.includes('cost')) await stageCost(browser, url);
     if (PARTS.includes('soak')) await soak(browser, url);
   } finally {
