@@ -22,12 +22,39 @@ async function openWith(record: Record<string, unknown>, width = 1280, height = 
   return page;
 }
 
-/** The art canvas (the stage's first canvas), as pixels. */
-const artPixels = (page: Page) =>
-  page
-    .locator('canvas')
-    .first()
-    .evaluate((c: HTMLCanvasElement) => c.toDataURL());
+/** The art as it reaches the screen (still canvas and moving layers), the content hidden. */
+async function artPixels(page: Page): Promise<Buffer> {
+  await page.addStyleTag({ content: '.stage-content { visibility: hidden !important; }' });
+  return page.locator('canvas').first().screenshot();
+}
+
+/** How many pixels of two screenshots differ by more than one level in any channel, and the largest difference. */
+async function compare(page: Page, a: Buffer, b: Buffer): Promise<{ share: number; max: number }> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const read = async (base64: string) => {
+        const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+        const bitmap = await createImageBitmap(blob);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('no 2D context');
+        ctx.drawImage(bitmap, 0, 0);
+        return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [x, y] = [await read(first), await read(second)];
+      let over = 0;
+      let max = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        let d = 0;
+        for (let k = 0; k < 3; k++) d = Math.max(d, Math.abs((x[i + k] ?? 0) - (y[i + k] ?? 0)));
+        if (d > 1) over++;
+        max = Math.max(max, d);
+      }
+      return { share: over / (x.length / 4), max };
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
 
 describe('stage art', () => {
   it.each([
@@ -44,27 +71,89 @@ describe('stage art', () => {
     await screenshot(page, `art-${templateId}-${width}x${height}`);
   });
 
+  // The art moves on the compositor with real time, whatever the page's clock says.
   it.each([
     ['hud', 'standard', true],
+    ['gala', 'standard', true],
     ['neon', 'standard', true],
+    ['space', 'high', true],
+    ['glass', 'high', true],
     ['hud', 'low', false],
+    ['neon', 'low', false],
     ['red', 'high', false],
+    ['minimal', 'high', false],
     ['flip', 'standard', false],
-  ])('%s at %s quality moves over time: %s', async (templateId, renderQuality, moves) => {
+  ])('%s at %s quality moves on the screen: %s', async (templateId, renderQuality, moves) => {
     const page = await openWith({ templateId, renderQuality });
     const before = await artPixels(page);
     await page.clock.runFor(3000);
-    expect((await artPixels(page)) !== before).toBe(moves);
+    await page.waitForTimeout(1500);
+    expect((await artPixels(page)).equals(before)).toBe(!moves);
   });
 
-  // The canvas draws apart from the page's own frames; what counts is that its frames reach the screen.
-  it.each(['hud', 'neon'])('%s moves on the screen, not only in the canvas', async (templateId) => {
-    const page = await openWith({ templateId, renderQuality: 'high' });
-    // The digits change with the clock too; only the art is compared.
-    await page.addStyleTag({ content: '.stage-content { visibility: hidden; }' });
-    const art = page.locator('canvas').first();
-    const before = await art.screenshot();
-    await page.clock.runFor(3000);
-    expect((await art.screenshot()).equals(before)).toBe(false);
-  });
+  // The halos are wide translucent layers that overlap: where they do, the compositor blends them
+  // at 8 bits while the still canvas blends its dithered gradients, which costs up to two levels
+  // on a few tenths of a percent of the pixels; stars and the scan line stay within one level.
+  it.each([
+    ['hud', 0.999, 40],
+    ['gala', 0.999, 40],
+    ['space', 0.999, 40],
+    ['neon', 0.995, 2],
+    ['glass', 0.995, 4],
+  ] as const)(
+    '%s at v = 0 on a live stage looks like its still painting',
+    async (templateId, within, most) => {
+      const shots: Buffer[] = [];
+      for (const enableAnimations of [false, true]) {
+        const page = await openWith({ templateId, renderQuality: 'high', enableAnimations }, 1920, 1080);
+        await page.evaluate(() => {
+          for (const a of document.getAnimations()) {
+            a.pause();
+            a.currentTime = 0;
+          }
+        });
+        await page.waitForTimeout(200);
+        shots.push(await artPixels(page));
+        if (enableAnimations) {
+          const { share, max } = await compare(page, shots[0] as Buffer, shots[1] as Buffer);
+          expect(1 - share).toBeGreaterThanOrEqual(within);
+          // Stars are a pixel or two wide: their anti-aliased edges may differ more, in a few hundred pixels.
+          expect(max).toBeLessThanOrEqual(most);
+        }
+      }
+    },
+  );
+
+  it.each(['hud', 'neon'])(
+    '%s draws its motion without the main thread: no main-thread frames between ticks',
+    async (templateId) => {
+      const page = await openWith({ templateId, renderQuality: 'high' });
+      // The page's clock stands still, so no tick falls in the trace.
+      await page.waitForTimeout(500);
+      const cdp = await page.context().newCDPSession(page);
+      const events: Array<{ name: string; pid: number; tid: number; ph: string; args?: { name?: string } }> =
+        [];
+      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: {
+          includedCategories: ['benchmark', 'cc', 'toplevel', 'disabled-by-default-devtools.timeline'],
+        },
+      });
+      await page.waitForTimeout(2000);
+      await cdp.send('Tracing.end');
+      await complete;
+      const main = events.find(
+        (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+      );
+      const onMain = (name: string) =>
+        events.filter((e) => e.name === name && e.pid === main?.pid && e.tid === main?.tid && e.ph !== 'E')
+          .length;
+      const displayed = events.filter((e) => e.name === 'Display::FrameDisplayed').length;
+      expect(displayed).toBeGreaterThan(60);
+      expect(onMain('ProxyMain::BeginMainFrame')).toBeLessThanOrEqual(2);
+      expect(onMain('CanvasRenderingContext2D::FinalizeFrame')).toBe(0);
+    },
+  );
 });

@@ -1,14 +1,6 @@
 import type { CountdownConfig } from '../models/countdown-config';
 import type { ClockTheme } from './clock-theme';
-import {
-  type MarkBox,
-  motionIsSparse,
-  type PaintContext,
-  paintSparks,
-  paintStage,
-  paintStill,
-  paintSweep,
-} from './stage-painter';
+import { type MovingFigure, movingFigures, type PaintContext, paintStage, paintStill } from './stage-painter';
 
 /** One loop of the art animation. */
 export const ART_PERIOD_MS = 24_000;
@@ -18,58 +10,93 @@ export interface ArtInputs {
   theme: ClockTheme;
   /** The art moves (live, no picture, animations on, quality above low, an animated template). */
   animate: boolean;
-  /** A full-screen page covers the stage: no frames at all, the loop holds where it stands. */
+  /** A full-screen page covers the stage: the loop holds where it stands. */
   paused: boolean;
 }
 
-type CanvasContext = PaintContext & Pick<CanvasRenderingContext2D, 'setTransform' | 'drawImage'>;
+type CanvasContext = PaintContext & Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect'>;
 
-interface Surface {
-  canvas: HTMLCanvasElement;
-  ctx: CanvasContext;
-}
-
-/** Device pixels added round each marked box for anti-aliasing and rounding. */
+/** Device pixels added round each figure's layer for anti-aliasing and rounding. */
 const BOX_MARGIN = 2;
 
+/** Layers above this many device pixels are halos or their neighbours, not stars or the scan line. */
+const WIDE_LAYER_PX = 40_000;
+
 /**
- * Owns the art canvas outside React: its pixel size, its 24-second loop and every repaint.
- * The loop position lives as long as the layer; input changes only start or stop it.
+ * Keyframes per loop. Between them the compositor moves a figure in a straight line; at 48 the
+ * widest sine (the neon glow, 0.07 of the width) strays less than a third of a pixel from its
+ * curve at 1920 × 1080, and a frame every half second keeps the timing exact.
+ */
+const KEYFRAMES = 48;
+
+/**
+ * Neighbouring figures that stand still share one layer, cut to the stage: over each other they
+ * then blend on the canvas, as in one painting, rather than in the compositor.
+ */
+function mergeStill(figures: readonly MovingFigure[], width: number, height: number): MovingFigure[] {
+  const out: MovingFigure[] = [];
+  let run: MovingFigure[] = [];
+  const flush = () => {
+    if (run.length === 0) return;
+    const parts = run;
+    const left = Math.max(0, Math.min(...parts.map((f) => f.box[0])));
+    const top = Math.max(0, Math.min(...parts.map((f) => f.box[1])));
+    const right = Math.min(width, Math.max(...parts.map((f) => f.box[0] + f.box[2])));
+    const bottom = Math.min(height, Math.max(...parts.map((f) => f.box[1] + f.box[3])));
+    out.push({
+      rest: 0,
+      box: [left, top, Math.max(0, right - left), Math.max(0, bottom - top)],
+      paint: (ctx) => {
+        for (const f of parts) f.paint(ctx);
+      },
+      at: null,
+    });
+    run = [];
+  };
+  for (const figure of figures) {
+    if (figure.at) {
+      flush();
+      out.push(figure);
+    } else {
+      run.push(figure);
+    }
+  }
+  flush();
+  return out;
+}
+
+interface Figure {
+  element: HTMLCanvasElement;
+  animation: Animation | null;
+}
+
+/**
+ * Owns the art outside React: the still canvas and, while the art moves, one small layer per moving
+ * figure (scan line, halo, star) that the browser's compositor moves and fades on the 24-second
+ * loop, so the page's main thread does nothing per frame. The still canvas then holds only what
+ * never moves; without motion it holds the whole picture at v = 0, as one painting.
  *
- * While the loop runs, a cached picture of the still figures (background gradient, grid, frames,
- * orbits) stands behind the moving ones. Where only small figures move (scan line, stars), a frame
- * copies the cache back into just the boxes they covered and paints them anew, so a frame touches
- * a few thousand pixels instead of the whole screen; otherwise it copies the whole cache and paints
- * the moving figures over it. (Halos stay full-size gradients: a scaled bitmap costs more than the
- * gradient in software, and a smaller canvas stretched by CSS only moves that scaling to the
- * compositor, where it costs more than the whole frame saves.)
+ * The loop position lives as long as the layer; input changes only start, stop or hold it.
  */
 export class ArtLayer {
   private readonly ctx: CanvasContext | null;
   private inputs: ArtInputs | null = null;
   private width = 0;
   private height = 0;
+  /** Loop position while no figure runs (stopped, or before the first build). */
   private value = 0;
-  private lastFrameTime: number | null = null;
-  private frame: number | null = null;
-  private still: Surface | null = null;
-  private stillValid = false;
-  /** The canvas shows the still cache plus exactly the figures whose boxes are in `boxes`. */
-  private boxesValid = false;
-  /** Device-pixel boxes (x, y, w, h) of the small figures on the canvas, four numbers each. */
-  private boxes: number[] = [];
-  private nextBoxes: number[] = [];
-  private scaleX = 1;
-  private scaleY = 1;
+  private figures: Figure[] = [];
+  /** The still canvas and the figures show the current inputs and size. */
+  private valid = false;
   private resizeObserver: ResizeObserver | null = null;
   private stopDprWatch: (() => void) | null = null;
 
-  constructor(private readonly canvas: HTMLCanvasElement) {
-    // An opaque surface: every theme's background gradient covers it whole. Desynchronised, so a
-    // frame reaches the screen without the main thread handing the whole bitmap to the compositor:
-    // with a software canvas that hand-over, not the drawing, is most of a frame's main-thread time.
-    // The art lies under everything and keeps its own pace, so nothing needs it in step with the DOM.
-    this.ctx = canvas.getContext('2d', { alpha: false, desynchronized: true });
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly motion: HTMLElement,
+  ) {
+    // An opaque surface: every theme's background gradient covers it whole.
+    this.ctx = canvas.getContext('2d', { alpha: false }) as CanvasContext | null;
     if (typeof ResizeObserver === 'function') {
       this.resizeObserver = new ResizeObserver((entries) => {
         const box = entries.at(-1)?.contentRect;
@@ -82,25 +109,25 @@ export class ArtLayer {
     this.watchPixelRatio();
   }
 
+  /** The loop position in [0, 1): the running figures' time, or where the loop was held. */
+  get position(): number {
+    const time = this.figures.find((f) => f.animation)?.animation?.currentTime;
+    if (typeof time !== 'number') return this.value;
+    return (((time % ART_PERIOD_MS) + ART_PERIOD_MS) % ART_PERIOD_MS) / ART_PERIOD_MS;
+  }
+
   update(next: ArtInputs): void {
     const prev = this.inputs;
     this.inputs = next;
     const inputsChanged = prev === null || prev.config !== next.config || prev.theme !== next.theme;
-    if (inputsChanged) this.invalidate();
-    const changed = inputsChanged || prev.animate !== next.animate;
-    if (next.animate && !next.paused) {
-      // The first frame paints the new inputs; painting now as well would only draw twice.
-      this.startLoop();
-    } else {
-      this.stopLoop();
-      if (!next.animate) this.releaseCaches();
-      if (changed) this.paint();
-    }
+    const animateChanged = prev !== null && prev.animate !== next.animate;
+    if (inputsChanged || animateChanged) this.valid = false;
+    if (!this.valid) this.paint();
+    this.setRunning(next.animate && !next.paused);
   }
 
   dispose(): void {
-    this.stopLoop();
-    this.releaseCaches();
+    this.removeFigures();
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
     this.stopDprWatch?.();
@@ -108,28 +135,13 @@ export class ArtLayer {
     this.inputs = null;
   }
 
-  private startLoop(): void {
-    if (this.frame !== null) return;
-    // Resume from the held position: time spent stopped or covered does not advance the loop.
-    this.lastFrameTime = null;
-    this.frame = requestAnimationFrame(this.onFrame);
-  }
-
-  private stopLoop(): void {
-    if (this.frame === null) return;
-    cancelAnimationFrame(this.frame);
-    this.frame = null;
-  }
-
-  private readonly onFrame = (time: number): void => {
-    this.frame = null;
-    if (this.lastFrameTime !== null) {
-      this.value = (this.value + Math.max(0, time - this.lastFrameTime) / ART_PERIOD_MS) % 1;
+  private setRunning(running: boolean): void {
+    for (const { animation } of this.figures) {
+      if (!animation) continue;
+      if (running && animation.playState !== 'running') animation.play();
+      else if (!running && animation.playState === 'running') animation.pause();
     }
-    this.lastFrameTime = time;
-    this.paintFrame();
-    this.frame = requestAnimationFrame(this.onFrame);
-  };
+  }
 
   private resize(width: number, height: number): void {
     const ratio = window.devicePixelRatio || 1;
@@ -145,12 +157,13 @@ export class ArtLayer {
     }
     this.width = width;
     this.height = height;
-    // Assigning the size clears the canvas, so paint straight away even while the loop runs.
+    // Assigning the size clears the canvas, so paint straight away.
     this.canvas.width = pixelWidth;
     this.canvas.height = pixelHeight;
-    this.invalidate();
-    if (this.frame !== null) this.paintFrame();
-    else this.paint();
+    this.valid = false;
+    this.paint();
+    const inputs = this.inputs;
+    if (inputs) this.setRunning(inputs.animate && !inputs.paused);
   }
 
   /** A move to a screen of another pixel ratio (or a browser zoom) changes no CSS size, so watch it apart. */
@@ -166,91 +179,86 @@ export class ArtLayer {
     this.stopDprWatch = () => query.removeEventListener('change', onChange);
   }
 
-  private invalidate(): void {
-    this.stillValid = false;
-    this.boxesValid = false;
-  }
-
-  /** The whole art in one go: static templates, a stopped or covered loop. */
+  /**
+   * Paints the still canvas and rebuilds the figures for the current inputs and size, keeping the
+   * loop position; new figures start held, `setRunning` lets them go.
+   */
   private paint(): void {
     const { ctx, inputs, width, height } = this;
+    this.value = this.position;
+    this.removeFigures();
     if (!ctx || !inputs || width <= 0 || height <= 0) return;
-    this.boxesValid = false;
-    ctx.setTransform(this.canvas.width / width, 0, 0, this.canvas.height / height, 0, 0);
-    paintStage(ctx, width, height, inputs.config, inputs.theme, inputs.animate ? this.value : null);
-  }
-
-  private paintFrame(): void {
-    const { ctx, inputs, width, height } = this;
-    if (!ctx || !inputs || width <= 0 || height <= 0) return;
-    const still = this.stillSurface();
-    if (!still) {
-      this.paint();
+    const scaleX = this.canvas.width / width;
+    const scaleY = this.canvas.height / height;
+    ctx.setTransform(scaleX, 0, 0, scaleY, 0, 0);
+    const { config, theme } = inputs;
+    const layered = inputs.animate && typeof this.motion.animate === 'function';
+    if (!layered) {
+      paintStage(ctx, width, height, config, theme, null);
+      this.valid = true;
       return;
     }
-    const { config, theme } = inputs;
-    const sparse = motionIsSparse(config);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    if (sparse && this.boxesValid) {
-      const boxes = this.boxes;
-      for (let i = 0; i + 3 < boxes.length; i += 4) {
-        const x = boxes[i] ?? 0;
-        const y = boxes[i + 1] ?? 0;
-        const w = boxes[i + 2] ?? 0;
-        const h = boxes[i + 3] ?? 0;
-        ctx.drawImage(still.canvas, x, y, w, h, x, y, w, h);
-      }
-    } else {
-      ctx.drawImage(still.canvas, 0, 0);
+    paintStill(ctx, width, height, config, theme);
+    for (const figure of mergeStill(movingFigures(width, height, config, theme), width, height)) {
+      const built = this.buildFigure(figure, scaleX, scaleY);
+      if (built) this.figures.push(built);
     }
-    this.scaleX = this.canvas.width / width;
-    this.scaleY = this.canvas.height / height;
-    ctx.setTransform(this.scaleX, 0, 0, this.scaleY, 0, 0);
-    paintSweep(ctx, width, height, config, theme, this.value);
-    this.nextBoxes.length = 0;
-    paintSparks(ctx, width, height, config, theme, this.value, sparse ? this.markBox : undefined);
-    [this.boxes, this.nextBoxes] = [this.nextBoxes, this.boxes];
-    this.boxesValid = sparse;
+    this.valid = true;
   }
 
-  /** Keeps a marked box as whole device pixels inside the canvas, for the next frame's copy. */
-  private readonly markBox: MarkBox = (x, y, w, h) => {
-    const left = Math.max(0, Math.floor(x * this.scaleX) - BOX_MARGIN);
-    const top = Math.max(0, Math.floor(y * this.scaleY) - BOX_MARGIN);
-    const right = Math.min(this.canvas.width, Math.ceil((x + w) * this.scaleX) + BOX_MARGIN);
-    const bottom = Math.min(this.canvas.height, Math.ceil((y + h) * this.scaleY) + BOX_MARGIN);
-    if (right > left && bottom > top) this.nextBoxes.push(left, top, right - left, bottom - top);
-  };
-
-  private stillSurface(): Surface | null {
-    const { inputs, width, height } = this;
-    if (!inputs) return null;
-    if (!this.still) {
-      const canvas = document.createElement('canvas');
-      const ctx = canvas.getContext('2d', { alpha: false });
-      if (!ctx) return null;
-      this.still = { canvas, ctx };
+  /** A canvas just the size of the figure's box, aligned to the still canvas's pixels, and its loop. */
+  private buildFigure(figure: MovingFigure, scaleX: number, scaleY: number): Figure | null {
+    const [x, y, w, h] = figure.box;
+    const left = Math.floor(x * scaleX) - BOX_MARGIN;
+    const top = Math.floor(y * scaleY) - BOX_MARGIN;
+    const right = Math.ceil((x + w) * scaleX) + BOX_MARGIN;
+    const bottom = Math.ceil((y + h) * scaleY) + BOX_MARGIN;
+    const element = document.createElement('canvas');
+    element.width = right - left;
+    element.height = bottom - top;
+    // Wide translucent gradients (the halos) keep half-float precision, so that blending them over
+    // the still canvas in the compositor gives what painting them on it gives, within a level.
+    const wide = element.width * element.height > WIDE_LAYER_PX;
+    const settings = wide ? ({ colorType: 'float16' } as CanvasRenderingContext2DSettings) : undefined;
+    const ctx = element.getContext('2d', settings) as CanvasContext | null;
+    if (!ctx) return null;
+    ctx.setTransform(scaleX, 0, 0, scaleY, -left, -top);
+    figure.paint(ctx);
+    const style = element.style;
+    style.position = 'absolute';
+    style.left = `${left / scaleX}px`;
+    style.top = `${top / scaleY}px`;
+    style.width = `${element.width / scaleX}px`;
+    style.height = `${element.height / scaleY}px`;
+    style.pointerEvents = 'none';
+    this.motion.append(element);
+    if (!figure.at) return { element, animation: null };
+    style.willChange = 'transform, opacity';
+    const keyframes: Keyframe[] = [];
+    let fades = false;
+    for (let k = 0; k <= KEYFRAMES; k++) {
+      const [dx, dy, opacity] = figure.at(k / KEYFRAMES);
+      if (opacity !== 1) fades = true;
+      keyframes.push({ offset: k / KEYFRAMES, transform: `translate(${dx}px, ${dy}px)`, opacity });
     }
-    if (!this.stillValid) {
-      const { canvas, ctx } = this.still;
-      canvas.width = this.canvas.width;
-      canvas.height = this.canvas.height;
-      ctx.setTransform(canvas.width / width, 0, 0, canvas.height / height, 0, 0);
-      paintStill(ctx, width, height, inputs.config, inputs.theme);
-      this.stillValid = true;
-    }
-    return this.still;
+    if (!fades) for (const frame of keyframes) delete frame.opacity;
+    const animation = element.animate(keyframes, {
+      duration: ART_PERIOD_MS,
+      iterations: Number.POSITIVE_INFINITY,
+      easing: 'linear',
+    });
+    animation.pause();
+    animation.currentTime = this.value * ART_PERIOD_MS;
+    return { element, animation };
   }
 
-  /** A layer that no longer moves keeps no full-screen copies. */
-  private releaseCaches(): void {
-    if (this.still) {
-      this.still.canvas.width = 0;
-      this.still.canvas.height = 0;
+  private removeFigures(): void {
+    for (const { element, animation } of this.figures) {
+      animation?.cancel();
+      element.width = 0;
+      element.height = 0;
+      element.remove();
     }
-    this.still = null;
-    this.invalidate();
-    this.boxes = [];
-    this.nextBoxes = [];
+    this.figures = [];
   }
 }

@@ -2,10 +2,11 @@ import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CountdownConfig } from '../models/countdown-config';
 import { fixedClock } from '../testing/fixed-clock';
-import { type Draw, RecordingContext, type Shape } from '../testing/recording-canvas';
+import { RecordingContext } from '../testing/recording-canvas';
+import { ART_PERIOD_MS } from './art-layer';
 import { ClockTheme } from './clock-theme';
 import { StageArt } from './stage-art';
-import { paintMotion, paintStage } from './stage-painter';
+import { movingFigures, paintStage, paintStill } from './stage-painter';
 
 const SIZE = 1000;
 
@@ -13,9 +14,20 @@ const SIZE = 1000;
 let ctx: RecordingContext;
 let offscreen: RecordingContext[];
 let frames: Map<number, FrameRequestCallback>;
-/** Where the stage canvas's draws of the latest frame begin. */
-let frameStart: number;
 let observers: Array<{ callback: ResizeObserverCallback; target: Element | null }>;
+
+/** What the art asks the browser to run; jsdom has no Web Animations. */
+interface FakeAnimation {
+  element: HTMLElement;
+  keyframes: Keyframe[];
+  options: KeyframeAnimationOptions;
+  currentTime: number;
+  playState: 'running' | 'paused' | 'idle';
+  play(): void;
+  pause(): void;
+  cancel(): void;
+}
+let animations: FakeAnimation[];
 
 beforeEach(() => {
   ctx = new RecordingContext();
@@ -30,8 +42,28 @@ beforeEach(() => {
     }
     return context.asContext() as unknown as RenderingContext;
   });
+  animations = [];
+  HTMLElement.prototype.animate = function (this: HTMLElement, keyframes, options) {
+    const animation: FakeAnimation = {
+      element: this,
+      keyframes: keyframes as Keyframe[],
+      options: options as KeyframeAnimationOptions,
+      currentTime: 0,
+      playState: 'running',
+      play() {
+        this.playState = 'running';
+      },
+      pause() {
+        this.playState = 'paused';
+      },
+      cancel() {
+        this.playState = 'idle';
+      },
+    };
+    animations.push(animation);
+    return animation as unknown as Animation;
+  };
   frames = new Map();
-  frameStart = 0;
   let nextId = 1;
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
     const id = nextId++;
@@ -59,6 +91,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -71,32 +104,26 @@ function resize(width: number, height: number): void {
   }
 }
 
-function runFrame(time: number): Draw[] {
-  const pending = [...frames.values()];
-  frames.clear();
-  frameStart = ctx.draws.length;
-  for (const cb of pending) cb(time);
-  return ctx.draws.slice(frameStart);
+/** A whole picture on the stage canvas starts with the background. */
+const paints = () => ctx.draws.filter((d) => d.op === 'fillRect').length;
+
+/** Animations the art still runs or holds. */
+const live = () => animations.filter((a) => a.playState !== 'idle');
+
+/** Time passing on the compositor: every running figure advances. */
+function advance(ms: number): void {
+  for (const a of live()) if (a.playState === 'running') a.currentTime += ms;
 }
 
-/** A whole picture on the stage canvas: a full painting starts with the background, a frame with the cached still. */
-const isPicture = (d: RecordingContext['draws'][number]) =>
-  d.op === 'fillRect' || (d.op === 'drawImage' && d.w === undefined);
-const paints = () => ctx.draws.filter(isPicture).length;
-/** Paintings of the still figures into the frame cache. */
-const stillPaints = () => offscreen.flatMap((c) => c.draws).filter((d) => d.op === 'fillRect').length;
-
-/** The hud scan line of the latest painting (a frame or a whole picture), as v = y / h; null when none was drawn. */
-function scanPosition(): number | null {
-  const last = Math.max(frameStart, ctx.draws.findLastIndex(isPicture));
-  for (const d of ctx.draws.slice(last)) {
-    const line = d.op === 'stroke' && d.shapes.length === 1 ? d.shapes[0] : undefined;
-    if (line?.kind === 'polyline' && line.points[0]?.x === 0 && line.points[1]?.x === SIZE) {
-      return (line.points[0]?.y ?? 0) / SIZE;
-    }
-  }
-  return null;
+/** The figures' shared loop time, checked to be the same for all. */
+function loopTime(): number {
+  const times = new Set(live().map((a) => a.currentTime % ART_PERIOD_MS));
+  expect(times.size).toBe(1);
+  return [...times][0] ?? Number.NaN;
 }
+
+/** Layers in the motion container. */
+const layers = (container: HTMLElement) => [...container.querySelectorAll('.stage-art-motion > canvas')];
 
 function config(patch: Record<string, unknown> = {}): CountdownConfig {
   return CountdownConfig.defaults(fixedClock()).withValues(patch);
@@ -115,125 +142,83 @@ function mount(c: CountdownConfig, live = true, paused = false) {
 }
 
 describe('StageArt', () => {
-  it('runs an animated template on frames, advancing v with frame time over 24 s', () => {
-    mount(config({ templateId: 'hud' }));
-    expect(frames.size).toBe(1);
-    runFrame(1000);
-    expect(scanPosition()).toBe(0);
-    runFrame(7000);
-    expect(scanPosition()).toBeCloseTo(0.25, 9);
-    runFrame(31_000);
-    expect(scanPosition()).toBeCloseTo(0.25, 9);
-    expect(frames.size).toBe(1);
-  });
+  it.each<[string, number]>([
+    ['hud', 1 + 28],
+    ['gala', 28],
+    ['space', 28],
+    ['neon', 2],
+    ['glass', 1],
+  ])(
+    '%s paints its still figures once and gives each moving figure a layer that loops every 24 s on the compositor',
+    (templateId, count) => {
+      const c = config({ templateId });
+      const { container } = mount(c);
+      const reference = new RecordingContext();
+      paintStill(reference.asContext(), SIZE, SIZE, c, ClockTheme.of(c));
+      expect(JSON.stringify(ctx.draws)).toBe(JSON.stringify(reference.draws));
+      const moving = live();
+      expect(moving).toHaveLength(count);
+      for (const a of moving) {
+        expect(a.playState).toBe('running');
+        expect(a.options).toMatchObject({
+          duration: 24_000,
+          iterations: Number.POSITIVE_INFINITY,
+          easing: 'linear',
+        });
+        expect(a.keyframes[0]?.offset).toBe(0);
+        expect(a.keyframes.at(-1)?.offset).toBe(1);
+      }
+      // No frame loop of its own: the page's main thread does nothing per frame.
+      expect(frames.size).toBe(0);
+      // glass: the resting halo and the rings above the bobbing one share one still layer.
+      expect(layers(container).length).toBe(templateId === 'glass' ? 2 : count);
+    },
+  );
 
-  /** The moving figures of a frame: what it draws apart from copies of the still cache. */
-  const figures = (draws: Draw[]) => draws.filter((d) => d.op !== 'drawImage');
-  const copies = (draws: Draw[]) => draws.filter((d) => d.op === 'drawImage');
-
-  it.each(['neon', 'glass'])(
-    '%s frames copy the whole still picture and paint the moving figures over it, as one full painting would',
+  it.each(['hud', 'neon', 'glass', 'space'])(
+    '%s keyframes keep every figure within a pixel and a level of its path at 1920×1080',
     (templateId) => {
       const c = config({ templateId, renderQuality: 'high' });
       mount(c);
-      runFrame(0);
-      runFrame(6000);
-      const last = runFrame(9600);
-      expect(stillPaints()).toBe(1);
-      expect(copies(last)).toMatchObject([{ op: 'drawImage', x: 0, y: 0, w: undefined }]);
-      const reference = new RecordingContext();
-      paintStage(reference.asContext(), SIZE, SIZE, c, ClockTheme.of(c), 0.4);
-      expect(JSON.stringify([...(offscreen[0]?.draws ?? []), ...figures(last)])).toBe(
-        JSON.stringify(reference.draws),
-      );
-    },
-  );
-
-  /** The device-pixel box a recorded figure can touch: discs by their radius, lines by half their width. */
-  function extent(shape: Shape, halfWidth: number): [number, number, number, number] {
-    switch (shape.kind) {
-      case 'arc':
-        return [shape.x - shape.r, shape.y - shape.r, shape.x + shape.r, shape.y + shape.r];
-      case 'polyline': {
-        const xs = shape.points.map((p) => p.x);
-        const ys = shape.points.map((p) => p.y);
-        return [
-          Math.min(...xs) - halfWidth,
-          Math.min(...ys) - halfWidth,
-          Math.max(...xs) + halfWidth,
-          Math.max(...ys) + halfWidth,
-        ];
-      }
-      default:
-        throw new Error(`unexpected moving ${shape.kind}`);
-    }
-  }
-
-  it.each([
-    ['hud', 'standard'],
-    ['hud', 'high'],
-    ['gala', 'standard'],
-    ['space', 'high'],
-  ])(
-    '%s at %s quality: after the first frame, a frame copies the still cache back only where the previous frame drew',
-    (templateId, renderQuality) => {
-      const c = config({ templateId, renderQuality });
-      mount(c);
-      // The size report paints the first frame straight away, from a whole copy of the cache.
-      let previous = [...ctx.draws];
-      expect(copies(previous)).toMatchObject([{ op: 'drawImage', x: 0, y: 0, w: undefined }]);
-      const cache = copies(previous)[0]?.op === 'drawImage' ? copies(previous)[0]?.image : null;
-      // Across the loop's wrap too, where the scan line jumps from the bottom to the top.
-      for (const time of [0, 16, 6000, 23_990, 24_010]) {
-        const draws = runFrame(time);
-        const restored = copies(draws).map((d) => {
-          if (d.op !== 'drawImage' || !d.source || d.w === undefined || d.h === undefined) {
-            throw new Error('expected a copy of part of the cache');
-          }
-          expect(d.image).toBe(cache);
-          expect([d.x, d.y, d.w, d.h]).toEqual([d.source.x, d.source.y, d.source.w, d.source.h]);
-          return [d.x, d.y, d.x + d.w, d.y + d.h] as const;
-        });
-        // A few thousand pixels, not the screen.
-        expect(restored.reduce((sum, [l, t, r, b]) => sum + (r - l) * (b - t), 0)).toBeLessThan(
-          0.02 * SIZE * SIZE,
-        );
-        // Everything the previous frame drew on the canvas lies inside one box copied back now, so
-        // no trace stays behind; the margin covers anti-aliasing.
-        for (const d of figures(previous)) {
-          if (d.op !== 'fill' && d.op !== 'stroke') throw new Error(`unexpected ${d.op}`);
-          for (const shape of d.shapes) {
-            const [x0, y0, x1, y1] = extent(shape, d.op === 'stroke' ? d.width / 2 : 0);
-            const [l0, t0, r0, b0] = [
-              Math.max(0, x0 - 1),
-              Math.max(0, y0 - 1),
-              Math.min(SIZE, x1 + 1),
-              Math.min(SIZE, y1 + 1),
-            ];
-            if (r0 <= l0 || b0 <= t0) continue;
-            expect(restored.some(([l, t, r, b]) => l <= l0 && t <= t0 && r >= r0 && b >= b0)).toBe(true);
-          }
+      resize(1920, 1080);
+      const figures = movingFigures(1920, 1080, c, ClockTheme.of(c)).filter((f) => f.at);
+      const running = live();
+      expect(running).toHaveLength(figures.length);
+      const parse = (k: Keyframe) => {
+        const m = /translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\)/.exec(String(k.transform));
+        return [Number(m?.[1]), Number(m?.[2]), k.opacity === undefined ? 1 : Number(k.opacity)] as const;
+      };
+      running.forEach((a, i) => {
+        const frames = a.keyframes.map((k) => [Number(k.offset), ...parse(k)] as const);
+        const at = figures[i]?.at;
+        if (!at) throw new Error('a moving figure without a path');
+        for (let t = 0; t <= 1; t += 1 / 997) {
+          const j = frames.findIndex(([offset]) => offset > t);
+          const [o0, x0, y0, p0] = frames[j - 1] ?? frames[0] ?? [0, 0, 0, 1];
+          const [o1, x1, y1, p1] = frames[j] ?? frames.at(-1) ?? [1, 0, 0, 1];
+          const f = o1 > o0 ? (t - o0) / (o1 - o0) : 0;
+          const [dx, dy, opacity] = at(t);
+          expect(Math.hypot(x0 + f * (x1 - x0) - dx, y0 + f * (y1 - y0) - dy)).toBeLessThan(1);
+          expect(Math.abs(p0 + f * (p1 - p0) - opacity)).toBeLessThan(1 / 255);
         }
-        const reference = new RecordingContext();
-        paintMotion(reference.asContext(), SIZE, SIZE, c, ClockTheme.of(c), (time / 24_000) % 1);
-        expect(JSON.stringify(figures(draws))).toBe(JSON.stringify(reference.draws));
-        previous = draws;
-      }
-      expect(stillPaints()).toBe(1);
+      });
     },
   );
 
-  it('repaints the still picture once for a new config or size, not per frame', () => {
-    const c = config({ templateId: 'gala' });
-    const view = mount(c);
-    runFrame(0);
-    runFrame(16);
-    view.update(c.withValues({ title: '元旦' }));
-    runFrame(32);
-    runFrame(48);
-    resize(800, 600);
-    runFrame(64);
-    expect(stillPaints()).toBe(3);
+  it('sizes each layer to its figure and lines it up with the still canvas pixels', () => {
+    vi.stubGlobal('devicePixelRatio', 2);
+    const c = config({ templateId: 'neon' });
+    const { container } = mount(c);
+    const figures = movingFigures(SIZE, SIZE, c, ClockTheme.of(c));
+    const [violet] = layers(container) as HTMLCanvasElement[];
+    const [x, y, w, h] = figures[0]?.box ?? [0, 0, 0, 0];
+    const left = Math.floor(2 * x) - 2;
+    const top = Math.floor(2 * y) - 2;
+    expect(violet?.style.left).toBe(`${left / 2}px`);
+    expect(violet?.style.top).toBe(`${top / 2}px`);
+    expect(violet?.width).toBe(Math.ceil(2 * (x + w)) + 2 - left);
+    expect(violet?.height).toBe(Math.ceil(2 * (y + h)) + 2 - top);
+    expect(violet?.style.width).toBe(`${(violet?.width ?? 0) / 2}px`);
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([
@@ -243,11 +228,16 @@ describe('StageArt', () => {
     ['hud at low quality', { templateId: 'hud', renderQuality: 'low' }, true],
     ['hud with animations off', { templateId: 'hud', enableAnimations: false }, true],
     ['hud in a preview', { templateId: 'hud' }, false],
-  ])('%s paints once at v = 0 and requests no frames', (_name, patch, live) => {
-    mount(config(patch), live);
+  ])('%s paints the whole picture at v = 0 once, with no layers and no frames', (_name, patch, isLive) => {
+    const c = config(patch);
+    const { container } = mount(c, isLive);
+    const reference = new RecordingContext();
+    paintStage(reference.asContext(), SIZE, SIZE, c, ClockTheme.of(c), null);
+    expect(JSON.stringify(ctx.draws)).toBe(JSON.stringify(reference.draws));
     expect(paints()).toBe(1);
+    expect(animations).toHaveLength(0);
+    expect(layers(container)).toHaveLength(0);
     expect(frames.size).toBe(0);
-    expect(scanPosition()).toBeNull();
   });
 
   it('re-paints a static template once for a new config, and not at all for a re-render with the same inputs', () => {
@@ -260,55 +250,61 @@ describe('StageArt', () => {
     expect(frames.size).toBe(0);
   });
 
-  it('keeps v when the animation stops and restarts, and stands still at v = 0 meanwhile', () => {
+  it('keeps its loop position when the animation stops and restarts, and stands still at v = 0 meanwhile', () => {
     const c = config({ templateId: 'hud' });
     const view = mount(c);
-    runFrame(1000);
-    runFrame(7000);
-    expect(scanPosition()).toBeCloseTo(0.25, 9);
-
+    advance(6000);
     view.update(c, false);
-    expect(frames.size).toBe(0);
-    expect(scanPosition()).toBeNull();
+    expect(live()).toHaveLength(0);
+    expect(layers(view.container)).toHaveLength(0);
+    // The whole still picture, scan line left out, as a preview shows it.
+    const reference = new RecordingContext();
+    paintStage(reference.asContext(), SIZE, SIZE, c, ClockTheme.of(c), null);
+    expect(JSON.stringify(ctx.draws.slice(ctx.draws.findLastIndex((d) => d.op === 'fillRect')))).toBe(
+      JSON.stringify(reference.draws),
+    );
 
     view.update(c, true);
-    runFrame(90_000);
-    expect(scanPosition()).toBeCloseTo(0.25, 9);
-    runFrame(92_400);
-    expect(scanPosition()).toBeCloseTo(0.35, 9);
+    expect(live().every((a) => a.playState === 'running')).toBe(true);
+    expect(loopTime()).toBe(6000);
+    advance(2400);
+    expect(loopTime()).toBe(8400);
   });
 
-  it('keeps its loop position across a new config, as when the settings edit the live record', () => {
+  it('keeps its loop position across a new config and a new size, as when the settings edit the live record', () => {
     const c = config({ templateId: 'hud' });
     const view = mount(c);
-    runFrame(0);
-    runFrame(6000);
+    advance(6000);
     view.update(c.withValues({ title: '元旦' }));
-    runFrame(8400);
-    expect(scanPosition()).toBeCloseTo(0.35, 9);
+    expect(loopTime()).toBe(6000);
+    advance(1000);
+    resize(800, 600);
+    expect(loopTime()).toBe(7000);
+    expect(live()).toHaveLength(29);
   });
 
-  it('requests no frames while paused, repaints a changed config in place, and resumes where it stood', () => {
+  it('holds its figures while paused, rebuilds a changed config in place, and resumes where it stood', () => {
     const c = config({ templateId: 'hud' });
     const view = mount(c);
-    runFrame(0);
-    runFrame(12_000);
+    advance(12_000);
     view.update(c, true, true);
-    expect(frames.size).toBe(0);
-    const before = paints();
+    expect(live().every((a) => a.playState === 'paused')).toBe(true);
+    advance(5000);
+    expect(loopTime()).toBe(12_000);
     view.update(c.withValues({ title: '新标题' }), true, true);
-    expect(frames.size).toBe(0);
-    expect(paints()).toBe(before + 1);
-    expect(scanPosition()).toBeCloseTo(0.5, 9);
+    expect(live().every((a) => a.playState === 'paused')).toBe(true);
+    expect(loopTime()).toBe(12_000);
 
     view.update(c, true, false);
-    runFrame(60_000);
-    expect(scanPosition()).toBeCloseTo(0.5, 9);
+    expect(live().every((a) => a.playState === 'running')).toBe(true);
+    expect(loopTime()).toBe(12_000);
+    expect(frames.size).toBe(0);
   });
 
-  it('mounted while paused requests no frames at all', () => {
+  it('mounted while paused runs nothing', () => {
     mount(config({ templateId: 'neon' }), true, true);
-    expect(frames.size).toBe(0);
+    expect(live().length).toBeGreaterThan(0);
+    expect(live().every((a) => a.playState === 'paused')).toBe(true);
   });
 
   it('sizes the canvas to CSS size × device pixel ratio and repaints only when that changes', () => {
@@ -324,19 +320,29 @@ describe('StageArt', () => {
     expect(paints()).toBe(2);
   });
 
-  it('stops its frames when removed', () => {
+  it('stops and removes its figures when removed', () => {
     const view = mount(config({ templateId: 'glass' }));
-    expect(frames.size).toBe(1);
+    const motion = view.container.querySelector('.stage-art-motion');
+    expect(live().length).toBeGreaterThan(0);
     view.unmount();
-    expect(frames.size).toBe(0);
+    expect(live()).toHaveLength(0);
+    expect(motion?.childElementCount ?? 0).toBe(0);
   });
 
   it('tolerates a canvas without a 2D context', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     const view = mount(config({ templateId: 'hud' }));
-    runFrame(0);
-    runFrame(16);
     expect(view.container.querySelector('canvas')).not.toBeNull();
     expect(paints()).toBe(0);
+    expect(live()).toHaveLength(0);
+  });
+
+  it('without Web Animations paints the still picture whole', () => {
+    delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    const c = config({ templateId: 'neon' });
+    mount(c);
+    const reference = new RecordingContext();
+    paintStage(reference.asContext(), SIZE, SIZE, c, ClockTheme.of(c), null);
+    expect(JSON.stringify(ctx.draws)).toBe(JSON.stringify(reference.draws));
   });
 });

@@ -14,7 +14,7 @@ export interface StageArtProps {
   paused?: boolean;
 }
 
-// Its own compositing layer, so per-frame repaints of the art never repaint the content above it.
+// Its own compositing layer, so repaints of the art never repaint the content above it.
 const canvasStyle: CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -26,15 +26,26 @@ const canvasStyle: CSSProperties = {
   pointerEvents: 'none',
 };
 
+// Holds the moving figures' layers; clips what drifts past the stage's edges.
+const motionStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'hidden',
+  contain: 'strict',
+  pointerEvents: 'none',
+};
+
 function StageArtCanvas({ config, theme, live, paused = false }: StageArtProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const motionRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<ArtLayer | null>(null);
   const animate = artAnimates(config, live);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas) return;
-    const layer = new ArtLayer(canvas);
+    const motion = motionRef.current;
+    if (!canvas || !motion) return;
+    const layer = new ArtLayer(canvas, motion);
     layerRef.current = layer;
     return () => {
       layer.dispose();
@@ -47,19 +58,23 @@ function StageArtCanvas({ config, theme, live, paused = false }: StageArtProps) 
   }, [config, theme, animate, paused]);
 
   return (
-    <canvas
-      ref={canvasRef}
-      style={{
-        ...canvasStyle,
-        // Shown only where no 2D context is available.
-        background: `linear-gradient(to bottom right, ${argbCss(theme.background[0])}, ${argbCss(theme.background[1])})`,
-      }}
-    />
+    <>
+      <canvas
+        ref={canvasRef}
+        style={{
+          ...canvasStyle,
+          // Shown only where no 2D context is available.
+          background: `linear-gradient(to bottom right, ${argbCss(theme.background[0])}, ${argbCss(theme.background[1])})`,
+        }}
+      />
+      <div ref={motionRef} className="stage-art-motion" style={motionStyle} />
+    </>
   );
 }
 
 /**
- * The stage's bottom layer: background gradient and template art on one canvas. Memoised on its
- * inputs, so the content layer's ticks never re-render it; the animation runs outside React.
+ * The stage's bottom layer: background gradient and template art on one canvas, and over it the
+ * moving figures in layers of their own. Memoised on its inputs, so the content layer's ticks never
+ * re-render it; the animation runs outside React, on the compositor.
  */
 export const StageArt = memo(StageArtCanvas);

@@ -4,7 +4,7 @@ import { type ClockTemplate, CountdownConfig, type RenderQuality } from '../mode
 import { fixedClock } from '../testing/fixed-clock';
 import { RecordingContext, type Style } from '../testing/recording-canvas';
 import { ClockTheme } from './clock-theme';
-import { _stars, artAnimates, paintMotion, paintStage } from './stage-painter';
+import { _stars, artAnimates, movingFigures, paintMotion, paintStage } from './stage-painter';
 
 function config(patch: Record<string, unknown> = {}): CountdownConfig {
   return CountdownConfig.defaults(fixedClock()).withValues(patch);
@@ -356,5 +356,116 @@ describe('paintStage', () => {
       [110, 130, 890, 130],
       [110, 870, 890, 870],
     ]);
+  });
+});
+
+describe('movingFigures', () => {
+  /** One entry per shape drawn: what, where, how wide and at which alpha. */
+  type Mark = {
+    op: string;
+    shape: Record<string, unknown>;
+    width?: number;
+    alpha: number;
+    gradient?: number[];
+  };
+
+  function parseAlpha(css: string): number {
+    const match = /rgba\(\d+, \d+, \d+, ([\d.]+)\)/.exec(css);
+    return match?.[1] ? Number(match[1]) : 1;
+  }
+
+  function marks(ctx: RecordingContext, dx = 0, dy = 0, opacity = 1): Mark[] {
+    const out: Mark[] = [];
+    for (const d of ctx.draws) {
+      if (d.op !== 'fill' && d.op !== 'stroke') continue;
+      const gradient = typeof d.style === 'string' ? undefined : d.style;
+      const alpha =
+        typeof d.style === 'string' ? parseAlpha(d.style) : parseAlpha(d.style.stops[0]?.color ?? '');
+      for (const shape of d.shapes) {
+        const moved =
+          shape.kind === 'polyline'
+            ? { ...shape, points: shape.points.map((p) => ({ x: p.x + dx, y: p.y + dy })) }
+            : shape.kind === 'rect'
+              ? shape
+              : { ...shape, x: shape.x + dx, y: shape.y + dy };
+        out.push({
+          op: d.op,
+          shape: moved,
+          ...(d.op === 'stroke' ? { width: d.width } : {}),
+          alpha: alpha * opacity,
+          ...(gradient
+            ? { gradient: gradient.args.map((a, i) => a + (i % 3 === 0 ? dx : i % 3 === 1 ? dy : 0)) }
+            : {}),
+        });
+      }
+    }
+    return out;
+  }
+
+  function expectClose(actual: Mark[], expected: Mark[]): void {
+    expect(actual.map((m) => [m.op, m.shape.kind])).toEqual(expected.map((m) => [m.op, m.shape.kind]));
+    actual.forEach((m, i) => {
+      const e = expected[i] as Mark;
+      // Alphas are stored in 1/255 steps; a faded layer lands within about one of the painted step.
+      expect(Math.abs(m.alpha - e.alpha)).toBeLessThan(1.6 / 255);
+      expect(m.width).toEqual(e.width);
+      const numbers = (o: unknown): number[] =>
+        JSON.stringify(o)
+          .match(/-?[\d.]+(e-?\d+)?/g)
+          ?.map(Number) ?? [];
+      const [a, b] = [numbers({ ...m.shape, g: m.gradient }), numbers({ ...e.shape, g: e.gradient })];
+      expect(a).toHaveLength(b.length);
+      a.forEach((n, k) => {
+        expect(n).toBeCloseTo(b[k] ?? Number.NaN, 6);
+      });
+    });
+  }
+
+  it.each<ClockTemplate>(['hud', 'gala', 'neon', 'space', 'glass'])(
+    '%s: each figure painted at rest, moved and faded as it says, draws what the painter draws at v',
+    (templateId) => {
+      const c = config({ templateId, renderQuality: 'high' });
+      const theme = ClockTheme.of(c);
+      for (const v of [0, 0.13, 0.5, 0.77, 0.999]) {
+        const reference = new RecordingContext();
+        paintMotion(reference.asContext(), 1280, 720, c, theme, v);
+        const moved: Mark[] = [];
+        for (const figure of movingFigures(1280, 720, c, theme)) {
+          const ctx = new RecordingContext();
+          figure.paint(ctx.asContext());
+          const [dx, dy, opacity] = figure.at?.(v) ?? [0, 0, 1];
+          moved.push(...marks(ctx, dx, dy, opacity));
+        }
+        // A scan line faded to less than half a step shows nothing either way.
+        const visible = (m: Mark) => m.alpha >= 0.5 / 255;
+        expectClose(moved.filter(visible), marks(reference).filter(visible));
+      }
+    },
+  );
+
+  it('boxes hold their figures at rest', () => {
+    const c = config({ templateId: 'hud', renderQuality: 'high' });
+    for (const figure of movingFigures(1920, 1080, c, ClockTheme.of(c))) {
+      const ctx = new RecordingContext();
+      figure.paint(ctx.asContext());
+      const [x, y, w, h] = figure.box;
+      for (const d of ctx.draws) {
+        if (d.op !== 'fill' && d.op !== 'stroke') continue;
+        const half = d.op === 'stroke' ? d.width / 2 : 0;
+        for (const shape of d.shapes) {
+          if (shape.kind === 'arc') {
+            expect(shape.x - shape.r).toBeGreaterThanOrEqual(x - 1e-9);
+            expect(shape.x + shape.r).toBeLessThanOrEqual(x + w + 1e-9);
+            expect(shape.y - shape.r).toBeGreaterThanOrEqual(y - 1e-9);
+            expect(shape.y + shape.r).toBeLessThanOrEqual(y + h + 1e-9);
+          } else if (shape.kind === 'polyline') {
+            for (const p of shape.points) {
+              expect(p.y - half).toBeGreaterThanOrEqual(y - 1e-9);
+              expect(p.y + half).toBeLessThanOrEqual(y + h + 1e-9);
+            }
+          }
+        }
+      }
+    }
   });
 });

@@ -2,6 +2,9 @@ import type { ClockTemplate, FlagKey } from '../models/countdown-config';
 import type { ClockTheme } from './clock-theme';
 import type { TemplateBlock } from './stage-layout';
 import {
+  type FigureMaker,
+  glassFigures,
+  neonFigures,
   paintFlip,
   paintGala,
   paintGlass,
@@ -14,6 +17,7 @@ import {
   type SparkPainter,
   type StillPainter,
   type SweepPainter,
+  scanLineFigures,
 } from './template-art';
 
 /**
@@ -77,6 +81,11 @@ export interface TemplateSpec {
     readonly sweep: SweepPainter | null;
     /** Small moving figures under the stars, only while the loop runs. */
     readonly spark: SparkPainter | null;
+    /**
+     * The sweep's and spark's figures as layers that the compositor moves (stars come on their
+     * own); what they show at every loop position must match the painters'.
+     */
+    readonly figures: FigureMaker | null;
   };
 }
 
@@ -150,7 +159,14 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       ...CARD_ALPHAS,
     },
     goldDigits: false,
-    art: { animated: true, starry: true, still: paintHud, sweep: null, spark: paintScanLine },
+    art: {
+      animated: true,
+      starry: true,
+      still: paintHud,
+      sweep: null,
+      spark: paintScanLine,
+      figures: scanLineFigures,
+    },
   },
   gala: {
     order: 3,
@@ -177,7 +193,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       ...CARD_ALPHAS,
     },
     goldDigits: true,
-    art: { animated: true, starry: true, still: paintGala, sweep: null, spark: null },
+    art: { animated: true, starry: true, still: paintGala, sweep: null, spark: null, figures: null },
   },
   red: {
     order: 5,
@@ -211,7 +227,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       ...CARD_ALPHAS,
     },
     goldDigits: false,
-    art: { animated: false, starry: false, still: paintRed, sweep: null, spark: null },
+    art: { animated: false, starry: false, still: paintRed, sweep: null, spark: null, figures: null },
   },
   minimal: {
     order: 6,
@@ -248,7 +264,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       ...CARD_ALPHAS,
     },
     goldDigits: false,
-    art: { animated: false, starry: false, still: paintMinimal, sweep: null, spark: null },
+    art: { animated: false, starry: false, still: paintMinimal, sweep: null, spark: null, figures: null },
   },
   neon: {
     order: 2,
@@ -282,7 +298,14 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       ...CARD_ALPHAS,
     },
     goldDigits: false,
-    art: { animated: true, starry: false, still: null, sweep: paintNeonGlows, spark: null },
+    art: {
+      animated: true,
+      starry: false,
+      still: null,
+      sweep: paintNeonGlows,
+      spark: null,
+      figures: neonFigures,
+    },
   },
   space: {
     order: 4,
@@ -318,7 +341,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       underline: 0,
     },
     goldDigits: false,
-    art: { animated: true, starry: true, still: paintSpace, sweep: null, spark: null },
+    art: { animated: true, starry: true, still: paintSpace, sweep: null, spark: null, figures: null },
   },
   flip: {
     order: 1,
@@ -353,7 +376,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       cardBorder: 0.2,
     },
     goldDigits: false,
-    art: { animated: false, starry: false, still: paintFlip, sweep: null, spark: null },
+    art: { animated: false, starry: false, still: paintFlip, sweep: null, spark: null, figures: null },
   },
   glass: {
     order: 0,
@@ -388,7 +411,14 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       cardFrom: 0.24,
     },
     goldDigits: false,
-    art: { animated: true, starry: false, still: null, sweep: paintGlass, spark: null },
+    art: {
+      animated: true,
+      starry: false,
+      still: null,
+      sweep: paintGlass,
+      spark: null,
+      figures: glassFigures,
+    },
   },
 };
 
