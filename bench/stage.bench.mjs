@@ -5,7 +5,7 @@
 // that changes one line of text every second, measured in the same rounds. Also the display
 // route's compressed JavaScript, the time to the first digits, and a simulated day for growth.
 //
-//   npm run bench stage                    (every case, three rounds: about half an hour)
+//   npm run bench stage                    (every case, three rounds: about 50 minutes)
 //   npm run bench stage -- --quick         (one round, shorter windows, hud/neon/red)
 //   BENCH_STAGE_TEMPLATES=neon,glass …     (some templates only)
 //   BENCH_STAGE_RATES=1,6 …                (some throttling rates only)
