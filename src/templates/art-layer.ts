@@ -1,6 +1,6 @@
 import type { CountdownConfig } from '../models/countdown-config';
 import type { ClockTheme } from './clock-theme';
-import { type MovingFigure, movingFigures, type PaintContext, paintStage, paintStill } from './stage-painter';
+import { type PaintContext, paintStage, paintStill } from './stage-painter';
 
 /** One loop of the art animation. */
 export const ART_PERIOD_MS = 24_000;
@@ -16,56 +16,22 @@ export interface ArtInputs {
 
 type CanvasContext = PaintContext & Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect'>;
 
-/** Device pixels added round each figure's layer for anti-aliasing and rounding. */
-const BOX_MARGIN = 2;
+type FigureLayers = typeof import('./art-figures');
 
-/** Layers above this many device pixels are halos or their neighbours, not stars or the scan line. */
-const WIDE_LAYER_PX = 40_000;
+/** The code that builds the moving layers; only an animated live stage needs it, so it arrives apart. */
+let figureLayers: FigureLayers | null = null;
+let loadingFigureLayers: Promise<FigureLayers> | null = null;
 
-/**
- * Keyframes per loop. Between them the compositor moves a figure in a straight line; at 48 the
- * widest sine (the neon glow, 0.07 of the width) strays less than a third of a pixel from its
- * curve at 1920 × 1080, and a frame every half second keeps the timing exact.
- */
-const KEYFRAMES = 48;
-
-/**
- * Neighbouring figures that stand still share one layer, cut to the stage: over each other they
- * then blend on the canvas, as in one painting, rather than in the compositor.
- */
-function mergeStill(figures: readonly MovingFigure[], width: number, height: number): MovingFigure[] {
-  const out: MovingFigure[] = [];
-  let run: MovingFigure[] = [];
-  const flush = () => {
-    if (run.length === 0) return;
-    const parts = run;
-    const left = Math.max(0, Math.min(...parts.map((f) => f.box[0])));
-    const top = Math.max(0, Math.min(...parts.map((f) => f.box[1])));
-    const right = Math.min(width, Math.max(...parts.map((f) => f.box[0] + f.box[2])));
-    const bottom = Math.min(height, Math.max(...parts.map((f) => f.box[1] + f.box[3])));
-    out.push({
-      rest: 0,
-      box: [left, top, Math.max(0, right - left), Math.max(0, bottom - top)],
-      paint: (ctx) => {
-        for (const f of parts) f.paint(ctx);
-      },
-      at: null,
-    });
-    run = [];
-  };
-  for (const figure of figures) {
-    if (figure.at) {
-      flush();
-      out.push(figure);
-    } else {
-      run.push(figure);
-    }
-  }
-  flush();
-  return out;
+/** Fetches the moving layers' code once; an animated stage paints its still picture meanwhile. */
+export function loadFigureLayers(): Promise<FigureLayers> {
+  loadingFigureLayers ??= import('./art-figures').then((module) => {
+    figureLayers = module;
+    return module;
+  });
+  return loadingFigureLayers;
 }
 
-interface Figure {
+export interface Figure {
   element: HTMLCanvasElement;
   animation: Animation | null;
 }
@@ -193,63 +159,25 @@ export class ArtLayer {
     ctx.setTransform(scaleX, 0, 0, scaleY, 0, 0);
     const { config, theme } = inputs;
     const layered = inputs.animate && typeof this.motion.animate === 'function';
-    if (!layered) {
-      paintStage(ctx, width, height, config, theme, null);
+    const layers = figureLayers;
+    if (!layered || !layers) {
+      paintStage(ctx, width, height, config, theme, layered ? this.value : null);
       this.valid = true;
+      if (layered) void this.awaitFigureLayers();
       return;
     }
     paintStill(ctx, width, height, config, theme);
-    for (const figure of mergeStill(movingFigures(width, height, config, theme), width, height)) {
-      const built = this.buildFigure(figure, scaleX, scaleY);
-      if (built) this.figures.push(built);
-    }
+    this.figures = layers.buildFigures(this.motion, width, height, scaleX, scaleY, config, theme, this.value);
     this.valid = true;
   }
 
-  /** A canvas just the size of the figure's box, aligned to the still canvas's pixels, and its loop. */
-  private buildFigure(figure: MovingFigure, scaleX: number, scaleY: number): Figure | null {
-    const [x, y, w, h] = figure.box;
-    const left = Math.floor(x * scaleX) - BOX_MARGIN;
-    const top = Math.floor(y * scaleY) - BOX_MARGIN;
-    const right = Math.ceil((x + w) * scaleX) + BOX_MARGIN;
-    const bottom = Math.ceil((y + h) * scaleY) + BOX_MARGIN;
-    const element = document.createElement('canvas');
-    element.width = right - left;
-    element.height = bottom - top;
-    // Wide translucent gradients (the halos) keep half-float precision, so that blending them over
-    // the still canvas in the compositor gives what painting them on it gives, within a level.
-    const wide = element.width * element.height > WIDE_LAYER_PX;
-    const settings = wide ? ({ colorType: 'float16' } as CanvasRenderingContext2DSettings) : undefined;
-    const ctx = element.getContext('2d', settings) as CanvasContext | null;
-    if (!ctx) return null;
-    ctx.setTransform(scaleX, 0, 0, scaleY, -left, -top);
-    figure.paint(ctx);
-    const style = element.style;
-    style.position = 'absolute';
-    style.left = `${left / scaleX}px`;
-    style.top = `${top / scaleY}px`;
-    style.width = `${element.width / scaleX}px`;
-    style.height = `${element.height / scaleY}px`;
-    style.pointerEvents = 'none';
-    this.motion.append(element);
-    if (!figure.at) return { element, animation: null };
-    style.willChange = 'transform, opacity';
-    const keyframes: Keyframe[] = [];
-    let fades = false;
-    for (let k = 0; k <= KEYFRAMES; k++) {
-      const [dx, dy, opacity] = figure.at(k / KEYFRAMES);
-      if (opacity !== 1) fades = true;
-      keyframes.push({ offset: k / KEYFRAMES, transform: `translate(${dx}px, ${dy}px)`, opacity });
-    }
-    if (!fades) for (const frame of keyframes) delete frame.opacity;
-    const animation = element.animate(keyframes, {
-      duration: ART_PERIOD_MS,
-      iterations: Number.POSITIVE_INFINITY,
-      easing: 'linear',
-    });
-    animation.pause();
-    animation.currentTime = this.value * ART_PERIOD_MS;
-    return { element, animation };
+  /** Once the moving layers' code is here, the still picture gives way to them at the same loop position. */
+  private async awaitFigureLayers(): Promise<void> {
+    await loadFigureLayers();
+    const inputs = this.inputs;
+    if (!inputs?.animate || this.figures.length > 0) return;
+    this.paint();
+    this.setRunning(!inputs.paused);
   }
 
   private removeFigures(): void {

@@ -1,12 +1,13 @@
 import { render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CountdownConfig } from '../models/countdown-config';
 import { fixedClock } from '../testing/fixed-clock';
 import { RecordingContext } from '../testing/recording-canvas';
-import { ART_PERIOD_MS } from './art-layer';
+import { movingFigures } from './art-figures';
+import { ART_PERIOD_MS, loadFigureLayers } from './art-layer';
 import { ClockTheme } from './clock-theme';
 import { StageArt } from './stage-art';
-import { movingFigures, paintStage, paintStill } from './stage-painter';
+import { paintStage, paintStill } from './stage-painter';
 
 const SIZE = 1000;
 
@@ -28,6 +29,9 @@ interface FakeAnimation {
   cancel(): void;
 }
 let animations: FakeAnimation[];
+
+// The moving layers' code arrives on its own in the app; here it is in place before any stage paints.
+beforeAll(() => loadFigureLayers());
 
 beforeEach(() => {
   ctx = new RecordingContext();

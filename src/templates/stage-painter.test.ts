@@ -3,8 +3,9 @@ import { argbCss, withAlpha } from '../common/color';
 import { type ClockTemplate, CountdownConfig, type RenderQuality } from '../models/countdown-config';
 import { fixedClock } from '../testing/fixed-clock';
 import { RecordingContext, type Style } from '../testing/recording-canvas';
+import { movingFigures } from './art-figures';
 import { ClockTheme } from './clock-theme';
-import { _stars, artAnimates, movingFigures, paintMotion, paintStage } from './stage-painter';
+import { _stars, artAnimates, paintMotion, paintStage } from './stage-painter';
 
 function config(patch: Record<string, unknown> = {}): CountdownConfig {
   return CountdownConfig.defaults(fixedClock()).withValues(patch);

@@ -2,7 +2,7 @@ import { argbCss, withAlpha } from '../common/color';
 import { exhaustive } from '../common/exhaustive';
 import { type CountdownConfig, RenderQuality } from '../models/countdown-config';
 import type { ClockTheme } from './clock-theme';
-import { type MarkBox, type MovingFigure, type PaintContext, setPen } from './template-art';
+import { type MarkBox, type PaintContext, setPen } from './template-art';
 import { TEMPLATES } from './template-table';
 
 export type { Box, MarkBox, MovingFigure, PaintContext } from './template-art';
@@ -42,7 +42,7 @@ export function starCount(config: CountdownConfig): number {
 }
 
 /** Star i at loop angle c: centre, radius and alpha. */
-function starAt(w: number, h: number, s: number, i: number, c: number) {
+export function starAt(w: number, h: number, s: number, i: number, c: number) {
   const star = _stars[i] ?? { x: 0, y: 0 };
   const p = c + i;
   const sin = Math.sin(p);
@@ -54,7 +54,7 @@ function starAt(w: number, h: number, s: number, i: number, c: number) {
   };
 }
 
-function paintStar(
+export function paintStar(
   ctx: PaintContext,
   star: ReturnType<typeof starAt>,
   accent: number,
@@ -79,41 +79,6 @@ function paintStars(
   mark: MarkBox | undefined,
 ) {
   for (let i = 0; i < Math.min(n, _stars.length); i++) paintStar(ctx, starAt(w, h, s, i, c), accent, mark);
-}
-
-/**
- * Star i as a layer: painted where it is brightest (sin p = 1), so every other moment is the same
- * dot moved along its ellipse and faded.
- */
-function starFigure(w: number, h: number, s: number, accent: number, i: number): MovingFigure {
-  const rest = ((((Math.PI / 2 - i) / (2 * Math.PI)) % 1) + 1) % 1;
-  const bright = starAt(w, h, s, i, 2 * Math.PI * rest);
-  return {
-    rest,
-    box: [bright.x - bright.r, bright.y - bright.r, 2 * bright.r, 2 * bright.r],
-    paint: (ctx) => paintStar(ctx, bright, accent, undefined),
-    at: (v) => {
-      const now = starAt(w, h, s, i, 2 * Math.PI * v);
-      return [now.x - bright.x, now.y - bright.y, now.alpha / bright.alpha];
-    },
-  };
-}
-
-/**
- * Everything that moves on an animated stage, in painting order over `paintStill`, as figures
- * that layers of their own show: the template's sweep and spark figures, then the stars.
- */
-export function movingFigures(
-  w: number,
-  h: number,
-  config: CountdownConfig,
-  theme: ClockTheme,
-): readonly MovingFigure[] {
-  const s = Math.min(w, h);
-  const figures = [...(TEMPLATES[config.template].art.figures?.(w, h, s, theme) ?? [])];
-  const n = Math.min(starCount(config), _stars.length);
-  for (let i = 0; i < n; i++) figures.push(starFigure(w, h, s, theme.accent, i));
-  return figures;
 }
 
 /**

@@ -152,22 +152,6 @@ export const paintScanLine: SparkPainter = (ctx, w, h, theme, v, mark) => {
   mark?.(0, v * h - half, w, 2 * half);
 };
 
-/** The scan line as a layer: drawn at full strength half-way down, then swept and faded. */
-export const scanLineFigures: FigureMaker = (w, h, s, theme) => {
-  const half = Math.max(1, 0.0012 * s) / 2;
-  return [
-    {
-      rest: 0.5,
-      box: [0, h / 2 - half, w, 2 * half],
-      paint: (ctx) => {
-        setPen(ctx, s, theme.accent);
-        paintScanLine(ctx, w, h, theme, 0.5, undefined);
-      },
-      at: (v) => [0, (v - 0.5) * h, Math.sin(Math.PI * v) ** 2],
-    },
-  ];
-};
-
 export const paintGala: StillPainter = (ctx, w, h, s, _config, theme) => {
   halo(ctx, w / 2, 0.21 * h, 0.7 * s, withAlpha(theme.accent, 0.13));
   ctx.beginPath();
@@ -230,53 +214,42 @@ export const paintSpace: StillPainter = (ctx, w, h) => {
 };
 
 /** Where a halo lies at loop angle c. */
-interface HaloPlace {
+export interface HaloPlace {
   readonly x: number;
   readonly y: number;
   readonly r: number;
   readonly argb: number;
 }
 
-type HaloPath = (w: number, h: number, s: number, c: number) => HaloPlace;
+export type HaloPath = (w: number, h: number, s: number, c: number) => HaloPlace;
 
-const neonViolet: HaloPath = (w, h, s, c) => ({
+export const neonViolet: HaloPath = (w, h, s, c) => ({
   x: w * (0.23 + 0.07 * Math.sin(c)),
   y: 0.23 * h,
   r: 0.7 * s,
   argb: 0x885859e9,
 });
-const neonMagenta: HaloPath = (w, h, s, c) => ({
+export const neonMagenta: HaloPath = (w, h, s, c) => ({
   x: 0.81 * w,
   y: h * (0.65 + 0.1 * Math.cos(c)),
   r: 0.56 * s,
   argb: 0x77bc4fbb,
 });
-const glassBobbing: HaloPath = (w, h, s, c) => ({
+export const glassBobbing: HaloPath = (w, h, s, c) => ({
   x: 0.15 * w,
   y: h * (0.21 + 0.08 * Math.sin(c)),
   r: 0.75 * s,
   argb: 0x8869aecb,
 });
-const glassResting: HaloPath = (w, h, s) => ({ x: 0.88 * w, y: 0.78 * h, r: 0.75 * s, argb: 0x778b5fc9 });
+export const glassResting: HaloPath = (w, h, s) => ({
+  x: 0.88 * w,
+  y: 0.78 * h,
+  r: 0.75 * s,
+  argb: 0x778b5fc9,
+});
 
-function paintHalo(ctx: PaintContext, place: HaloPlace): void {
+export function paintHalo(ctx: PaintContext, place: HaloPlace): void {
   halo(ctx, place.x, place.y, place.r, place.argb);
-}
-
-/** A halo as a layer: painted at c = 0, moved along its path; `moves` false for one that stands still. */
-function haloFigure(path: HaloPath, w: number, h: number, s: number, moves: boolean): MovingFigure {
-  const rest = path(w, h, s, 0);
-  return {
-    rest: 0,
-    box: [rest.x - rest.r, rest.y - rest.r, 2 * rest.r, 2 * rest.r],
-    paint: (ctx) => paintHalo(ctx, rest),
-    at: moves
-      ? (v) => {
-          const place = path(w, h, s, 2 * Math.PI * v);
-          return [place.x - rest.x, place.y - rest.y, 1];
-        }
-      : null,
-  };
 }
 
 export const paintNeonGlows: SweepPainter = (ctx, w, h, s, _theme, c) => {
@@ -284,13 +257,8 @@ export const paintNeonGlows: SweepPainter = (ctx, w, h, s, _theme, c) => {
   paintHalo(ctx, neonMagenta(w, h, s, c));
 };
 
-export const neonFigures: FigureMaker = (w, h, s) => [
-  haloFigure(neonViolet, w, h, s, true),
-  haloFigure(neonMagenta, w, h, s, true),
-];
-
 /** Centres of the glass rings as fractions of the stage; radius 0.32s. */
-const GLASS_RINGS = [
+export const GLASS_RINGS = [
   [0.23, 0.23],
   [0.78, 0.78],
 ] as const;
@@ -309,27 +277,4 @@ export const paintGlass: SweepPainter = (ctx, w, h, s, theme, c) => {
     ctx.arc(x, y, r, 0, 2 * Math.PI);
   }
   ctx.stroke();
-};
-
-/** The bobbing halo moves; the other halo and the rings over it stand still in layers of their own. */
-export const glassFigures: FigureMaker = (w, h, s, theme) => {
-  const r = 0.32 * s;
-  const half = Math.max(1, 0.0012 * s) / 2;
-  const rings = GLASS_RINGS.map(([fx, fy]): MovingFigure => {
-    const x = fx * w;
-    const y = fy * h;
-    return {
-      rest: 0,
-      box: [x - r - half, y - r - half, 2 * (r + half), 2 * (r + half)],
-      paint: (ctx) => {
-        setPen(ctx, s, theme.accent);
-        ctx.beginPath();
-        ctx.moveTo(x + r, y);
-        ctx.arc(x, y, r, 0, 2 * Math.PI);
-        ctx.stroke();
-      },
-      at: null,
-    };
-  });
-  return [haloFigure(glassBobbing, w, h, s, true), haloFigure(glassResting, w, h, s, false), ...rings];
 };

@@ -2,9 +2,6 @@ import type { ClockTemplate, FlagKey } from '../models/countdown-config';
 import type { ClockTheme } from './clock-theme';
 import type { TemplateBlock } from './stage-layout';
 import {
-  type FigureMaker,
-  glassFigures,
-  neonFigures,
   paintFlip,
   paintGala,
   paintGlass,
@@ -17,7 +14,6 @@ import {
   type SparkPainter,
   type StillPainter,
   type SweepPainter,
-  scanLineFigures,
 } from './template-art';
 
 /**
@@ -81,11 +77,6 @@ export interface TemplateSpec {
     readonly sweep: SweepPainter | null;
     /** Small moving figures under the stars, only while the loop runs. */
     readonly spark: SparkPainter | null;
-    /**
-     * The sweep's and spark's figures as layers that the compositor moves (stars come on their
-     * own); what they show at every loop position must match the painters'.
-     */
-    readonly figures: FigureMaker | null;
   };
 }
 
@@ -165,7 +156,6 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       still: paintHud,
       sweep: null,
       spark: paintScanLine,
-      figures: scanLineFigures,
     },
   },
   gala: {
@@ -193,7 +183,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       ...CARD_ALPHAS,
     },
     goldDigits: true,
-    art: { animated: true, starry: true, still: paintGala, sweep: null, spark: null, figures: null },
+    art: { animated: true, starry: true, still: paintGala, sweep: null, spark: null },
   },
   red: {
     order: 5,
@@ -227,7 +217,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       ...CARD_ALPHAS,
     },
     goldDigits: false,
-    art: { animated: false, starry: false, still: paintRed, sweep: null, spark: null, figures: null },
+    art: { animated: false, starry: false, still: paintRed, sweep: null, spark: null },
   },
   minimal: {
     order: 6,
@@ -264,7 +254,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       ...CARD_ALPHAS,
     },
     goldDigits: false,
-    art: { animated: false, starry: false, still: paintMinimal, sweep: null, spark: null, figures: null },
+    art: { animated: false, starry: false, still: paintMinimal, sweep: null, spark: null },
   },
   neon: {
     order: 2,
@@ -304,7 +294,6 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       still: null,
       sweep: paintNeonGlows,
       spark: null,
-      figures: neonFigures,
     },
   },
   space: {
@@ -341,7 +330,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       underline: 0,
     },
     goldDigits: false,
-    art: { animated: true, starry: true, still: paintSpace, sweep: null, spark: null, figures: null },
+    art: { animated: true, starry: true, still: paintSpace, sweep: null, spark: null },
   },
   flip: {
     order: 1,
@@ -376,7 +365,7 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       cardBorder: 0.2,
     },
     goldDigits: false,
-    art: { animated: false, starry: false, still: paintFlip, sweep: null, spark: null, figures: null },
+    art: { animated: false, starry: false, still: paintFlip, sweep: null, spark: null },
   },
   glass: {
     order: 0,
@@ -417,7 +406,6 @@ export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
       still: null,
       sweep: paintGlass,
       spark: null,
-      figures: glassFigures,
     },
   },
 };

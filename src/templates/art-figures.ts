@@ -1,0 +1,166 @@
+import type { CountdownConfig } from '../models/countdown-config';
+import { ART_PERIOD_MS, type Figure } from './art-layer';
+import type { ClockTheme } from './clock-theme';
+import { _stars, type PaintContext, paintStar, starAt, starCount } from './stage-painter';
+import type { MovingFigure } from './template-art';
+import { TEMPLATE_FIGURES } from './template-figures';
+
+type CanvasContext = PaintContext & Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect'>;
+
+/** Device pixels added round each figure's layer for anti-aliasing and rounding. */
+const BOX_MARGIN = 2;
+
+/** Layers above this many device pixels are halos or their neighbours, not stars or the scan line. */
+const WIDE_LAYER_PX = 40_000;
+
+/**
+ * Keyframes per loop. Between them the compositor moves a figure in a straight line; at 48 the
+ * widest sine (the neon glow, 0.07 of the width) strays less than a third of a pixel from its
+ * curve at 1920 × 1080, and a frame every half second keeps the timing exact.
+ */
+const KEYFRAMES = 48;
+
+/**
+ * Neighbouring figures that stand still share one layer, cut to the stage: over each other they
+ * then blend on the canvas, as in one painting, rather than in the compositor.
+ */
+function mergeStill(figures: readonly MovingFigure[], width: number, height: number): MovingFigure[] {
+  const out: MovingFigure[] = [];
+  let run: MovingFigure[] = [];
+  const flush = () => {
+    if (run.length === 0) return;
+    const parts = run;
+    const left = Math.max(0, Math.min(...parts.map((f) => f.box[0])));
+    const top = Math.max(0, Math.min(...parts.map((f) => f.box[1])));
+    const right = Math.min(width, Math.max(...parts.map((f) => f.box[0] + f.box[2])));
+    const bottom = Math.min(height, Math.max(...parts.map((f) => f.box[1] + f.box[3])));
+    out.push({
+      rest: 0,
+      box: [left, top, Math.max(0, right - left), Math.max(0, bottom - top)],
+      paint: (ctx) => {
+        for (const f of parts) f.paint(ctx);
+      },
+      at: null,
+    });
+    run = [];
+  };
+  for (const figure of figures) {
+    if (figure.at) {
+      flush();
+      out.push(figure);
+    } else {
+      run.push(figure);
+    }
+  }
+  flush();
+  return out;
+}
+
+/**
+ * Star i as a layer: painted where it is brightest (sin p = 1), so every other moment is the same
+ * dot moved along its ellipse and faded.
+ */
+function starFigure(w: number, h: number, s: number, accent: number, i: number): MovingFigure {
+  const rest = ((((Math.PI / 2 - i) / (2 * Math.PI)) % 1) + 1) % 1;
+  const bright = starAt(w, h, s, i, 2 * Math.PI * rest);
+  return {
+    rest,
+    box: [bright.x - bright.r, bright.y - bright.r, 2 * bright.r, 2 * bright.r],
+    paint: (ctx) => paintStar(ctx, bright, accent, undefined),
+    at: (v) => {
+      const now = starAt(w, h, s, i, 2 * Math.PI * v);
+      return [now.x - bright.x, now.y - bright.y, now.alpha / bright.alpha];
+    },
+  };
+}
+
+/**
+ * Everything that moves on an animated stage, in painting order over `paintStill`, as figures
+ * that layers of their own show: the template's sweep and spark figures, then the stars.
+ */
+export function movingFigures(
+  w: number,
+  h: number,
+  config: CountdownConfig,
+  theme: ClockTheme,
+): readonly MovingFigure[] {
+  const s = Math.min(w, h);
+  const figures = [...(TEMPLATE_FIGURES[config.template]?.(w, h, s, theme) ?? [])];
+  const n = Math.min(starCount(config), _stars.length);
+  for (let i = 0; i < n; i++) figures.push(starFigure(w, h, s, theme.accent, i));
+  return figures;
+}
+
+/**
+ * One layer per moving figure over the still canvas (neighbours that stand still share one), each
+ * held at loop position `value` until the art layer lets it run.
+ */
+export function buildFigures(
+  motion: HTMLElement,
+  width: number,
+  height: number,
+  scaleX: number,
+  scaleY: number,
+  config: CountdownConfig,
+  theme: ClockTheme,
+  value: number,
+): Figure[] {
+  const out: Figure[] = [];
+  for (const figure of mergeStill(movingFigures(width, height, config, theme), width, height)) {
+    const built = buildFigure(motion, figure, scaleX, scaleY, value);
+    if (built) out.push(built);
+  }
+  return out;
+}
+
+/** A canvas just the size of the figure's box, aligned to the still canvas's pixels, and its loop. */
+function buildFigure(
+  motion: HTMLElement,
+  figure: MovingFigure,
+  scaleX: number,
+  scaleY: number,
+  value: number,
+): Figure | null {
+  const [x, y, w, h] = figure.box;
+  const left = Math.floor(x * scaleX) - BOX_MARGIN;
+  const top = Math.floor(y * scaleY) - BOX_MARGIN;
+  const right = Math.ceil((x + w) * scaleX) + BOX_MARGIN;
+  const bottom = Math.ceil((y + h) * scaleY) + BOX_MARGIN;
+  const element = document.createElement('canvas');
+  element.width = right - left;
+  element.height = bottom - top;
+  // Wide translucent gradients (the halos) keep half-float precision, so that blending them over
+  // the still canvas in the compositor gives what painting them on it gives, within a level.
+  const wide = element.width * element.height > WIDE_LAYER_PX;
+  const settings = wide ? ({ colorType: 'float16' } as CanvasRenderingContext2DSettings) : undefined;
+  const ctx = element.getContext('2d', settings) as CanvasContext | null;
+  if (!ctx) return null;
+  ctx.setTransform(scaleX, 0, 0, scaleY, -left, -top);
+  figure.paint(ctx);
+  const style = element.style;
+  style.position = 'absolute';
+  style.left = `${left / scaleX}px`;
+  style.top = `${top / scaleY}px`;
+  style.width = `${element.width / scaleX}px`;
+  style.height = `${element.height / scaleY}px`;
+  style.pointerEvents = 'none';
+  motion.append(element);
+  if (!figure.at) return { element, animation: null };
+  style.willChange = 'transform, opacity';
+  const keyframes: Keyframe[] = [];
+  let fades = false;
+  for (let k = 0; k <= KEYFRAMES; k++) {
+    const [dx, dy, opacity] = figure.at(k / KEYFRAMES);
+    if (opacity !== 1) fades = true;
+    keyframes.push({ offset: k / KEYFRAMES, transform: `translate(${dx}px, ${dy}px)`, opacity });
+  }
+  if (!fades) for (const frame of keyframes) delete frame.opacity;
+  const animation = element.animate(keyframes, {
+    duration: ART_PERIOD_MS,
+    iterations: Number.POSITIVE_INFINITY,
+    easing: 'linear',
+  });
+  animation.pause();
+  animation.currentTime = value * ART_PERIOD_MS;
+  return { element, animation };
+}
