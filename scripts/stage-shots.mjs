@@ -1,22 +1,9 @@
-// Screenshots of the display and settings pages on a stopped clock, to prove that a restructuring
-// changes no pixel: capture before, capture after, compare.
-//
-//   node scripts/stage-shots.mjs capture <outDir> [part of a state's name, to capture only those]
-//   node scripts/stage-shots.mjs compare <dirA> <dirB>
-import { execFileSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../bench/lib.mjs';
 
 const CONFIG_KEY = 'countdownConfig.v1';
 // The password the build starts with (read from the same variable as the build; a .env.local file is not seen).
@@ -34,21 +21,6 @@ const BACKGROUND = '/display-assets/asset-1.image';
 const BASE_RECORD = { targetDateTime: TARGET, renderQuality: 'low' };
 // Corner labels on the stages only: the right one sits under the gear button.
 const LABELS = { leftLabel: '展厅 A', rightLabel: 'LIVE' };
-
-/** Chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
-function chromiumPath() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian package "chromium" or set CHROMIUM_PATH');
-}
 
 function launch() {
   return chromium.launch({

@@ -25,9 +25,9 @@ function openPreferences(): Preferences {
   }
 }
 
-/** Files for this run only; a run that needs them is rare, so their code arrives with the first call. */
-function memoryFiles(): Files {
-  return lazyFacility<Files>(async () => new (await import('./memory-files')).MemoryFiles(), {
+/** Files whose code arrives with the first call. */
+function filesOnFirstUse(load: () => Promise<Files>): Files {
+  return lazyFacility<Files>(load, {
     supportDirectory: true,
     temporaryDirectory: true,
     exists: true,
@@ -42,25 +42,15 @@ function memoryFiles(): Files {
   });
 }
 
+/** Files for this run only; a run that needs them is rare. */
+const memoryFiles = (): Files =>
+  filesOnFirstUse(async () => new (await import('./memory-files')).MemoryFiles());
+
 /**
  * IndexedDB where the Origin Private File System is missing (plain http on a network address,
- * older WebViews and Safari); its code arrives only on such a page, with the first call.
+ * older WebViews and Safari); its code arrives only on such a page.
  */
-function indexedDbFiles(): Files {
-  return lazyFacility<Files>(async () => new (await import('./idb-files')).IdbFiles(), {
-    supportDirectory: true,
-    temporaryDirectory: true,
-    exists: true,
-    createDirectory: true,
-    list: true,
-    size: true,
-    read: true,
-    write: true,
-    openWrite: true,
-    copy: true,
-    delete: true,
-  });
-}
+const indexedDbFiles = (): Files => filesOnFirstUse(async () => new (await import('./idb-files')).IdbFiles());
 
 function storedFiles(): Files | null {
   if (OpfsFiles.available()) return new OpfsFiles();
