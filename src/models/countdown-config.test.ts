@@ -111,19 +111,19 @@ describe('CONFIG_KEYS', () => {
 
   it('covers exactly the 49 keys of the record, in stored order and of their kinds', () => {
     expect(Object.keys(CONFIG_KEYS)).toEqual(KEYS);
-    expect(Object.entries(CONFIG_KEYS).map(([key, spec]) => [key, stored[spec.kind] ?? spec.kind])).toEqual(
+    expect(Object.entries(CONFIG_KEYS).map(([key, rule]) => [key, stored[rule.kind] ?? rule.kind])).toEqual(
       KEY_TABLE.map(([key, kind]) => [key, kind]),
     );
   });
 
   it('keeps every default inside its range and every enumeration default among its members', () => {
-    for (const [key, spec] of Object.entries(CONFIG_KEYS)) {
-      if (spec.kind === 'number') {
-        expect(spec.min, key).toBeLessThan(spec.max);
-        expect(spec.default, key).toBeGreaterThanOrEqual(spec.min);
-        expect(spec.default, key).toBeLessThanOrEqual(spec.max);
+    for (const [key, rule] of Object.entries(CONFIG_KEYS)) {
+      if (rule.kind === 'number') {
+        expect(rule.min, key).toBeLessThan(rule.max);
+        expect(rule.default, key).toBeGreaterThanOrEqual(rule.min);
+        expect(rule.default, key).toBeLessThanOrEqual(rule.max);
       }
-      if (spec.kind === 'option') expect(spec.values, key).toContain(spec.default);
+      if (rule.kind === 'option') expect(rule.values, key).toContain(rule.default);
     }
   });
 });

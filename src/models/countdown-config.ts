@@ -34,7 +34,7 @@ export function defaultTarget(now: Micros): string {
 }
 
 /** What one key holds after normalisation, and what it holds when the input gives nothing usable. */
-export type KeySpec =
+export type KeyRule =
   /** `fixed`: forced to the default whatever the input holds. */
   | { readonly kind: 'text'; readonly default: string; readonly fixed?: true }
   | { readonly kind: 'flag'; readonly default: boolean }
@@ -102,11 +102,11 @@ export const CONFIG_KEYS = {
   playChime: { kind: 'flag', default: false },
   chimeTicks: { kind: 'flag', default: false },
   chimeVolume: { kind: 'number', default: 0.6, min: 0, max: 1 },
-} as const satisfies Record<string, KeySpec>;
+} as const satisfies Record<string, KeyRule>;
 
 type Table = typeof CONFIG_KEYS;
 export type ConfigKey = keyof Table;
-type Kind = KeySpec['kind'];
+type Kind = KeyRule['kind'];
 type KeysOf<K extends Kind> = { [Key in ConfigKey]: Table[Key]['kind'] extends K ? Key : never }[ConfigKey];
 
 export type TextKey = KeysOf<'text'>;
@@ -136,7 +136,7 @@ export type ConfigShape = { [K in ConfigKey]: KindValue[Table[K]['kind']] };
 export type ConfigMap = ConfigShape;
 export type ConfigChanges = Partial<Record<ConfigKey, unknown>> & Record<string, unknown>;
 
-const ENTRIES = Object.entries(CONFIG_KEYS) as [ConfigKey, KeySpec][];
+const ENTRIES = Object.entries(CONFIG_KEYS) as [ConfigKey, KeyRule][];
 const keysOf = <K extends ConfigKey>(kind: Kind) =>
   ENTRIES.filter(([, s]) => s.kind === kind).map(([k]) => k as K);
 
@@ -158,9 +158,9 @@ function isColor(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xffffffff;
 }
 
-/** Whether `value` may replace the default of a key of this spec. */
-function accepts(spec: KeySpec, value: unknown): boolean {
-  switch (spec.kind) {
+/** Whether `value` may replace the default of a key of this kind and range. */
+function accepts(rule: KeyRule, value: unknown): boolean {
+  switch (rule.kind) {
     case 'color':
       return isColor(value);
     case 'number':
@@ -168,7 +168,7 @@ function accepts(spec: KeySpec, value: unknown): boolean {
     case 'flag':
       return typeof value === 'boolean';
     case 'text':
-      return !spec.fixed && typeof value === 'string';
+      return !rule.fixed && typeof value === 'string';
     case 'option':
       return typeof value === 'string';
     case 'instant':
@@ -179,8 +179,8 @@ function accepts(spec: KeySpec, value: unknown): boolean {
 /** The defaults in table order. */
 function defaultMap(now: Micros): ConfigMap {
   const out: Record<string, JsonValue> = {};
-  for (const [key, spec] of ENTRIES) {
-    out[key] = spec.kind === 'instant' ? spec.default(now) : spec.default;
+  for (const [key, rule] of ENTRIES) {
+    out[key] = rule.kind === 'instant' ? rule.default(now) : rule.default;
   }
   return out as ConfigMap;
 }
@@ -253,10 +253,10 @@ export class CountdownConfig {
 
   /** The member of the key's enumeration whose name is the stored text, or its first member. */
   option<K extends OptionKey>(key: K): OptionOf<K> {
-    const spec: KeySpec = CONFIG_KEYS[key];
-    if (spec.kind !== 'option') throw new TypeError(`${key} is not an enumeration`);
+    const rule: KeyRule = CONFIG_KEYS[key];
+    if (rule.kind !== 'option') throw new TypeError(`${key} is not an enumeration`);
     const stored = this.value(key);
-    const found = spec.values.find((v) => v === stored) ?? spec.values[0];
+    const found = rule.values.find((v) => v === stored) ?? rule.values[0];
     if (found === undefined) throw new TypeError('Empty enumeration');
     return found as OptionOf<K>;
   }

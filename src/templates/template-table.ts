@@ -21,7 +21,7 @@ import {
  * nothing else about a template, so a new template is a new entry here (the compiler asks for one
  * per `ClockTemplate` member), its painters in template-art.ts and its rules in clock-stage.css.
  */
-export interface TemplateSpec {
+export interface TemplateEntry {
   /** Place of its tile in the gallery, from 0; every template has its own. */
   readonly order: number;
   /** Colours, and the gallery's name and description. */
@@ -91,14 +91,14 @@ function theme(
   return Object.freeze({ name, description, tag, background: Object.freeze(background), foreground, accent });
 }
 
-function headingFirst(heading: number): TemplateSpec['layout']['block'] {
+function headingFirst(heading: number): TemplateEntry['layout']['block'] {
   return {
     landscape: { kind: 'headingFirst', heading, number: 6 },
     portrait: { kind: 'headingFirst', heading, number: 11 },
   };
 }
 
-function numberFirst(): TemplateSpec['layout']['block'] {
+function numberFirst(): TemplateEntry['layout']['block'] {
   return {
     landscape: { kind: 'numberFirst', number: 6, heading: 3 },
     portrait: { kind: 'numberFirst', number: 10, heading: 3 },
@@ -117,7 +117,7 @@ export const minimalDark = theme(
   0xffafd1ba,
 );
 
-export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateSpec>> = {
+export const TEMPLATES: Readonly<Record<ClockTemplate, TemplateEntry>> = {
   hud: {
     order: 7,
     theme: theme(
