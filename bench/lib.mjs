@@ -1,6 +1,6 @@
 // Shared helpers for the benchmark scripts: build once, serve on loopback, drive Debian's Chromium.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -61,4 +61,35 @@ export function quantile(sorted, q) {
 export function summary(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), max: sorted.at(-1) ?? Number.NaN };
+}
+
+/** "1天 02时 03分 05秒" or "125秒" → seconds; null when the label is not a plain reading. */
+export function totalSeconds(label) {
+  const sizes = { 天: 86400, 时: 3600, 分: 60, 秒: 1 };
+  let total = 0;
+  for (const part of label.split(' ')) {
+    const m = /^(\d+)([天时分秒])$/.exec(part);
+    if (!m) return null;
+    total += Number(m[1]) * sizes[m[2]];
+  }
+  return total;
+}
+
+/** The JavaScript files the display route loads until the network is idle, with their bytes. */
+export async function displayRouteScripts(browser, url, viewport) {
+  const context = await browser.newContext({ viewport });
+  try {
+    const page = await context.newPage();
+    const paths = new Set();
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.endsWith('.js')) paths.add(path);
+    });
+    await page.goto(url);
+    await page.locator('canvas').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    return [...paths].map((path) => ({ path, bytes: readFileSync(join(distDir(), path)) }));
+  } finally {
+    await context.close();
+  }
 }

@@ -1,17 +1,6 @@
-// The TV remote's arrows at 1920 × 1080 with the settings open:
-//  1. one arrow press → the focus ring drawn at its new place (keydown to the first frame after the
-//     focus arrived), median and p95 over a walk through the gallery's tiles; goal p95 < 33 ms
-//     (one frame plus 16 ms);
-//  2. what the remote costs the display route: its compressed JavaScript in all, the display's own
-//     focus handling compressed on its own (goal < 1.5 KB), and a check that the arrow navigation of
-//     the dialogs and the settings stayed out of it (their lazy chunks carry it).
-//
-//   npm run bench remote
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { distDir, launchBrowser, serveApp, summary } from './lib.mjs';
+import { displayRouteScripts, launchBrowser, serveApp, summary } from './lib.mjs';
 
 const VIEWPORT = { width: 1920, height: 1080 };
 const PRESSES = 64;
@@ -105,21 +94,9 @@ async function moduleSize(entry) {
 }
 
 async function displayRoute(browser, url) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  const scripts = new Set();
-  page.on('response', (response) => {
-    const path = new URL(response.url()).pathname;
-    if (path.endsWith('.js')) scripts.add(path);
-  });
-  await page.goto(url);
-  await page.locator('canvas').first().waitFor();
-  await page.waitForLoadState('networkidle');
-  await context.close();
   let gzipped = 0;
   let lazyInside = false;
-  for (const path of scripts) {
-    const bytes = readFileSync(join(distDir(), path));
+  for (const { bytes } of await displayRouteScripts(browser, url, VIEWPORT)) {
     gzipped += gzipSync(bytes, { level: 9 }).length;
     if (bytes.toString('utf8').includes(LAZY_MARKER)) lazyInside = true;
   }

@@ -14,9 +14,8 @@
 //   BENCH_SOAK_TEMPLATE=red …              (soak another template; default hud)
 //   BENCH_STAGE_PARTS=size,start,cost,soak (only some parts)
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { distDir, launchBrowser, quantile, serveApp } from './lib.mjs';
+import { displayRouteScripts, launchBrowser, quantile, serveApp, totalSeconds } from './lib.mjs';
 
 const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 const ALL_TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'];
@@ -235,18 +234,6 @@ function frameTimeline(events) {
     reach = to;
   }
   return { marks, displayed, shown, busyMs: busyUs / 1000 };
-}
-
-/** "1天 02时 03分 05秒" or "125秒" → seconds; null when the label is not a plain reading. */
-function totalSeconds(label) {
-  const sizes = { 天: 86400, 时: 3600, 分: 60, 秒: 1 };
-  let total = 0;
-  for (const part of label.split(' ')) {
-    const m = /^(\d+)([天时分秒])$/.exec(part);
-    if (!m) return null;
-    total += Number(m[1]) * sizes[m[2]];
-  }
-  return total;
 }
 
 /**
@@ -538,32 +525,18 @@ async function startUp(browser, url) {
 
 /** Gzipped size of the JavaScript the display route loads; the lazily loaded settings stay out. */
 async function displayScriptSize(browser, url) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    const scripts = new Set();
-    page.on('response', (response) => {
-      const path = new URL(response.url()).pathname;
-      if (path.endsWith('.js')) scripts.add(path);
-    });
-    await page.goto(url);
-    await page.locator('canvas').first().waitFor();
-    await page.waitForLoadState('networkidle');
-    let raw = 0;
-    let gzipped = 0;
-    for (const path of scripts) {
-      const bytes = readFileSync(join(distDir(), path));
-      raw += bytes.length;
-      gzipped += gzipSync(bytes, { level: 9 }).length;
-    }
-    const kb = gzipped / 1024;
-    console.log(
-      `\nDisplay route JavaScript: ${scripts.size} chunks, ${fixed(raw / 1024)} KB raw, ${fixed(kb)} KB gzip ` +
-        `(goal < ${JS_GOAL_KB} KB: ${kb < JS_GOAL_KB ? 'met' : 'NOT met'}; ${fixed(kb / JS_GOAL_KB, 2)} × goal)`,
-    );
-  } finally {
-    await context.close();
+  const scripts = await displayRouteScripts(browser, url, VIEWPORT);
+  let raw = 0;
+  let gzipped = 0;
+  for (const { bytes } of scripts) {
+    raw += bytes.length;
+    gzipped += gzipSync(bytes, { level: 9 }).length;
   }
+  const kb = gzipped / 1024;
+  console.log(
+    `\nDisplay route JavaScript: ${scripts.length} chunks, ${fixed(raw / 1024)} KB raw, ${fixed(kb)} KB gzip ` +
+      `(goal < ${JS_GOAL_KB} KB: ${kb < JS_GOAL_KB ? 'met' : 'NOT met'}; ${fixed(kb / JS_GOAL_KB, 2)} × goal)`,
+  );
 }
 
 async function heapAndNodes(page, cdp) {

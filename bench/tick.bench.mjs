@@ -1,6 +1,6 @@
 // How late the shown seconds change after their whole-second boundary, for a target at hh:mm:ss.250:
 // the app's tick-aligned controller beside a naive setInterval(…, 1000) display, in real time.
-import { launchBrowser, serveApp, summary } from './lib.mjs';
+import { launchBrowser, serveApp, summary, totalSeconds } from './lib.mjs';
 
 const TICKS = 20;
 const KEY = 'countdownConfig.v1';
@@ -30,18 +30,6 @@ function watchTimer({ ticks }) {
     });
     observer.observe(timer, { attributes: true, attributeFilter: ['aria-label'] });
   });
-}
-
-/** "1天 02时 03分 05秒" → seconds; null when the label is not a plain reading. */
-function totalSeconds(label) {
-  const sizes = { 天: 86400, 时: 3600, 分: 60, 秒: 1 };
-  let total = 0;
-  for (const part of label.split(' ')) {
-    const m = /^(\d+)([天时分秒])$/.exec(part);
-    if (!m) return null;
-    total += Number(m[1]) * sizes[m[2]];
-  }
-  return total;
 }
 
 /** Signed lateness against the nearest whole-second distance to the target; negative = early. */
