@@ -29,11 +29,10 @@ export interface TestHttpsServer {
 }
 
 /**
- * `names` are the host names the certificate covers besides 127.0.0.1; the fetch sends every
- * request to this server, so addresses on those hosts land here as they would through DNS.
+ * A throw-away self-signed certificate for 127.0.0.1 and `names`, written into `dir` as key.pem and
+ * cert.pem (openssl on PATH).
  */
-export async function startHttpsServer(names: string[] = []): Promise<TestHttpsServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'upgrade-tls-'));
+export function writeTestCertificate(dir: string, names: string[] = []): { key: string; cert: string } {
   const key = join(dir, 'key.pem');
   const cert = join(dir, 'cert.pem');
   const altNames = ['IP:127.0.0.1', ...names.map((n) => `DNS:${n}`)].join(',');
@@ -60,6 +59,16 @@ export async function startHttpsServer(names: string[] = []): Promise<TestHttpsS
     ],
     { stdio: 'ignore' },
   );
+  return { key, cert };
+}
+
+/**
+ * `names` are the host names the certificate covers besides 127.0.0.1; the fetch sends every
+ * request to this server, so addresses on those hosts land here as they would through DNS.
+ */
+export async function startHttpsServer(names: string[] = []): Promise<TestHttpsServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'upgrade-tls-'));
+  const { key, cert } = writeTestCertificate(dir, names);
   const tls = { key: readFileSync(key), cert: readFileSync(cert) };
   rmSync(dir, { recursive: true, force: true });
 
