@@ -124,9 +124,14 @@ describe('stage art', () => {
     },
   );
 
-  it.each(['hud', 'neon'])(
+  // The scan line moves on every frame; neon's halos step to their next whole pixel about 30 times a
+  // second, and the compositor draws only then.
+  it.each([
+    ['hud', 100],
+    ['neon', 30],
+  ] as const)(
     '%s draws its motion without the main thread: no main-thread frames between ticks',
-    async (templateId) => {
+    async (templateId, leastFrames) => {
       const page = await openWith({ templateId, renderQuality: 'high' });
       // The page's clock stands still, so no tick falls in the trace.
       await page.waitForTimeout(500);
@@ -151,7 +156,7 @@ describe('stage art', () => {
         events.filter((e) => e.name === name && e.pid === main?.pid && e.tid === main?.tid && e.ph !== 'E')
           .length;
       const displayed = events.filter((e) => e.name === 'Display::FrameDisplayed').length;
-      expect(displayed).toBeGreaterThan(60);
+      expect(displayed).toBeGreaterThan(leastFrames);
       expect(onMain('ProxyMain::BeginMainFrame')).toBeLessThanOrEqual(2);
       expect(onMain('CanvasRenderingContext2D::FinalizeFrame')).toBe(0);
     },

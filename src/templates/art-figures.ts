@@ -20,6 +20,82 @@ const WIDE_LAYER_PX = 40_000;
  */
 const KEYFRAMES = 48;
 
+/** Samples per loop when looking for the moments a gliding figure reaches its next device pixel. */
+const GLIDE_SAMPLES = 24 * 600;
+
+/**
+ * Steps per loop (12 a second) for figures that fade slowly. Every such figure steps on this one
+ * grid, so the screen changes at most 12 times a second for all the stars together.
+ */
+const SLOW_STEPS = 24 * 12;
+
+const HOLD = 'steps(1, jump-end)';
+
+type Path = NonNullable<MovingFigure['at']>;
+
+function keyframeAt(at: Path, v: number, offset: number): Keyframe {
+  const [dx, dy, opacity] = at(v);
+  return { offset, transform: `translate(${dx}px, ${dy}px)`, opacity };
+}
+
+/**
+ * True when holding the look of each step's middle keeps the figure within a device pixel and one
+ * level of opacity of its path. Steps are centred on k / SLOW_STEPS, so loop position 0 is the
+ * middle of one.
+ */
+function slowEnough(at: Path, scaleX: number, scaleY: number): boolean {
+  for (let k = 0; k < SLOW_STEPS; k++) {
+    const [mx, my, mo] = at(k / SLOW_STEPS);
+    for (const edge of [k - 0.5, k + 0.5]) {
+      const [x, y, o] = at(edge / SLOW_STEPS);
+      if (Math.hypot((x - mx) * scaleX, (y - my) * scaleY) > 1 || Math.abs(o - mo) > 1 / 255) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * A figure's loop as keyframes. The compositor redraws the screen whenever a layer changes, so a
+ * figure that changes less than a pixel or a level per frame is held between changes rather than
+ * interpolated on every frame:
+ * - one that only moves (the halos drift a fraction of a pixel per frame) holds each whole device
+ *   pixel until its path reaches the next, so the layer is also never resampled between pixels;
+ * - one that fades slowly (the stars) holds the look of the middle of each of SLOW_STEPS steps;
+ * - anything faster (the scan line) is sampled KEYFRAMES times a loop and interpolated.
+ */
+export function loopKeyframes(at: Path, scaleX: number, scaleY: number): Keyframe[] {
+  let fades = false;
+  for (let k = 0; k <= KEYFRAMES && !fades; k++) fades = at(k / KEYFRAMES)[2] !== 1;
+  if (fades) {
+    if (!slowEnough(at, scaleX, scaleY)) {
+      return Array.from({ length: KEYFRAMES + 1 }, (_, k) => keyframeAt(at, k / KEYFRAMES, k / KEYFRAMES));
+    }
+    // Loop position 0 (the still picture) holds for the first half step, then each step is centred
+    // on its sample, and the loop closes on position 0 again.
+    const held: Keyframe[] = [{ ...keyframeAt(at, 0, 0), easing: HOLD }];
+    for (let k = 1; k < SLOW_STEPS; k++)
+      held.push({ ...keyframeAt(at, k / SLOW_STEPS, (k - 0.5) / SLOW_STEPS), easing: HOLD });
+    held.push({ ...keyframeAt(at, 0, (SLOW_STEPS - 0.5) / SLOW_STEPS), easing: HOLD });
+    held.push(keyframeAt(at, 0, 1));
+    return held;
+  }
+  const glide: Keyframe[] = [];
+  let last = '';
+  for (let k = 0; k < GLIDE_SAMPLES; k++) {
+    // Sampled half a step late, so each pixel is taken at about the moment the path reaches it.
+    const [dx, dy] = at((k + 0.5) / GLIDE_SAMPLES);
+    const transform = `translate(${Math.round(dx * scaleX) / scaleX}px, ${Math.round(dy * scaleY) / scaleY}px)`;
+    if (transform === last) continue;
+    last = transform;
+    glide.push({ offset: k / GLIDE_SAMPLES, transform, easing: HOLD });
+  }
+  const [first] = glide;
+  if (!first || glide.length === 1) return [{ offset: 0, transform: first?.transform ?? 'none' }];
+  // Sample 0 rounds position 0, so the loop starts exactly on the still picture.
+  glide.push({ offset: 1, transform: first.transform });
+  return glide;
+}
+
 /**
  * Neighbouring figures that stand still share one layer, cut to the stage: over each other they
  * then blend on the canvas, as in one painting, rather than in the compositor.
@@ -147,14 +223,7 @@ function buildFigure(
   motion.append(element);
   if (!figure.at) return { element, animation: null };
   style.willChange = 'transform, opacity';
-  const keyframes: Keyframe[] = [];
-  let fades = false;
-  for (let k = 0; k <= KEYFRAMES; k++) {
-    const [dx, dy, opacity] = figure.at(k / KEYFRAMES);
-    if (opacity !== 1) fades = true;
-    keyframes.push({ offset: k / KEYFRAMES, transform: `translate(${dx}px, ${dy}px)`, opacity });
-  }
-  if (!fades) for (const frame of keyframes) delete frame.opacity;
+  const keyframes = loopKeyframes(figure.at, scaleX, scaleY);
   const animation = element.animate(keyframes, {
     duration: ART_PERIOD_MS,
     iterations: Number.POSITIVE_INFINITY,

@@ -193,14 +193,16 @@ describe('StageArt', () => {
         return [Number(m?.[1]), Number(m?.[2]), k.opacity === undefined ? 1 : Number(k.opacity)] as const;
       };
       running.forEach((a, i) => {
-        const frames = a.keyframes.map((k) => [Number(k.offset), ...parse(k)] as const);
+        const frames = a.keyframes.map((k) => [Number(k.offset), ...parse(k), k.easing] as const);
         const at = figures[i]?.at;
         if (!at) throw new Error('a moving figure without a path');
         for (let t = 0; t <= 1; t += 1 / 997) {
           const j = frames.findIndex(([offset]) => offset > t);
-          const [o0, x0, y0, p0] = frames[j - 1] ?? frames[0] ?? [0, 0, 0, 1];
+          const [o0, x0, y0, p0, easing] = frames[j - 1] ?? frames[0] ?? [0, 0, 0, 1, undefined];
           const [o1, x1, y1, p1] = frames[j] ?? frames.at(-1) ?? [1, 0, 0, 1];
-          const f = o1 > o0 ? (t - o0) / (o1 - o0) : 0;
+          // A held keyframe keeps its value until the next one.
+          const held = easing === 'steps(1, jump-end)';
+          const f = o1 > o0 && !held ? (t - o0) / (o1 - o0) : 0;
           const [dx, dy, opacity] = at(t);
           expect(Math.hypot(x0 + f * (x1 - x0) - dx, y0 + f * (y1 - y0) - dy)).toBeLessThan(1);
           expect(Math.abs(p0 + f * (p1 - p0) - opacity)).toBeLessThan(1 / 255);

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { loopKeyframes } from './art-figures';
+
+const translate = (k: Keyframe) => {
+  const m = /^translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\)$/.exec(String(k.transform));
+  if (!m) throw new Error(`not a translation: ${String(k.transform)}`);
+  return [Number(m[1]), Number(m[2])] as const;
+};
+
+describe('loopKeyframes', () => {
+  it.each([
+    ['a sideways drift at 1 device pixel per CSS pixel', 1, 1],
+    ['an upright drift on a 2× screen', 2, 2],
+  ])('%s holds each whole device pixel until the path reaches the next', (_name, scale) => {
+    // 10.4 px each way: 4 × 10.4 × scale pixels of travel per loop, so that many steps.
+    const at = (v: number) => [10.4 * Math.sin(2 * Math.PI * v), -3 * Math.sin(2 * Math.PI * v), 1] as const;
+    const frames = loopKeyframes(at, scale, scale);
+    expect(frames[0]).toMatchObject({ offset: 0, transform: 'translate(0px, 0px)' });
+    expect(frames.at(-1)).toMatchObject({ offset: 1, transform: 'translate(0px, 0px)' });
+    for (const frame of frames.slice(0, -1)) expect(frame.easing).toBe('steps(1, jump-end)');
+    const points = frames.map(translate);
+    for (const [x, y] of points) {
+      expect(Number.isInteger(x * scale)).toBe(true);
+      expect(Number.isInteger(y * scale)).toBe(true);
+    }
+    // Never a jump: each keyframe is one device pixel from the last on the faster axis.
+    for (let i = 1; i < points.length; i++) {
+      const [x0] = points[i - 1] ?? [0];
+      const [x1] = points[i] ?? [0];
+      expect(Math.abs(x1 - x0) * scale).toBeLessThanOrEqual(1);
+    }
+    const xSteps = points.slice(1).filter(([x], i) => x !== points[i]?.[0]).length;
+    expect(xSteps).toBe(4 * Math.round(10.4 * scale));
+    // Each pixel is shown while the path is within half a pixel of it (plus one sample).
+    for (let i = 0; i + 1 < frames.length; i++) {
+      const [x] = points[i] ?? [0];
+      const from = Number(frames[i]?.offset);
+      const to = Number(frames[i + 1]?.offset);
+      for (const v of [from, (from + to) / 2, to - 1e-9]) {
+        expect(Math.abs(at(v)[0] - x) * scale).toBeLessThan(0.5 + 0.02 * scale);
+      }
+    }
+  });
+
+  it('steps a slowly fading figure 12 times a second, on a grid every such figure shares', () => {
+    // A star: a 20 px ellipse and a twinkle between a third and full strength over the 24 s loop.
+    const star = (v: number) => {
+      const p = 2 * Math.PI * v + 1;
+      return [
+        20 * (Math.sin(p) - Math.sin(1)),
+        12 * (Math.cos(p) - Math.cos(1)),
+        (2 + Math.sin(p)) / 3,
+      ] as const;
+    };
+    const frames = loopKeyframes(star, 1, 1);
+    expect(frames).toHaveLength(24 * 12 + 2);
+    expect(frames[0]).toMatchObject({
+      offset: 0,
+      transform: 'translate(0px, 0px)',
+      easing: 'steps(1, jump-end)',
+    });
+    expect(frames[0]?.opacity).toBeCloseTo(star(0)[2], 12);
+    // Step k (centred on k / 288) starts half a step early and shows the path's middle.
+    expect(frames[1]?.offset).toBeCloseTo(0.5 / 288, 12);
+    expect(frames[1]?.opacity).toBeCloseTo(star(1 / 288)[2], 12);
+    expect(frames.at(-1)).toMatchObject({ offset: 1, transform: frames[0]?.transform });
+    expect(frames.slice(0, -1).every((k) => k.easing === 'steps(1, jump-end)')).toBe(true);
+  });
+
+  it('interpolates a figure that fades faster, 48 segments a loop', () => {
+    const frames = loopKeyframes((v) => [0, 100 * v, Math.sin(Math.PI * v) ** 2], 1, 1);
+    expect(frames).toHaveLength(49);
+    expect(frames.every((k) => k.easing === undefined)).toBe(true);
+    expect(frames[24]).toMatchObject({ offset: 0.5, transform: 'translate(0px, 50px)', opacity: 1 });
+  });
+
+  it('keeps a figure that never reaches another pixel in place', () => {
+    expect(loopKeyframes(() => [0.2, -0.3, 1], 1, 1)).toEqual([
+      { offset: 0, transform: 'translate(0px, 0px)' },
+    ]);
+  });
+});
