@@ -101,6 +101,54 @@ describe('the last ten seconds', () => {
       .toBeLessThanOrEqual(5);
   });
 
+  it('beats on the compositor in step with the seconds: the main thread works only for the ticks', async () => {
+    // Real time: the beat runs on the document's timeline, which a fake clock does not move.
+    const { page, context } = await openPage();
+    const target = new Date(Math.ceil(Date.now() / 1000) * 1000 + 9000).toISOString();
+    await context.addInitScript(([key, text]) => localStorage.setItem(key, text), [
+      CONFIG_KEY,
+      JSON.stringify({ targetDateTime: target, templateId: 'gala', showFinale: true }),
+    ] as const);
+    await gotoApp(page);
+    await finale(page).waitFor();
+    // Past the first tick after the chunk arrived, which puts the loops in step.
+    await page.waitForTimeout(1300);
+    const cdp = await context.newCDPSession(page);
+    const events: Array<{ name: string; pid: number; tid: number; ph: string; args?: { name?: string } }> =
+      [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: ['cc', 'toplevel', 'disabled-by-default-devtools.timeline'] },
+    });
+    await page.waitForTimeout(3000);
+    await cdp.send('Tracing.end');
+    await complete;
+    const main = events.find(
+      (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+    );
+    const mainFrames = events.filter(
+      (e) =>
+        e.name === 'ProxyMain::BeginMainFrame' &&
+        e.pid === main?.pid &&
+        e.tid === main?.tid &&
+        (e.ph === 'X' || e.ph === 'B'),
+    ).length;
+    // Three ticks and their frames; a beat restarted every second would add several more each.
+    expect(mainFrames).toBeLessThanOrEqual(7);
+    // The number swells at the start of each second: the beat's loop time matches the wall clock's.
+    const drift = await page.evaluate(() => {
+      const beat = document
+        .getAnimations()
+        .find((a) => (a.effect as KeyframeEffect | null)?.target?.classList.contains('finale-beat'));
+      const loop = Number(beat?.currentTime) % 1000;
+      const wall = Date.now() % 1000;
+      return Math.abs(((loop - wall + 1500) % 1000) - 500);
+    });
+    expect(drift).toBeLessThan(60);
+  });
+
   it('leaves the pulse alone when the finale is off', async () => {
     const page = await openDisplay({}, at(-9_000));
     expect(await finale(page).count()).toBe(0);

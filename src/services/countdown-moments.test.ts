@@ -3,7 +3,13 @@ import { type ConfigChanges, CountdownConfig } from '../models/countdown-config'
 import { formatIsoUtc, parseIsoDateTime } from '../models/iso-datetime';
 import { fixedClock } from '../testing/fixed-clock';
 import { effectiveTarget, holdEnd, holdEndAt, momentsNear } from './countdown-moments';
-import { celebrationElapsed, celebrationWindow, finaleSeconds, finaleWindow } from './moment-windows';
+import {
+  celebrationElapsed,
+  celebrationWindow,
+  finaleIntoSecond,
+  finaleSeconds,
+  finaleWindow,
+} from './moment-windows';
 
 const SECOND = 1_000_000;
 const at = (iso: string): number => {
@@ -204,6 +210,16 @@ describe('finale window', () => {
     expect(next - TM).toBe(365 * 86_400 * SECOND);
     expect(finaleWindow(c, next - 4.5 * SECOND)).toBe(5);
     expect(finaleWindow(c, TM + 2 * 86_400 * SECOND)).toBeNull();
+  });
+
+  it.each<[string, number, number | null]>([
+    ['on the second itself', TM - 7 * SECOND, 0],
+    ['a quarter of the way into "7"', TM - 6.75 * SECOND, 0.25 * SECOND],
+    ['the last microsecond of "1"', TM - 1, SECOND - 1],
+    ['before the finale', TM - 11 * SECOND, null],
+    ['after zero', TM + 0.5 * SECOND, null],
+  ])('knows how far into its second the finale is: %s', (_, now, expected) => {
+    expect(finaleIntoSecond(config(T), now)).toBe(expected);
   });
 
   it('is shown only when the operator switched the finale on', () => {

@@ -22,6 +22,12 @@ export function finaleWindow(config: CountdownConfig, now: Micros): number | nul
   return Math.floor((remaining + SECOND - 1) / SECOND);
 }
 
+/** Microseconds since the finale's current second began (0 ≤ t < 1 s); null outside the finale. */
+export function finaleIntoSecond(config: CountdownConfig, now: Micros): Micros | null {
+  if (finaleWindow(config, now) === null) return null;
+  return (SECOND - (untilZero(config, now) % SECOND)) % SECOND;
+}
+
 /** Microseconds since a countdown's zero while its celebration plays (0 ≤ e < 60 s); null otherwise. */
 export function celebrationWindow(config: CountdownConfig, now: Micros): Micros | null {
   if (config.mode !== ClockMode.down) return null;

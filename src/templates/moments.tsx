@@ -1,7 +1,7 @@
 import { type CSSProperties, useLayoutEffect, useMemo, useRef } from 'react';
 import type { CountdownConfig } from '../models/countdown-config';
 import type { Micros } from '../platform/clock';
-import { celebrationElapsed, finaleSeconds } from '../services/moment-windows';
+import { celebrationElapsed, finaleIntoSecond, finaleSeconds } from '../services/moment-windows';
 import { celebrationParticles, type Particle } from './celebration-layout';
 import { ClockTheme, resolveColors } from './clock-theme';
 import { Dial } from './dial';
@@ -31,7 +31,10 @@ export default function StageMoments({ config, now }: StageMomentsProps) {
   if (finale !== null) {
     // Gala's gold digits, as the panel has them.
     const gold = resolveColors(config, ClockTheme.of(config)).galaGold;
-    return <Finale config={config} seconds={finale} animated={animated} gold={gold} />;
+    const intoSecond = finaleIntoSecond(config, now) ?? 0;
+    return (
+      <Finale config={config} seconds={finale} intoSecond={intoSecond} animated={animated} gold={gold} />
+    );
   }
   if (elapsed !== null) return <Celebration config={config} elapsed={elapsed} animated={animated} />;
   // After the celebration the finishing text keeps its larger size (the stylesheet keys on this mark).
@@ -40,28 +43,82 @@ export default function StageMoments({ config, now }: StageMomentsProps) {
 
 const NO_LABEL = '';
 
+const BEAT_EASING = 'cubic-bezier(0.2, 0.8, 0.3, 1)';
+const RING_EASING = 'cubic-bezier(0.2, 0.6, 0.3, 1)';
+
+/** How far the finale's loops may stray from the seconds before they are moved back. */
+const DRIFT_MS = 40;
+
+/** The number swells and settles at the start of every second. */
+const BEAT: Keyframe[] = [
+  { offset: 0, transform: 'scale(1.12)', easing: BEAT_EASING },
+  { offset: 0.64, transform: 'scale(1)' },
+  { offset: 1, transform: 'scale(1)' },
+];
+
+/** A ring sweeps out from the number at the start of every second. */
+const RING: Keyframe[] = [
+  { offset: 0, opacity: 0.55, transform: 'scale(0.72)', easing: RING_EASING },
+  { offset: 0.9, opacity: 0, transform: 'scale(1.5)' },
+  { offset: 1, opacity: 0, transform: 'scale(1.5)' },
+];
+
 /** The last ten seconds as one large number in the template's own dial, beating once a second. */
 function Finale({
   config,
   seconds,
+  intoSecond,
   animated,
   gold,
 }: {
   config: CountdownConfig;
   seconds: number;
+  /** Microseconds into the current second when this render was asked for. */
+  intoSecond: Micros;
   animated: boolean;
   gold: boolean;
 }) {
   const look = dialLook(config.template, config.quality, animated);
   const digits = String(seconds);
+  const beat = useRef<HTMLDivElement>(null);
+  const ring = useRef<HTMLDivElement>(null);
+  const loops = useRef<Animation[]>([]);
+  // The beat and the ring each run as one endless one-second loop on the compositor: restarting them
+  // every second would cost the main thread a style pass and a frame for each start and end.
+  useLayoutEffect(() => {
+    if (!animated) return;
+    const running: Animation[] = [];
+    for (const [element, keyframes] of [
+      [beat.current, BEAT],
+      [ring.current, RING],
+    ] as const) {
+      if (element && typeof element.animate === 'function')
+        running.push(element.animate(keyframes, { duration: 1000, iterations: Number.POSITIVE_INFINITY }));
+    }
+    loops.current = running;
+    return () => {
+      for (const animation of running) animation.cancel();
+      loops.current = [];
+    };
+  }, [animated]);
+  // Each new second puts the loops in step with it: the first render may come late (the chunk was
+  // still on its way), later ones only move them when they have drifted.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per second, with that render's phase.
+  useLayoutEffect(() => {
+    const now = document.timeline?.currentTime;
+    if (typeof now !== 'number') return;
+    const start = now - intoSecond / 1000;
+    for (const animation of loops.current) {
+      const at = animation.startTime;
+      const drift = typeof at === 'number' ? Math.abs(((at - start + 1500) % 1000) - 500) : 1000;
+      if (drift > DRIFT_MS) animation.startTime = start;
+    }
+  }, [seconds, animated]);
   return (
     <div className={animated ? 'finale finale--animated' : 'finale'} data-finale={digits}>
       <div className="finale-box">
-        {/* Keyed by the second: a fresh ring sweeps out on every tick. */}
-        {animated && <div key={digits} className="finale-ring" />}
-        {/* Two identical animations by parity: switching the name restarts the beat without a remount,
-            so the flip card keeps its page turn. */}
-        <div className={animated ? `finale-beat finale-beat--${seconds % 2}` : 'finale-beat'}>
+        {animated && <div ref={ring} className="finale-ring" />}
+        <div ref={beat} className="finale-beat">
           <Dial
             part={{ digits, label: NO_LABEL }}
             config={config}
