@@ -12,7 +12,8 @@
 //   BENCH_ROUNDS=1 BENCH_SECONDS=3 BENCH_TICK_SECONDS=10 …
 //   BENCH_SOAK_HOURS=2 …                   (a shorter soak)
 //   BENCH_SOAK_TEMPLATE=red …              (soak another template; default hud)
-//   BENCH_STAGE_PARTS=size,start,cost,soak (only some parts)
+//   BENCH_STAGE_PARTS=size,start,layers,cost,soak (only some parts)
+//   BENCH_STAGE_MOMENTS=0 …                (without the finale and celebration cases)
 import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { displayRouteScripts, launchBrowser, quantile, serveApp, totalSeconds } from './lib.mjs';
@@ -36,9 +37,11 @@ const SETTLE_MS = 1500;
 const SOAK_HOURS = Number(process.env.BENCH_SOAK_HOURS ?? 24);
 const SOAK_TEMPLATE = process.env.BENCH_SOAK_TEMPLATE ?? 'hud';
 const JS_GOAL_KB = 90;
-const PARTS = (process.env.BENCH_STAGE_PARTS ?? (QUICK ? 'size,start,cost' : 'size,start,cost,soak')).split(
-  ',',
-);
+/** The finale and the celebration of every template, at 1× and 6×. */
+const MOMENTS = process.env.BENCH_STAGE_MOMENTS !== '0';
+const PARTS = (
+  process.env.BENCH_STAGE_PARTS ?? (QUICK ? 'size,start,layers,cost' : 'size,start,layers,cost,soak')
+).split(',');
 
 // A page that changes one line of text at every whole second of its distance to the target, the
 // way the display's controller does, so its lateness is the floor a stage can reach.
@@ -196,6 +199,10 @@ function frameTimeline(events) {
       .map((e) => e.ts)
       .sort((a, b) => a - b);
   const displayed = sortedTs('Display::FrameDisplayed');
+  // Chromium's own verdict on each frame the compositor began: presented, dropped, or nothing to show.
+  const dropped = events.filter(
+    (e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.args?.frame_reporter?.state === 'STATE_DROPPED',
+  ).length;
   const mainFrames = sortedTs('ProxyMain::BeginMainFrame', (e) => e.pid === renderer && e.ph !== 'E');
   const activations = sortedTs(
     'LayerTreeHostImpl::ActivateSyncTree',
@@ -233,7 +240,7 @@ function frameTimeline(events) {
     busyUs += to - Math.max(from, reach);
     reach = to;
   }
-  return { marks, displayed, shown, busyMs: busyUs / 1000 };
+  return { marks, displayed, dropped, shown, busyMs: busyUs / 1000 };
 }
 
 /**
@@ -297,10 +304,15 @@ async function openCase(browser, url, record, target) {
  * and the lateness of each change; otherwise frames over a short trace.
  */
 async function measureCase(browser, url, kase, rate, withTicks) {
-  const target = targetFrom(Date.now());
+  const now = Date.now();
+  let target = targetFrom(now);
+  // The finale: opened 11.5 s before zero, measured over its seconds. The celebration: zero just past.
+  if (kase.moment === 'finale') target = Math.ceil((now + 11_500) / 1000) * 1000;
+  if (kase.moment === 'celebration') target = now - 500;
   const { context, page, cdp } = await openCase(browser, url, kase.record, target);
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (kase.moment === 'finale') return await measureFinale(page, cdp, target, rate);
     await page.waitForTimeout(SETTLE_MS);
     const before = await metrics(cdp);
     const loafBefore = await page.evaluate(() => window.__benchLongFrames);
@@ -324,6 +336,7 @@ async function measureCase(browser, url, kase, rate, withTicks) {
       allMsPerS: rate === 1 ? (cpuAfter - cpuBefore) / elapsed : Number.NaN,
       longFramesPerS: (loafAfter - loafBefore) / elapsed,
       framesPerS: timeline.displayed.length / traceSeconds,
+      droppedPerS: timeline.dropped / traceSeconds,
       busyMsPerS: timeline.busyMs / traceSeconds,
       get mainMsPerS() {
         return rate === 1 ? this.threadMsPerS : this.busyMsPerS;
@@ -333,6 +346,40 @@ async function measureCase(browser, url, kase, rate, withTicks) {
   } finally {
     await context.close();
   }
+}
+
+/** Seconds of the finale traced per run: from 9.6 s before zero to 1.6 s before. */
+const FINALE_TRACE_SECONDS = 8;
+
+/**
+ * The finale, which lasts ten seconds: one trace over most of it gives the frames, the lateness of
+ * each new number and the main thread's time in tasks (at 1× also its CPU time over the same span).
+ */
+async function measureFinale(page, cdp, target, rate) {
+  await page.locator('[data-finale]').waitFor();
+  const lead = target - 9600 - Date.now();
+  if (lead > 0) await page.waitForTimeout(lead);
+  const before = await metrics(cdp);
+  const loafBefore = await page.evaluate(() => window.__benchLongFrames);
+  const from = await page.evaluate(() => window.__benchChanges.length);
+  const started = performance.now();
+  const { events } = await traced(cdp, () => page.waitForTimeout(FINALE_TRACE_SECONDS * 1000));
+  const elapsed = (performance.now() - started) / 1000;
+  const after = await metrics(cdp);
+  const loafAfter = await page.evaluate(() => window.__benchLongFrames);
+  const changes = await page.evaluate(() => window.__benchChanges);
+  const timeline = frameTimeline(events);
+  return {
+    threadMsPerS: ((after.ThreadTime - before.ThreadTime) * 1000) / elapsed,
+    allMsPerS: Number.NaN,
+    longFramesPerS: (loafAfter - loafBefore) / elapsed,
+    framesPerS: timeline.displayed.length / elapsed,
+    droppedPerS: timeline.dropped / elapsed,
+    busyMsPerS: timeline.busyMs / elapsed,
+    mainMsPerS:
+      rate === 1 ? ((after.ThreadTime - before.ThreadTime) * 1000) / elapsed : timeline.busyMs / elapsed,
+    ticks: tickLateness(changes.slice(0, -1), timeline, target, from),
+  };
 }
 
 /** Navigation to the first displayed frame that shows the digits, at 4× throttling. */
@@ -417,6 +464,26 @@ function casesAt(rate) {
       }
     }
   }
+  if (rate !== 4 && MOMENTS) {
+    for (const templateId of TEMPLATES) {
+      cases.push({
+        name: `${templateId} finale`,
+        key: `${templateId}:finale`,
+        templateId,
+        moment: 'finale',
+        record: { templateId, showFinale: true },
+        ticks: true,
+      });
+      cases.push({
+        name: `${templateId} celebr.`,
+        key: `${templateId}:celebration`,
+        templateId,
+        moment: 'celebration',
+        record: { templateId, showCelebration: true },
+        ticks: false,
+      });
+    }
+  }
   if (rate !== 4) {
     for (const templateId of TEMPLATES.filter((t) => ANIMATED.has(t))) {
       cases.push({
@@ -442,7 +509,7 @@ function printRate(rate, cases, runs) {
   );
   console.log(
     `${pad('case', 16)}${pad('main ms/s', 17)}${pad('× page', 8)}${pad('× still', 9)}` +
-      `${rate === 1 ? `${pad('all ms/s', 17)}${pad('× page', 8)}` : ''}${pad('frames/s', 17)}${pad('long/s', 7)}` +
+      `${rate === 1 ? `${pad('all ms/s', 17)}${pad('× page', 8)}` : ''}${pad('frames/s', 17)}${pad('dropped/s', 10)}${pad('long/s', 7)}` +
       `${pad('tick p95 ms', 18)}${pad('- page', 8)}early/skipped/lost`,
   );
   for (const kase of cases) {
@@ -461,7 +528,8 @@ function printRate(rate, cases, runs) {
       `${pad(kase.name, 16)}${pad(spread(main), 17)}${pad(fixed(median(main) / baseMain, 2), 8)}` +
         `${pad(kase.key.includes(':') ? '' : fixed(median(main) / stillMain, 2), 9)}` +
         `${rate === 1 ? `${pad(spread(all, 0), 17)}${pad(fixed(median(all) / baseAll, 2), 8)}` : ''}` +
-        `${pad(spread(list.map((r) => r.framesPerS)), 17)}${pad(fixed(median(list.map((r) => r.longFramesPerS)), 2), 7)}` +
+        `${pad(spread(list.map((r) => r.framesPerS)), 17)}${pad(fixed(median(list.map((r) => r.droppedPerS)), 2), 10)}` +
+        `${pad(fixed(median(list.map((r) => r.longFramesPerS)), 2), 7)}` +
         `${pad(ticks.length ? spread(p95) : '', 18)}${pad(ticks.length ? fixed(median(p95) - baseLate, 1) : '', 8)}` +
         `${ticks.length ? `${early}/${skipped}/${lost} of ${count}` : ''}`,
     );
@@ -505,9 +573,60 @@ async function stageCost(browser, url) {
   for (const rate of rates) printRate(rate, casesAt(rate), runs);
   console.log(
     '\nall = every browser process from /proc (1× only); ' +
-      'frames = Display::FrameDisplayed; long = long animation frames; tick = first displayed frame showing the ' +
+      'frames = Display::FrameDisplayed (a layer that only changes when it reaches its next pixel or step is ' +
+      'drawn only then); dropped = frames the compositor began and failed to show (PipelineReporter STATE_DROPPED); ' +
+      'long = long animation frames; tick = first displayed frame showing the ' +
       'new reading after its whole second; × still = against the same template with animations off',
   );
+}
+
+/**
+ * The composited layers of each template's live stage at 1920×1080: how many draw, the screen area
+ * they cover (clipped to the screen; the compositor blends every one of them on a full redraw) and,
+ * of those, the moving figures' own layers and the largest of them.
+ */
+async function layerReport(browser, url) {
+  console.log(
+    `\nComposited layers at ${VIEWPORT.width}×${VIEWPORT.height} (standard quality; area in screens, clipped to the screen)`,
+  );
+  console.log(
+    `${pad('template', 10)}${pad('drawing', 9)}${pad('area', 7)}${pad('moving', 8)}${pad('area', 7)}largest moving`,
+  );
+  const screen = VIEWPORT.width * VIEWPORT.height;
+  const clipped = (x, y, w, h) =>
+    Math.max(0, Math.min(VIEWPORT.width, x + w) - Math.max(0, x)) *
+    Math.max(0, Math.min(VIEWPORT.height, y + h) - Math.max(0, y));
+  for (const templateId of TEMPLATES) {
+    const { context, page, cdp } = await openCase(browser, url, { templateId }, targetFrom(Date.now()));
+    try {
+      await page.waitForTimeout(SETTLE_MS);
+      let layers = [];
+      cdp.on('LayerTree.layerTreeDidChange', (e) => {
+        if (e.layers) layers = e.layers;
+      });
+      await cdp.send('DOM.getDocument');
+      await cdp.send('LayerTree.enable');
+      await page.waitForTimeout(1200);
+      const drawing = layers.filter((l) => l.drawsContent && l.width * l.height > 0);
+      const area = drawing.reduce((n, l) => n + clipped(l.offsetX, l.offsetY, l.width, l.height), 0);
+      const moving = await page.evaluate(() =>
+        [...document.querySelectorAll('.stage-art-motion > canvas')]
+          .filter((c) => c.getAnimations().length > 0)
+          .map((c) => {
+            const r = c.getBoundingClientRect();
+            return { x: r.left, y: r.top, w: c.width, h: c.height };
+          }),
+      );
+      const movingArea = moving.reduce((n, m) => n + clipped(m.x, m.y, m.w, m.h), 0);
+      const largest = moving.sort((a, b) => b.w * b.h - a.w * a.h)[0];
+      console.log(
+        `${pad(templateId, 10)}${pad(drawing.length, 9)}${pad(fixed(area / screen, 2), 7)}${pad(moving.length, 8)}` +
+          `${pad(fixed(movingArea / screen, 2), 7)}${largest ? `${largest.w}×${largest.h}` : '-'}`,
+      );
+    } finally {
+      await context.close();
+    }
+  }
 }
 
 async function startUp(browser, url) {
@@ -614,6 +733,7 @@ export default async function stage() {
   try {
     if (PARTS.includes('size')) await displayScriptSize(browser, url);
     if (PARTS.includes('start')) await startUp(browser, url);
+    if (PARTS.includes('layers')) await layerReport(browser, url);
     if (PARTS.includes('cost')) await stageCost(browser, url);
     if (PARTS.includes('soak')) await soak(browser, url);
   } finally {
