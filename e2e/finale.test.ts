@@ -196,6 +196,56 @@ describe('the celebration at zero', () => {
     expect(await panelOpacity(page)).toBe(1);
   });
 
+  it.each([
+    ['landscape', 1280, 720],
+    ['portrait', 720, 1280],
+  ])(
+    'shrinks a long finishing text to stay in the number area, clear of the heading (%s)',
+    async (_n, width, height) => {
+      const finishText = '祝大家新年快乐，万事如意，身体健康，阖家幸福';
+      const page = await openDisplay(
+        { showCelebration: true, templateId: 'gala', finishText },
+        at(1000),
+        width,
+        height,
+      );
+      await expect.poll(() => particles(page).count()).toBeGreaterThan(20);
+      const boxes = await page.evaluate(() => {
+        const box = (selector: string) => {
+          const r = document.querySelector(`.display-page ${selector}`)?.getBoundingClientRect();
+          return r ? { top: r.top, bottom: r.bottom } : null;
+        };
+        const text = document.querySelector('.display-page .stage-finish-text') as HTMLElement;
+        return {
+          area: box('.stage-number'),
+          heading: box('.stage-heading'),
+          // Laid-out box, without the entrance's scale.
+          text: { top: text.offsetTop, height: text.offsetHeight },
+          textBox: box('.stage-finish-text'),
+          lines: Math.round(text.offsetHeight / Number.parseFloat(getComputedStyle(text).lineHeight)),
+          // Lines the whole text takes, measured without the three-line clamp.
+          clamped: (() => {
+            const shown = text.offsetHeight;
+            text.style.display = 'block';
+            const whole = text.offsetHeight;
+            text.style.display = '';
+            return whole > shown + 1;
+          })(),
+        };
+      });
+      expect(boxes.text.height).toBeLessThanOrEqual((boxes.area?.bottom ?? 0) - (boxes.area?.top ?? 0) + 1);
+      // Still a headline, on at most three lines.
+      expect(boxes.lines).toBeLessThanOrEqual(3);
+      expect(boxes.clamped).toBe(false);
+      const heading = boxes.heading;
+      const shown = boxes.textBox;
+      if (!heading || !shown) throw new Error('heading or text missing');
+      // The heading lies above or below the number area; the text does not reach into it.
+      const apart = heading.bottom <= shown.top + 1 || heading.top >= shown.bottom - 1;
+      expect(apart).toBe(true);
+    },
+  );
+
   it('keeps the finishing text at its usual size with the celebration off', async () => {
     const page = await openDisplay({}, at(1000));
     const size = await page
