@@ -47,7 +47,10 @@ export function displayPicturePixel(page: Page) {
       (c) => !c.closest('.route'),
     );
     if (!canvas || canvas.width === 0) return null;
-    const data = canvas.getContext('2d')?.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+    // The layer holds a bitmap, not a 2D context: read it through a probe canvas.
+    const probe = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d');
+    probe?.drawImage(canvas, 0, 0);
+    const data = probe?.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
     return data ? [...data] : null;
   });
 }

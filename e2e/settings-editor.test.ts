@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { gif, png } from '../src/testing/picture-fixtures';
+import { displayPicturePixel } from './deploy-helpers';
 import { gotoApp, openPage, screenshot } from './harness';
 
 const PASSWORD = '123456';
@@ -177,18 +178,6 @@ describe('appearance settings', () => {
     await row.getByRole('button', { name: '选择图片' }).click();
     await (await chooser).setFiles({ name, mimeType, buffer });
     return row;
-  }
-
-  /** The centre pixel of the display page's picture layer, or null when it has none. */
-  function displayPicturePixel(page: Page) {
-    return page.evaluate(() => {
-      const canvas = [...document.querySelectorAll<HTMLCanvasElement>('canvas.stage-picture')].find(
-        (c) => !c.closest('.route'),
-      );
-      if (!canvas || canvas.width === 0) return null;
-      const data = canvas.getContext('2d')?.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-      return data ? [...data] : null;
-    });
   }
 
   it("imports a real PNG that then shows as the display's background", async () => {

@@ -124,6 +124,42 @@ describe('stage art', () => {
     },
   );
 
+  it.each(['red', 'hud'])(
+    '%s hands its canvases to the compositor once: the ticks commit frames without copying them',
+    async (templateId) => {
+      // Real time, so the ticks run and commit frames.
+      const { page, context } = await openPage();
+      await context.addInitScript(
+        (json) => localStorage.setItem('countdownConfig.v1', json),
+        JSON.stringify({ templateId }),
+      );
+      await gotoApp(page);
+      await page.getByRole('timer').waitFor();
+      if (templateId === 'hud')
+        await expect.poll(() => page.locator('.stage-art-motion > canvas').count()).toBeGreaterThan(20);
+      await page.waitForTimeout(500);
+      const cdp = await context.newCDPSession(page);
+      const events: Array<{ name: string; ph: string }> = [];
+      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: {
+          includedCategories: ['blink', 'cc', 'toplevel', 'disabled-by-default-devtools.timeline'],
+        },
+      });
+      await page.waitForTimeout(3200);
+      await cdp.send('Tracing.end');
+      await complete;
+      const count = (name: string) =>
+        events.filter((e) => e.name === name && (e.ph === 'X' || e.ph === 'B')).length;
+      // At least the ticks' frames were committed…
+      expect(count('ProxyMain::BeginMainFrame')).toBeGreaterThanOrEqual(2);
+      // …and none of them copied a canvas (a 2D canvas is copied at every commit).
+      expect(count('Canvas2DResourceProviderSharedImage::ProduceCanvasResource')).toBe(0);
+    },
+  );
+
   // The scan line moves on every frame; neon's halos step to their next whole pixel about 30 times a
   // second, and the compositor draws only then.
   it.each([

@@ -1,11 +1,10 @@
 import type { CountdownConfig } from '../models/countdown-config';
 import { ART_PERIOD_MS, type Figure } from './art-layer';
+import { paintOnce } from './canvas-surface';
 import type { ClockTheme } from './clock-theme';
-import { _stars, type PaintContext, paintStar, starAt, starCount } from './stage-painter';
+import { _stars, paintStar, starAt, starCount } from './stage-painter';
 import type { MovingFigure } from './template-art';
 import { TEMPLATE_FIGURES } from './template-figures';
-
-type CanvasContext = PaintContext & Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect'>;
 
 /** Device pixels added round each figure's layer for anti-aliasing and rounding. */
 const BOX_MARGIN = 2;
@@ -209,10 +208,11 @@ function buildFigure(
   // the still canvas in the compositor gives what painting them on it gives, within a level.
   const wide = element.width * element.height > WIDE_LAYER_PX;
   const settings = wide ? ({ colorType: 'float16' } as CanvasRenderingContext2DSettings) : undefined;
-  const ctx = element.getContext('2d', settings) as CanvasContext | null;
-  if (!ctx) return null;
-  ctx.setTransform(scaleX, 0, 0, scaleY, -left, -top);
-  figure.paint(ctx);
+  const painted = paintOnce(element, settings, (ctx) => {
+    ctx.setTransform(scaleX, 0, 0, scaleY, -left, -top);
+    figure.paint(ctx);
+  });
+  if (!painted) return null;
   const style = element.style;
   style.position = 'absolute';
   style.left = `${left / scaleX}px`;

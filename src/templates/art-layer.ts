@@ -1,6 +1,7 @@
 import type { CountdownConfig } from '../models/countdown-config';
+import { paintOnce } from './canvas-surface';
 import type { ClockTheme } from './clock-theme';
-import { type PaintContext, paintStage, paintStill } from './stage-painter';
+import { paintStage, paintStill } from './stage-painter';
 
 /** One loop of the art animation. */
 export const ART_PERIOD_MS = 24_000;
@@ -13,8 +14,6 @@ export interface ArtInputs {
   /** A full-screen page covers the stage: the loop holds where it stands. */
   paused: boolean;
 }
-
-type CanvasContext = PaintContext & Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect'>;
 
 type FigureLayers = typeof import('./art-figures');
 
@@ -44,8 +43,10 @@ export interface Figure {
  *
  * The loop position lives as long as the layer; input changes only start, stop or hold it.
  */
+/** An opaque surface: every theme's background gradient covers it whole. */
+const OPAQUE: CanvasRenderingContext2DSettings = { alpha: false };
+
 export class ArtLayer {
-  private readonly ctx: CanvasContext | null;
   private inputs: ArtInputs | null = null;
   private width = 0;
   private height = 0;
@@ -61,8 +62,6 @@ export class ArtLayer {
     private readonly canvas: HTMLCanvasElement,
     private readonly motion: HTMLElement,
   ) {
-    // An opaque surface: every theme's background gradient covers it whole.
-    this.ctx = canvas.getContext('2d', { alpha: false }) as CanvasContext | null;
     if (typeof ResizeObserver === 'function') {
       this.resizeObserver = new ResizeObserver((entries) => {
         const box = entries.at(-1)?.contentRect;
@@ -150,25 +149,36 @@ export class ArtLayer {
    * loop position; new figures start held, `setRunning` lets them go.
    */
   private paint(): void {
-    const { ctx, inputs, width, height } = this;
+    const { inputs, width, height } = this;
     this.value = this.position;
     this.removeFigures();
-    if (!ctx || !inputs || width <= 0 || height <= 0) return;
+    if (!inputs || width <= 0 || height <= 0) return;
     const scaleX = this.canvas.width / width;
     const scaleY = this.canvas.height / height;
-    ctx.setTransform(scaleX, 0, 0, scaleY, 0, 0);
     const { config, theme } = inputs;
     const layered = inputs.animate && typeof this.motion.animate === 'function';
-    const layers = figureLayers;
-    if (!layered || !layers) {
-      paintStage(ctx, width, height, config, theme, layered ? this.value : null);
-      this.valid = true;
-      if (layered) void this.awaitFigureLayers();
-      return;
-    }
-    paintStill(ctx, width, height, config, theme);
-    this.figures = layers.buildFigures(this.motion, width, height, scaleX, scaleY, config, theme, this.value);
+    const layers = layered ? figureLayers : null;
+    const painted = paintOnce(this.canvas, OPAQUE, (ctx) => {
+      ctx.setTransform(scaleX, 0, 0, scaleY, 0, 0);
+      if (layers) paintStill(ctx, width, height, config, theme);
+      else paintStage(ctx, width, height, config, theme, layered ? this.value : null);
+    });
+    if (!painted) return;
     this.valid = true;
+    if (layers) {
+      this.figures = layers.buildFigures(
+        this.motion,
+        width,
+        height,
+        scaleX,
+        scaleY,
+        config,
+        theme,
+        this.value,
+      );
+    } else if (layered) {
+      void this.awaitFigureLayers();
+    }
   }
 
   /** Once the moving layers' code is here, the still picture gives way to them at the same loop position. */

@@ -2,6 +2,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RenderQuality } from '../models/countdown-config';
 import type { DecodedPicture } from '../platform/pictures';
 import { platform } from '../platform/platform';
+import { paintOnce } from './canvas-surface';
 import { observeSize } from './observe-size';
 import {
   backgroundDecodeWidth,
@@ -102,12 +103,12 @@ function drawCover(
   }
   canvas.width = width;
   canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (!context) return;
-  context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = pictureSmoothing(quality);
   const crop = coverCrop(picture.width, picture.height, width, height);
-  context.drawImage(picture.image, crop.x, crop.y, crop.width, crop.height, 0, 0, width, height);
+  paintOnce(canvas, undefined, (context) => {
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = pictureSmoothing(quality);
+    context.drawImage(picture.image, crop.x, crop.y, crop.width, crop.height, 0, 0, width, height);
+  });
 }
 
 export interface StagePictureProps {
@@ -162,7 +163,7 @@ export const StageLogo = memo(function StageLogo({ path, fill }: StageLogoProps)
     if (!element || !picture) return;
     element.width = picture.width;
     element.height = picture.height;
-    element.getContext('2d')?.drawImage(picture.image, 0, 0);
+    paintOnce(element, undefined, (context) => context.drawImage(picture.image, 0, 0));
   }, [picture]);
 
   if (!picture) return null;

@@ -1,0 +1,46 @@
+import type { PaintContext } from './stage-painter';
+
+export type CanvasContext = PaintContext &
+  Pick<
+    CanvasRenderingContext2D,
+    'setTransform' | 'clearRect' | 'drawImage' | 'imageSmoothingEnabled' | 'imageSmoothingQuality'
+  >;
+
+const renderers = new WeakMap<HTMLCanvasElement, ImageBitmapRenderingContext | null>();
+
+function bitmapRenderer(canvas: HTMLCanvasElement): ImageBitmapRenderingContext | null {
+  let renderer = renderers.get(canvas);
+  if (renderer === undefined) {
+    renderer = typeof OffscreenCanvas === 'function' ? canvas.getContext('bitmaprenderer') : null;
+    renderers.set(canvas, renderer);
+  }
+  return renderer;
+}
+
+/**
+ * Paints a canvas whose picture then stands still (the art, a figure's layer, a picture). A 2D canvas hands the
+ * compositor a fresh copy of itself at every frame the page commits, which is every tick, so where
+ * the browser can, the picture is painted off screen and handed over once as a bitmap that later
+ * frames reuse. Paints at the canvas's current size; false when no context could be had.
+ */
+export function paintOnce(
+  canvas: HTMLCanvasElement,
+  settings: CanvasRenderingContext2DSettings | undefined,
+  paint: (ctx: CanvasContext) => void,
+): boolean {
+  // A bitmap keeps only eight bits a channel: half-float layers stay 2D canvases.
+  const halfFloat = (settings as { colorType?: string } | undefined)?.colorType === 'float16';
+  const renderer = halfFloat ? null : bitmapRenderer(canvas);
+  if (renderer) {
+    const surface = new OffscreenCanvas(canvas.width, canvas.height);
+    const ctx = surface.getContext('2d', settings) as CanvasContext | null;
+    if (!ctx) return false;
+    paint(ctx);
+    renderer.transferFromImageBitmap(surface.transferToImageBitmap());
+    return true;
+  }
+  const ctx = canvas.getContext('2d', settings) as CanvasContext | null;
+  if (!ctx) return false;
+  paint(ctx);
+  return true;
+}
