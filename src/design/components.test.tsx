@@ -6,7 +6,8 @@ import { argbCss } from '../common/color';
 import { createMemoryPlatform } from '../testing/memory-platform';
 import { DsButton, DsDialog, dsButtonPalette } from './components';
 import { lockOutline, settingsOutline } from './icons';
-import { closeAllModals, ModalHost, openModalCount, showModal, useWillPop } from './modal';
+import { closeAllModals, openModalCount, showModal, useWillPop } from './modal';
+import { ModalStack } from './modal-frame';
 
 const press = (el: Element, x = 0, y = 0) =>
   fireEvent.pointerDown(el, { pointerId: 1, clientX: x, clientY: y, pointerType: 'mouse', button: 0 });
@@ -194,7 +195,7 @@ describe('DsDialog', () => {
   });
 
   function open(allowClose: () => boolean = () => true) {
-    render(<ModalHost />);
+    render(<ModalStack />);
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
       result = showModal(() => <TwoActionDialog allowClose={allowClose} />, { label: '发现新版本' });
@@ -215,7 +216,7 @@ describe('DsDialog', () => {
   });
 
   it('without a label of its own the dialog is named by its title, and follows it', () => {
-    render(<ModalHost />);
+    render(<ModalStack />);
     act(() => {
       void showModal(() => <TitledDialog />);
     });

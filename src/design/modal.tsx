@@ -1,7 +1,6 @@
-import { createContext, type ReactNode, useContext, useEffect, useId, useRef } from 'react';
-import { useBackHandler } from '../base/navigation';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { lazyPart, useLazyPart } from '../base/lazy-part';
 import { ObservableValue, useValue } from '../controllers/observable-value';
-import './modal.css';
 
 export interface ModalOptions {
   /** A tap on the dimmed barrier closes the dialog without a result. */
@@ -10,7 +9,7 @@ export interface ModalOptions {
   label?: string;
 }
 
-interface ModalEntry {
+export interface ModalEntry {
   id: number;
   render: () => ReactNode;
   options: ModalOptions;
@@ -21,7 +20,8 @@ interface ModalEntry {
   element: HTMLDialogElement | null;
 }
 
-const stack = new ObservableValue<readonly ModalEntry[]>([]);
+/** The open dialogs, topmost last. */
+export const stack = new ObservableValue<readonly ModalEntry[]>([]);
 let nextId = 1;
 
 export interface ModalControls<T> {
@@ -33,7 +33,7 @@ export interface ModalControls<T> {
   readonly titleId: string;
 }
 
-const ModalContext = createContext<ModalControls<unknown> | null>(null);
+export const ModalContext = createContext<ModalControls<unknown> | null>(null);
 
 /**
  * Shows a real modal dialog (native <dialog>: focus moves in, the page beneath is inert).
@@ -81,72 +81,14 @@ export function useWillPop(canPop: () => boolean): void {
   }, [controls]);
 }
 
-function ModalFrame({ entry, covered }: { entry: ModalEntry; covered: boolean }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const titleId = useId();
-  const controls = useRef<ModalControls<unknown> & { entry: ModalEntry }>({
-    entry,
-    titleId,
-    close: (result) => entry.close(result),
-    requestClose: () => {
-      if (entry.willPop.current()) entry.close(undefined);
-    },
-  }).current;
-
-  const barrierPressed = useRef(false);
-
-  useBackHandler(() => controls.requestClose());
-
-  useEffect(() => {
-    const dialog = ref.current;
-    if (dialog && !dialog.open) dialog.showModal();
-    entry.element = dialog;
-    return () => {
-      entry.element = null;
-      if (dialog?.open) dialog.close();
-    };
-  }, [entry]);
-
-  return (
-    <dialog
-      ref={ref}
-      className="ds-modal"
-      // A dialog under another one is out of reach, for assistive technology as for the pointer.
-      aria-hidden={covered || undefined}
-      aria-label={entry.options.label}
-      // A dialog whose title changes with its state (the upgrade progress) is named by that title.
-      aria-labelledby={entry.options.label === undefined ? titleId : undefined}
-      onCancel={(event) => {
-        // Escape acts as the back action; the dialog decides whether it may close.
-        event.preventDefault();
-        controls.requestClose();
-      }}
-      onPointerDown={(event) => {
-        barrierPressed.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        // Closing on the click (not the press) keeps the rest of the tap from reaching the page beneath.
-        // The second click of a double click on the button that opened the dialog is not a dismissal.
-        const onBarrier = barrierPressed.current && event.target === event.currentTarget && event.detail <= 1;
-        barrierPressed.current = false;
-        if (onBarrier && entry.options.barrierDismissible) controls.requestClose();
-      }}
-    >
-      <ModalContext.Provider value={controls}>{entry.render()}</ModalContext.Provider>
-    </dialog>
-  );
-}
+// The dialogs' frames arrive with the first dialog: the display never needs them to start.
+const modalStack = lazyPart(() => import('./modal-frame').then((m) => m.ModalStack));
 
 /** Renders the open dialogs; mounted once by the application shell. */
 export function ModalHost() {
-  const entries = useValue(stack);
-  return (
-    <>
-      {entries.map((entry, i) => (
-        <ModalFrame key={entry.id} entry={entry} covered={i < entries.length - 1} />
-      ))}
-    </>
-  );
+  const open = useValue(stack).length > 0;
+  const ModalStack = useLazyPart(modalStack, open);
+  return open && ModalStack ? <ModalStack /> : null;
 }
 
 /** True while any dialog is shown: the application beneath is then hidden from assistive technology. */

@@ -1,7 +1,6 @@
 import { describe } from '../common/describe-error';
 import type { AppInfo } from './app-info';
 import { BrowserAppUpdate } from './browser-app-update';
-import { BrowserPictures } from './browser-pictures';
 import { BrowserSystemUi } from './browser-system-ui';
 import { SystemClock } from './clock';
 import { consoleDebugLog } from './debug-log';
@@ -12,6 +11,7 @@ import { LazyAudio } from './lazy-audio';
 import { lazyFacility } from './lazy-facilities';
 import { LazyHttp } from './lazy-http';
 import { OpfsFiles } from './opfs-files';
+import type { Pictures } from './pictures';
 import type { Platform } from './platform';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
 
@@ -79,7 +79,13 @@ export function createBrowserPlatform(): Platform {
   return {
     preferences,
     files,
-    pictures: new BrowserPictures(),
+    // Decoding code arrives with the first picture: most screens show none.
+    pictures: lazyFacility<Pictures>(async () => new (await import('./browser-pictures')).BrowserPictures(), {
+      dimensions: true,
+      frameCount: true,
+      trialDecode: true,
+      decode: true,
+    }),
     // The settings editor's and the system page's facilities arrive on first use, not at start-up.
     filePicker: lazyFacility<FilePicker>(
       async () => new (await import('./browser-file-picker')).BrowserFilePicker(),

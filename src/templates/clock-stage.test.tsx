@@ -26,10 +26,17 @@ vi.mock('./stage-picture', async (importOriginal) => {
       renders.picture++;
       return <div data-testid="picture" />;
     },
-    StageVeil: ({ alpha }: { alpha: number }) => {
+  };
+});
+
+vi.mock('./stage-veil', async () => {
+  const { memo } = await import('react');
+  // Memoised like the real veil.
+  return {
+    StageVeil: memo(({ alpha }: { alpha: number }) => {
       renders.veil++;
       return <div data-testid="veil" data-alpha={alpha} />;
-    },
+    }),
   };
 });
 
@@ -79,9 +86,11 @@ afterEach(() => {
 });
 
 describe('ClockStage layers', () => {
-  it('re-renders only the content layer on a tick', () => {
+  it('re-renders only the content layer on a tick', async () => {
     const { instant } = renderStage(stageConfig({ backgroundPath: '/display-assets/asset-1.image' }));
     expect(timerLabel()).toBe('38天 06时 24分 18秒');
+    // The picture arrives with its own chunk.
+    await screen.findByTestId('picture');
     const before = { ...renders };
     expect(before).toEqual({ art: 1, picture: 1, veil: 1 });
 

@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { lazyPart, useLazyPart } from '../base/lazy-part';
 import { type ObservableValue, useValue } from '../controllers/observable-value';
 import type { ClockTemplate, CountdownConfig } from '../models/countdown-config';
 import type { Micros } from '../platform/clock';
@@ -38,8 +39,8 @@ import {
   templateBlock,
   veilAlpha,
 } from './stage-layout';
-import { StageLogo, StagePicture, StageVeil } from './stage-picture';
 import { stageColorProperties } from './stage-style';
+import { StageVeil } from './stage-veil';
 import { TEMPLATES } from './template-table';
 import './clock-stage.css';
 
@@ -58,6 +59,10 @@ export interface ClockStageProps {
 // The finale, the celebration and the finished text's larger size come from a chunk of their own,
 // mounted (so fetched) from a quarter of an hour before the target.
 const StageMoments = lazy(() => import('./moments'));
+
+// The picture and the logo come with their own chunk, fetched only by a stage that shows one.
+const pictureLayer = lazyPart(() => import('./stage-picture').then((m) => m.StagePicture));
+const logoImage = lazyPart(() => import('./stage-picture').then((m) => m.StageLogo));
 
 const MemoArt = memo(StageArt);
 
@@ -86,6 +91,7 @@ export function ClockStage({ config, instant, live, paused = false, avoid }: Clo
     [template, theme, colors],
   );
   const background = config.text('backgroundPath');
+  const StagePicture = useLazyPart(pictureLayer, background !== '');
 
   useLayoutEffect(() => {
     const element = root.current;
@@ -115,7 +121,7 @@ export function ClockStage({ config, instant, live, paused = false, avoid }: Clo
       <div className="stage-layer stage-art-layer">
         <MemoArt config={config} theme={theme} live={live && background === ''} paused={paused} />
       </div>
-      {background !== '' && <StagePicture path={background} quality={config.quality} />}
+      {background !== '' && StagePicture && <StagePicture path={background} quality={config.quality} />}
       {background !== '' && <StageVeil alpha={veilAlpha(config)} />}
       <StageContent
         config={config}
@@ -226,6 +232,7 @@ const StageHeading = memo(function StageHeading({
   subtitle: string;
 }) {
   const logo = config.text('logoPath');
+  const StageLogo = useLazyPart(logoImage, logo !== '');
   const fill = isLeftAligned(config.template);
   const shares = [logo !== '' ? 1 : 0, 3, subtitle !== '' ? 1 : 0];
   const total = shares.reduce((a, b) => a + b, 0);
@@ -243,9 +250,7 @@ const StageHeading = memo(function StageHeading({
     <div className="stage-heading" ref={heading}>
       {logo !== '' && (
         <div className="stage-logo" style={{ maxHeight: logoShare }}>
-          <div className="stage-logo-box">
-            <StageLogo path={logo} fill={fill} />
-          </div>
+          <div className="stage-logo-box">{StageLogo && <StageLogo path={logo} fill={fill} />}</div>
         </div>
       )}
       <StageTitle

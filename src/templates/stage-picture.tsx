@@ -141,12 +141,6 @@ export const StagePicture = memo(function StagePicture({ path, quality }: StageP
   return <canvas ref={canvas} className="stage-layer stage-picture" />;
 });
 
-/** The black veil that darkens the background picture. */
-export const StageVeil = memo(function StageVeil({ alpha }: { alpha: number }) {
-  if (alpha <= 0) return null;
-  return <div className="stage-layer stage-veil" style={{ backgroundColor: `rgba(0, 0, 0, ${alpha})` }} />;
-});
-
 export interface StageLogoProps {
   path: string;
   /** Left-aligned templates scale the logo up or down to fit its box; the others only shrink it. */

@@ -1,13 +1,14 @@
 import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
-import { closeAllModals, ModalHost } from '../design/modal';
+import { closeAllModals } from '../design/modal';
+import { ModalStack } from '../design/modal-frame';
 import { createMemoryPlatform, type MemoryPlatform } from './memory-platform';
 
 /** A fresh memory platform and a mounted modal host; canvases draw nothing under jsdom. */
 export function setUpDialogs(): MemoryPlatform {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   const platform = createMemoryPlatform();
-  render(<ModalHost />);
+  render(<ModalStack />);
   return platform;
 }
 

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { NavigationProvider, useNavigation } from '../base/navigation';
 import { SharedInstances } from '../base/shared-instances';
 import { CountdownController } from '../controllers/countdown-controller';
-import { ModalHost } from '../design/modal';
+import { ModalStack } from '../design/modal-frame';
 import { type ConfigChanges, CountdownConfig } from '../models/countdown-config';
 import { CONFIG_KEY, ConfigStore } from '../services/config-store';
 import SettingsPage from '../views/settings-page/settings-page';
@@ -32,7 +32,7 @@ export async function renderSettings(patch: ConfigChanges = {}, start = new Date
   render(
     <NavigationProvider>
       <Host />
-      <ModalHost />
+      <ModalStack />
     </NavigationProvider>,
   );
   await screen.findByRole('button', { name: '保存并展示' });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeAllModals, ModalHost, openModalCount } from '../design/modal';
+import { closeAllModals, openModalCount } from '../design/modal';
+import { ModalStack } from '../design/modal-frame';
 import { SettingsPassword } from '../services/settings-password';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { ChangePasswordDialog } from './change-password-dialog';
@@ -20,7 +21,7 @@ const tap = (el: Element) => {
 };
 
 async function open(onSave: (pin: string) => Promise<boolean> = async () => true) {
-  render(<ModalHost />);
+  render(<ModalStack />);
   let result: Promise<boolean | undefined> = Promise.resolve(undefined);
   await act(async () => {
     result = ChangePasswordDialog.show(CURRENT, onSave);
@@ -97,7 +98,7 @@ describe('ChangePasswordDialog', () => {
   it('checks the current password against a stored digest too', async () => {
     expect(await SettingsPassword.save(CURRENT)).toBe(true);
     const credential = await SettingsPassword.read();
-    render(<ModalHost />);
+    render(<ModalStack />);
     await act(async () => {
       void ChangePasswordDialog.show(credential, async () => true);
     });

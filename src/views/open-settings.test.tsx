@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationProvider, useNavigation } from '../base/navigation';
-import { closeAllModals, ModalHost, openModalCount } from '../design/modal';
+import { closeAllModals, openModalCount } from '../design/modal';
+import { ModalStack } from '../design/modal-frame';
 import { DisplayMode } from '../services/display-mode';
 import { SettingsPassword } from '../services/settings-password';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
@@ -32,7 +33,7 @@ function setup() {
   const view = render(
     <NavigationProvider>
       <Display focusDisplay={focusDisplay} />
-      <ModalHost />
+      <ModalStack />
     </NavigationProvider>,
   );
   let running: Promise<void> = Promise.resolve();

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeAllModals, ModalHost, openModalCount, showModal } from '../design/modal';
+import { closeAllModals, openModalCount, showModal } from '../design/modal';
+import { ModalStack } from '../design/modal-frame';
 import type { ProgressListener, UpgradeCheck, UpgradeDownload } from '../services/upgrade-check';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { progressLine, UpgradeProgressDialog } from './upgrade-progress-dialog';
@@ -36,7 +37,7 @@ const tap = (el: Element) => {
 
 async function open() {
   const run = new ScriptedInstall();
-  render(<ModalHost />);
+  render(<ModalStack />);
   await act(async () => {
     void showModal(() => (
       <UpgradeProgressDialog uri="https://cdn.example.test/a.apk" install={run.install} />

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildSettings } from '../../base/build-settings';
 import { SharedInstances } from '../../base/shared-instances';
 import { CountdownController } from '../../controllers/countdown-controller';
-import { closeAllModals, ModalHost, openModalCount } from '../../design/modal';
+import { closeAllModals, openModalCount } from '../../design/modal';
+import { ModalStack } from '../../design/modal-frame';
 import { CountdownConfig } from '../../models/countdown-config';
 import type { OfflineState } from '../../platform/app-update';
 import type { HostChannels } from '../../platform/host-channel';
@@ -47,7 +48,7 @@ async function show() {
   const view = render(
     <>
       <SystemInfoPage />
-      <ModalHost />
+      <ModalStack />
     </>,
   );
   await act(async () => {});
