@@ -106,6 +106,9 @@ describe('stage art', () => {
       const shots: Buffer[] = [];
       for (const enableAnimations of [false, true]) {
         const page = await openWith({ templateId, renderQuality: 'high', enableAnimations }, 1920, 1080);
+        // The moving layers arrive with their own chunk; until then the still picture stands in.
+        if (enableAnimations)
+          await expect.poll(() => page.locator('.stage-art-motion > canvas').count()).toBeGreaterThan(0);
         await page.evaluate(() => {
           for (const a of document.getAnimations()) {
             a.pause();
@@ -169,6 +172,7 @@ describe('stage art', () => {
     '%s draws its motion without the main thread: no main-thread frames between ticks',
     async (templateId, leastFrames) => {
       const page = await openWith({ templateId, renderQuality: 'high' });
+      await expect.poll(() => page.locator('.stage-art-motion > canvas').count()).toBeGreaterThan(0);
       // The page's clock stands still, so no tick falls in the trace.
       await page.waitForTimeout(500);
       const cdp = await page.context().newCDPSession(page);
