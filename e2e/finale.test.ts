@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gotoApp, openPage, screenshot } from './harness';
+import { gotoApp, openPage, screenshot, traceFor } from './harness';
 
 const CONFIG_KEY = 'countdownConfig.v1';
 const PASSWORD = '123456';
@@ -113,18 +113,7 @@ describe('the last ten seconds', () => {
     await finale(page).waitFor();
     // Past the first tick after the chunk arrived, which puts the loops in step.
     await page.waitForTimeout(1300);
-    const cdp = await context.newCDPSession(page);
-    const events: Array<{ name: string; pid: number; tid: number; ph: string; args?: { name?: string } }> =
-      [];
-    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
-    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.start', {
-      transferMode: 'ReportEvents',
-      traceConfig: { includedCategories: ['cc', 'toplevel', 'disabled-by-default-devtools.timeline'] },
-    });
-    await page.waitForTimeout(3000);
-    await cdp.send('Tracing.end');
-    await complete;
+    const events = await traceFor(page, 3000, ['cc', 'toplevel', 'disabled-by-default-devtools.timeline']);
     const main = events.find(
       (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
     );

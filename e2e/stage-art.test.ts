@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gotoApp, openPage, screenshot } from './harness';
+import { gotoApp, openPage, screenshot, traceFor } from './harness';
 
 const TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'] as const;
 
@@ -141,19 +141,12 @@ describe('stage art', () => {
       if (templateId === 'hud')
         await expect.poll(() => page.locator('.stage-art-motion > canvas').count()).toBeGreaterThan(20);
       await page.waitForTimeout(500);
-      const cdp = await context.newCDPSession(page);
-      const events: Array<{ name: string; ph: string }> = [];
-      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
-      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.start', {
-        transferMode: 'ReportEvents',
-        traceConfig: {
-          includedCategories: ['blink', 'cc', 'toplevel', 'disabled-by-default-devtools.timeline'],
-        },
-      });
-      await page.waitForTimeout(3200);
-      await cdp.send('Tracing.end');
-      await complete;
+      const events = await traceFor(page, 3200, [
+        'blink',
+        'cc',
+        'toplevel',
+        'disabled-by-default-devtools.timeline',
+      ]);
       const count = (name: string) =>
         events.filter((e) => e.name === name && (e.ph === 'X' || e.ph === 'B')).length;
       // At least the ticks' frames were committed…
@@ -175,20 +168,12 @@ describe('stage art', () => {
       await expect.poll(() => page.locator('.stage-art-motion > canvas').count()).toBeGreaterThan(0);
       // The page's clock stands still, so no tick falls in the trace.
       await page.waitForTimeout(500);
-      const cdp = await page.context().newCDPSession(page);
-      const events: Array<{ name: string; pid: number; tid: number; ph: string; args?: { name?: string } }> =
-        [];
-      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
-      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.start', {
-        transferMode: 'ReportEvents',
-        traceConfig: {
-          includedCategories: ['benchmark', 'cc', 'toplevel', 'disabled-by-default-devtools.timeline'],
-        },
-      });
-      await page.waitForTimeout(2000);
-      await cdp.send('Tracing.end');
-      await complete;
+      const events = await traceFor(page, 2000, [
+        'benchmark',
+        'cc',
+        'toplevel',
+        'disabled-by-default-devtools.timeline',
+      ]);
       const main = events.find(
         (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
       );

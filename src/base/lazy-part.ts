@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useState } from 'react';
+import { loadOnce } from '../platform/lazy-facilities';
 
 /** A component whose code arrives once, on first want; a failed load is tried again next time. */
 export interface LazyPart<P extends object> {
@@ -7,22 +8,12 @@ export interface LazyPart<P extends object> {
 }
 
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
-  let loading: Promise<ComponentType<P>> | null = null;
   const part: { loaded: ComponentType<P> | null; arrive(): Promise<ComponentType<P>> } = {
     loaded: null,
-    arrive() {
-      loading ??= load().then(
-        (component) => {
-          part.loaded = component;
-          return component;
-        },
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      );
-      return loading;
-    },
+    arrive: loadOnce(async () => {
+      part.loaded = await load();
+      return part.loaded;
+    }),
   };
   return part;
 }
