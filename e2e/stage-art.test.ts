@@ -127,7 +127,7 @@ describe('stage art', () => {
     },
   );
 
-  it.each(['red', 'hud'])(
+  it.each(['red', 'hud', 'neon'])(
     '%s hands its canvases to the compositor once: the ticks commit frames without copying them',
     async (templateId) => {
       // Real time, so the ticks run and commit frames.
@@ -138,8 +138,9 @@ describe('stage art', () => {
       );
       await gotoApp(page);
       await page.getByRole('timer').waitFor();
-      if (templateId === 'hud')
-        await expect.poll(() => page.locator('.stage-art-motion > canvas').count()).toBeGreaterThan(20);
+      // hud's stars and neon's half-float halos arrive with the moving layers' chunk.
+      if (templateId !== 'red')
+        await expect.poll(() => page.locator('.stage-art-motion > canvas').count()).toBeGreaterThan(1);
       await page.waitForTimeout(500);
       const events = await traceFor(page, 3200, [
         'blink',

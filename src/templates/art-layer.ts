@@ -1,5 +1,5 @@
 import type { CountdownConfig } from '../models/countdown-config';
-import { paintOnce } from './canvas-surface';
+import { paintOnce, releaseCanvas } from './canvas-surface';
 import type { ClockTheme } from './clock-theme';
 import { paintStage, paintStill } from './stage-painter';
 
@@ -193,8 +193,7 @@ export class ArtLayer {
   private removeFigures(): void {
     for (const { element, animation } of this.figures) {
       animation?.cancel();
-      element.width = 0;
-      element.height = 0;
+      releaseCanvas(element);
       element.remove();
     }
     this.figures = [];

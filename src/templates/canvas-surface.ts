@@ -17,6 +17,9 @@ function bitmapRenderer(canvas: HTMLCanvasElement): ImageBitmapRenderingContext 
   return renderer;
 }
 
+/** Half-float layers whose control went to an off-screen canvas: its pixels live there. */
+const transferred = new WeakMap<HTMLCanvasElement, OffscreenCanvas>();
+
 /**
  * Paints a canvas whose picture then stands still (the art, a figure's layer, a picture). A 2D canvas hands the
  * compositor a fresh copy of itself at every frame the page commits, which is every tick, so where
@@ -28,8 +31,17 @@ export function paintOnce(
   settings: CanvasRenderingContext2DSettings | undefined,
   paint: (ctx: CanvasContext) => void,
 ): boolean {
-  // A bitmap keeps only eight bits a channel: half-float layers stay 2D canvases.
+  // A bitmap keeps only eight bits a channel, so a half-float layer hands its control to an
+  // off-screen canvas instead: that one sends the compositor a frame when painted, never again.
   const halfFloat = (settings as { colorType?: string } | undefined)?.colorType === 'float16';
+  if (halfFloat && !transferred.has(canvas) && typeof canvas.transferControlToOffscreen === 'function') {
+    const surface = canvas.transferControlToOffscreen();
+    const ctx = surface.getContext('2d', settings) as CanvasContext | null;
+    if (!ctx) return false;
+    transferred.set(canvas, surface);
+    paint(ctx);
+    return true;
+  }
   const renderer = halfFloat ? null : bitmapRenderer(canvas);
   if (renderer) {
     const surface = new OffscreenCanvas(canvas.width, canvas.height);
@@ -43,4 +55,16 @@ export function paintOnce(
   if (!ctx) return false;
   paint(ctx);
   return true;
+}
+
+/** Frees a canvas's pixels once it leaves the page (a transferred canvas's size can only change off screen). */
+export function releaseCanvas(canvas: HTMLCanvasElement): void {
+  const surface = transferred.get(canvas);
+  if (surface) {
+    surface.width = 0;
+    surface.height = 0;
+    return;
+  }
+  canvas.width = 0;
+  canvas.height = 0;
 }
