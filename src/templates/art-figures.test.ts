@@ -67,11 +67,30 @@ describe('loopKeyframes', () => {
     expect(frames.slice(0, -1).every((k) => k.easing === 'steps(1, jump-end)')).toBe(true);
   });
 
-  it('interpolates a figure that fades faster, 48 segments a loop', () => {
-    const frames = loopKeyframes((v) => [0, 100 * v, Math.sin(Math.PI * v) ** 2], 1, 1);
-    expect(frames).toHaveLength(49);
-    expect(frames.every((k) => k.easing === undefined)).toBe(true);
-    expect(frames[24]).toMatchObject({ offset: 0.5, transform: 'translate(0px, 50px)', opacity: 1 });
+  it.each([
+    // The scan line at 1080 px: 45 px a second, fading in and out once a loop.
+    ['a sweep too quick for 12 steps a second', 1, 24 * 36 + 2],
+    // The same on a screen of twice the pixels: 36 steps would stray 1.25 device pixels.
+    ['the same sweep at twice the pixels', 2, 49],
+  ])('%s: held 36 times a second, or else interpolated over 48 segments', (_, scale, length) => {
+    const sweep = (v: number) => [0, 1080 * (v - 0.5) + 540, Math.sin(Math.PI * v) ** 2] as const;
+    const frames = loopKeyframes(sweep, scale, scale);
+    expect(frames).toHaveLength(length);
+    if (length === 49) {
+      expect(frames.every((k) => k.easing === undefined)).toBe(true);
+      expect(frames[24]).toMatchObject({ offset: 0.5, transform: 'translate(0px, 540px)', opacity: 1 });
+      return;
+    }
+    expect(frames.slice(0, -1).every((k) => k.easing === 'steps(1, jump-end)')).toBe(true);
+    // Every step of the slow grid starts on a step of this one, so the stars add no frames.
+    const starts = new Set(frames.map((k) => Math.round((k.offset ?? 0) * 1728)));
+    for (let j = 1; j < 288; j++) expect(starts.has(6 * j - 3)).toBe(true);
+    // Held within a pixel of the path: a step is 1/864 of the loop, 1.25 px.
+    for (let k = 1; k < 864; k++) {
+      const frame = frames[k];
+      const [, y] = sweep(k / 864);
+      expect(frame?.transform).toBe(`translate(0px, ${y}px)`);
+    }
   });
 
   it('keeps a figure that never reaches another pixel in place', () => {

@@ -28,6 +28,13 @@ const GLIDE_SAMPLES = 24 * 600;
  */
 const SLOW_STEPS = 24 * 12;
 
+/**
+ * Steps per loop (36 a second) for figures too quick for the slow grid (the scan line). Each drawn
+ * frame also costs the page's main thread a task, so fewer frames are cheaper there too. Three
+ * times the slow grid, so the stars' changes fall on frames this grid draws anyway.
+ */
+const BRISK_STEPS = SLOW_STEPS * 3;
+
 const HOLD = 'steps(1, jump-end)';
 
 type Path = NonNullable<MovingFigure['at']>;
@@ -39,14 +46,14 @@ function keyframeAt(at: Path, v: number, offset: number): Keyframe {
 
 /**
  * True when holding the look of each step's middle keeps the figure within a device pixel and one
- * level of opacity of its path. Steps are centred on k / SLOW_STEPS, so loop position 0 is the
- * middle of one.
+ * level of opacity of its path. Steps are centred on k / steps, so loop position 0 is the middle of
+ * one.
  */
-function slowEnough(at: Path, scaleX: number, scaleY: number): boolean {
-  for (let k = 0; k < SLOW_STEPS; k++) {
-    const [mx, my, mo] = at(k / SLOW_STEPS);
+function holdsWithin(at: Path, scaleX: number, scaleY: number, steps: number): boolean {
+  for (let k = 0; k < steps; k++) {
+    const [mx, my, mo] = at(k / steps);
     for (const edge of [k - 0.5, k + 0.5]) {
-      const [x, y, o] = at(edge / SLOW_STEPS);
+      const [x, y, o] = at(edge / steps);
       if (Math.hypot((x - mx) * scaleX, (y - my) * scaleY) > 1 || Math.abs(o - mo) > 1 / 255) return false;
     }
   }
@@ -59,22 +66,24 @@ function slowEnough(at: Path, scaleX: number, scaleY: number): boolean {
  * interpolated on every frame:
  * - one that only moves (the halos drift a fraction of a pixel per frame) holds each whole device
  *   pixel until its path reaches the next, so the layer is also never resampled between pixels;
- * - one that fades slowly (the stars) holds the look of the middle of each of SLOW_STEPS steps;
- * - anything faster (the scan line) is sampled KEYFRAMES times a loop and interpolated.
+ * - one that fades holds the look of the middle of each step of the slow grid (the stars) or, if
+ *   that strays too far, of the brisk grid (the scan line);
+ * - anything faster is sampled KEYFRAMES times a loop and interpolated.
  */
 export function loopKeyframes(at: Path, scaleX: number, scaleY: number): Keyframe[] {
   let fades = false;
   for (let k = 0; k <= KEYFRAMES && !fades; k++) fades = at(k / KEYFRAMES)[2] !== 1;
   if (fades) {
-    if (!slowEnough(at, scaleX, scaleY)) {
+    const steps = [SLOW_STEPS, BRISK_STEPS].find((n) => holdsWithin(at, scaleX, scaleY, n));
+    if (steps === undefined) {
       return Array.from({ length: KEYFRAMES + 1 }, (_, k) => keyframeAt(at, k / KEYFRAMES, k / KEYFRAMES));
     }
     // Loop position 0 (the still picture) holds for the first half step, then each step is centred
     // on its sample, and the loop closes on position 0 again.
     const held: Keyframe[] = [{ ...keyframeAt(at, 0, 0), easing: HOLD }];
-    for (let k = 1; k < SLOW_STEPS; k++)
-      held.push({ ...keyframeAt(at, k / SLOW_STEPS, (k - 0.5) / SLOW_STEPS), easing: HOLD });
-    held.push({ ...keyframeAt(at, 0, (SLOW_STEPS - 0.5) / SLOW_STEPS), easing: HOLD });
+    for (let k = 1; k < steps; k++)
+      held.push({ ...keyframeAt(at, k / steps, (k - 0.5) / steps), easing: HOLD });
+    held.push({ ...keyframeAt(at, 0, (steps - 0.5) / steps), easing: HOLD });
     held.push(keyframeAt(at, 0, 1));
     return held;
   }

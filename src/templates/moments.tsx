@@ -292,9 +292,10 @@ function Celebration({
     };
   }, [animated, play]);
 
-  return (
-    <div className="celebration" ref={layer} aria-hidden="true" data-particles={play.particles.length}>
-      {play.particles.map((p) => (
+  // The particles never change after the start, so the ticks that re-render this skip them.
+  const particles = useMemo(
+    () =>
+      play.particles.map((p) => (
         <i
           key={`${play.id}-${p.index}`}
           className={`particle particle--${p.shape} particle--${p.motion}`}
@@ -310,7 +311,13 @@ function Celebration({
             } as CSSProperties
           }
         />
-      ))}
+      )),
+    [play],
+  );
+
+  return (
+    <div className="celebration" ref={layer} aria-hidden="true" data-particles={play.particles.length}>
+      {particles}
     </div>
   );
 }
