@@ -40,6 +40,10 @@ describe('paintOnce for a half-float layer', () => {
     expect(painted).toEqual(['fill']);
     expect(surface.getContext).toHaveBeenCalledWith('2d', HALF_FLOAT);
     expect(canvas.getContext).not.toHaveBeenCalled();
+    // A second paint goes to the same surface: the element has no context of its own any more.
+    expect(paintOnce(asElement, HALF_FLOAT, (ctx) => ctx.fillRect(0, 0, 1, 1))).toBe(true);
+    expect(painted).toEqual(['fill', 'fill']);
+    expect(canvas.transferControlToOffscreen).toHaveBeenCalledOnce();
     // The element's own size can no longer be set: releasing frees the off-screen pixels instead.
     expect(() => releaseCanvas(asElement)).not.toThrow();
     expect([surface.width, surface.height]).toEqual([0, 0]);

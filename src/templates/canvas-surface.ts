@@ -33,12 +33,16 @@ export function paintOnce(
 ): boolean {
   // A bitmap keeps only eight bits a channel, so a half-float layer hands its control to an
   // off-screen canvas instead: that one sends the compositor a frame when painted, never again.
+  // Once transferred, the element itself has no context left: later paints go to the same surface.
   const halfFloat = (settings as { colorType?: string } | undefined)?.colorType === 'float16';
-  if (halfFloat && !transferred.has(canvas) && typeof canvas.transferControlToOffscreen === 'function') {
-    const surface = canvas.transferControlToOffscreen();
-    const ctx = surface.getContext('2d', settings) as CanvasContext | null;
+  let offscreen = transferred.get(canvas);
+  if (!offscreen && halfFloat && typeof canvas.transferControlToOffscreen === 'function') {
+    offscreen = canvas.transferControlToOffscreen();
+    transferred.set(canvas, offscreen);
+  }
+  if (offscreen) {
+    const ctx = offscreen.getContext('2d', settings) as CanvasContext | null;
     if (!ctx) return false;
-    transferred.set(canvas, surface);
     paint(ctx);
     return true;
   }
