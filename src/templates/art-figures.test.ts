@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sampleLoop } from '../testing/keyframe-sample';
 import { loopKeyframes } from './art-figures';
 
 const translate = (k: Keyframe) => {
@@ -42,6 +43,16 @@ describe('loopKeyframes', () => {
     }
   });
 
+  /** The look shown in each step of a grid of `steps` centred on k / steps, checked to stay put within it. */
+  const stepLooks = (frames: Keyframe[], steps: number) =>
+    Array.from({ length: steps }, (_, k) => {
+      const look = sampleLoop(frames, ((k + steps) % steps) / steps);
+      for (const edge of [k - 0.499, k + 0.499]) {
+        expect(sampleLoop(frames, ((edge + steps) % steps) / steps)).toEqual(look);
+      }
+      return look;
+    });
+
   it('steps a slowly fading figure 12 times a second, on a grid every such figure shares', () => {
     // A star: a 20 px ellipse and a twinkle between a third and full strength over the 24 s loop.
     const star = (v: number) => {
@@ -53,43 +64,56 @@ describe('loopKeyframes', () => {
       ] as const;
     };
     const frames = loopKeyframes(star, 1, 1);
-    expect(frames).toHaveLength(24 * 12 + 2);
-    expect(frames[0]).toMatchObject({
-      offset: 0,
-      transform: 'translate(0px, 0px)',
-      easing: 'steps(1, jump-end)',
-    });
+    // The steps are not keyframes each: the browser walks keyframes one by one on every frame.
+    expect(frames.length).toBeLessThan(60);
+    expect(frames[0]).toMatchObject({ offset: 0, transform: 'translate(0px, 0px)' });
     expect(frames[0]?.opacity).toBeCloseTo(star(0)[2], 12);
-    // Step k (centred on k / 288) starts half a step early and shows the path's middle.
-    expect(frames[1]?.offset).toBeCloseTo(0.5 / 288, 12);
-    expect(frames[1]?.opacity).toBeCloseTo(star(1 / 288)[2], 12);
     expect(frames.at(-1)).toMatchObject({ offset: 1, transform: frames[0]?.transform });
-    expect(frames.slice(0, -1).every((k) => k.easing === 'steps(1, jump-end)')).toBe(true);
+    const looks = stepLooks(frames, 288);
+    // Loop position 0 is exactly the still picture, and every step is within a pixel and a level
+    // of the path over its whole length.
+    expect(looks[0]).toEqual([0, 0, star(0)[2]]);
+    looks.forEach((look, k) => {
+      for (const v of [k - 0.5, k, k + 0.5].map((e) => e / 288)) {
+        const [x, y, o] = star(v);
+        expect(Math.hypot(look[0] - x, look[1] - y)).toBeLessThan(1);
+        expect(Math.abs(look[2] - o)).toBeLessThan(1 / 255);
+      }
+      // Each step changes the look: no step is lost to a segment's seam.
+      expect(look).not.toEqual(looks[(k + 1) % 288]);
+    });
   });
 
   it.each([
     // The scan line at 1080 px: 45 px a second, fading in and out once a loop.
-    ['a sweep too quick for 12 steps a second', 1, 24 * 36 + 2],
+    ['a sweep too quick for 12 steps a second', 1, true],
     // The same on a screen of twice the pixels: 36 steps would stray 1.25 device pixels.
-    ['the same sweep at twice the pixels', 2, 49],
-  ])('%s: held 36 times a second, or else interpolated over 48 segments', (_, scale, length) => {
+    ['the same sweep at twice the pixels', 2, false],
+  ])('%s: held 36 times a second, or else interpolated over 48 segments', (_, scale, held) => {
     const sweep = (v: number) => [0, 1080 * (v - 0.5) + 540, Math.sin(Math.PI * v) ** 2] as const;
     const frames = loopKeyframes(sweep, scale, scale);
-    expect(frames).toHaveLength(length);
-    if (length === 49) {
+    if (!held) {
+      expect(frames).toHaveLength(49);
       expect(frames.every((k) => k.easing === undefined)).toBe(true);
       expect(frames[24]).toMatchObject({ offset: 0.5, transform: 'translate(0px, 540px)', opacity: 1 });
       return;
     }
-    expect(frames.slice(0, -1).every((k) => k.easing === 'steps(1, jump-end)')).toBe(true);
-    // Every step of the slow grid starts on a step of this one, so the stars add no frames.
-    const starts = new Set(frames.map((k) => Math.round((k.offset ?? 0) * 1728)));
-    for (let j = 1; j < 288; j++) expect(starts.has(6 * j - 3)).toBe(true);
+    expect(frames.length).toBeLessThan(80);
+    const looks = stepLooks(frames, 864);
     // Held within a pixel of the path: a step is 1/864 of the loop, 1.25 px.
-    for (let k = 1; k < 864; k++) {
-      const frame = frames[k];
-      const [, y] = sweep(k / 864);
-      expect(frame?.transform).toBe(`translate(0px, ${y}px)`);
+    looks.forEach((look, k) => {
+      for (const v of [k - 0.5, k + 0.5].map((e) => e / 864)) {
+        const [, y, o] = sweep(v);
+        expect(Math.abs(look[1] - y) * scale).toBeLessThanOrEqual(1);
+        expect(Math.abs(look[2] - o)).toBeLessThan(1 / 255);
+      }
+    });
+    // The slow grid's steps start on this grid's (step j of 288 at 3j − 1 of 864), so the stars add
+    // no frames to the scan line's.
+    for (let j = 1; j < 288; j++) {
+      const start = (3 * j - 1.5) / 864;
+      expect(looks[3 * j - 1]).toEqual(sampleLoop(frames, start + 1e-9));
+      expect(looks[3 * j - 2]).toEqual(sampleLoop(frames, start - 1e-9));
     }
   });
 

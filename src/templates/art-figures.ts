@@ -38,21 +38,55 @@ const BRISK_STEPS = SLOW_STEPS * 3;
 const HOLD = 'steps(1, jump-end)';
 
 type Path = NonNullable<MovingFigure['at']>;
+type Look = readonly [number, number, number];
 
-function keyframeAt(at: Path, v: number, offset: number): Keyframe {
-  const [dx, dy, opacity] = at(v);
+function keyframeAt(look: Look, offset: number): Keyframe {
+  const [dx, dy, opacity] = look;
   return { offset, transform: `translate(${dx}px, ${dy}px)`, opacity };
 }
 
 /**
- * True when holding the look of each step's middle keeps the figure within a device pixel and one
- * level of opacity of its path. Steps are centred on k / steps, so loop position 0 is the middle of
- * one.
+ * A held loop of `steps` steps, step k centred on k / steps, so loop position 0 is the middle of
+ * one. The browser's animation code walks a figure's keyframes one by one on every frame, on the
+ * page's main thread at every tick and on the compositor thread at every frame, so the steps are
+ * not keyframes of their own: KEYFRAMES segments each step through theirs with `steps(n)`, the
+ * looks lying on the straight line between two of the path's points (a twentieth of a pixel from
+ * the curve for a star). The last segment's steps are held one by one, so the loop closes on
+ * position 0 without a look beyond it.
+ */
+function steppedLoop(at: Path, steps: number) {
+  const n = steps / KEYFRAMES;
+  const lastStepped = n * (KEYFRAMES - 1);
+  const looks = (k: number): Look => {
+    if (k === 0 || k > lastStepped) return at(k / steps);
+    const s = (k - 1) % n;
+    const [x0, y0, o0] = at((k - s) / steps);
+    const [x1, y1, o1] = at((k - s + n) / steps);
+    const f = s / n;
+    return [x0 + (x1 - x0) * f, y0 + (y1 - y0) * f, o0 + (o1 - o0) * f];
+  };
+  const keyframes = (): Keyframe[] => {
+    const out: Keyframe[] = [{ ...keyframeAt(at(0), 0), easing: HOLD }];
+    for (let k = 1; k <= lastStepped; k += n)
+      out.push({ ...keyframeAt(at(k / steps), (k - 0.5) / steps), easing: `steps(${n}, jump-end)` });
+    for (let k = lastStepped + 1; k < steps; k++)
+      out.push({ ...keyframeAt(at(k / steps), (k - 0.5) / steps), easing: HOLD });
+    out.push({ ...keyframeAt(at(0), (steps - 0.5) / steps), easing: HOLD });
+    out.push(keyframeAt(at(0), 1));
+    return out;
+  };
+  return { looks, keyframes };
+}
+
+/**
+ * True when each held step stays within a device pixel and one level of opacity of the path over
+ * the whole step.
  */
 function holdsWithin(at: Path, scaleX: number, scaleY: number, steps: number): boolean {
+  const { looks } = steppedLoop(at, steps);
   for (let k = 0; k < steps; k++) {
-    const [mx, my, mo] = at(k / steps);
-    for (const edge of [k - 0.5, k + 0.5]) {
+    const [mx, my, mo] = looks(k);
+    for (const edge of [k - 0.5, k, k + 0.5]) {
       const [x, y, o] = at(edge / steps);
       if (Math.hypot((x - mx) * scaleX, (y - my) * scaleY) > 1 || Math.abs(o - mo) > 1 / 255) return false;
     }
@@ -66,7 +100,7 @@ function holdsWithin(at: Path, scaleX: number, scaleY: number, steps: number): b
  * interpolated on every frame:
  * - one that only moves (the halos drift a fraction of a pixel per frame) holds each whole device
  *   pixel until its path reaches the next, so the layer is also never resampled between pixels;
- * - one that fades holds the look of the middle of each step of the slow grid (the stars) or, if
+ * - one that fades holds a look from the middle of each step of the slow grid (the stars) or, if
  *   that strays too far, of the brisk grid (the scan line);
  * - anything faster is sampled KEYFRAMES times a loop and interpolated.
  */
@@ -76,16 +110,9 @@ export function loopKeyframes(at: Path, scaleX: number, scaleY: number): Keyfram
   if (fades) {
     const steps = [SLOW_STEPS, BRISK_STEPS].find((n) => holdsWithin(at, scaleX, scaleY, n));
     if (steps === undefined) {
-      return Array.from({ length: KEYFRAMES + 1 }, (_, k) => keyframeAt(at, k / KEYFRAMES, k / KEYFRAMES));
+      return Array.from({ length: KEYFRAMES + 1 }, (_, k) => keyframeAt(at(k / KEYFRAMES), k / KEYFRAMES));
     }
-    // Loop position 0 (the still picture) holds for the first half step, then each step is centred
-    // on its sample, and the loop closes on position 0 again.
-    const held: Keyframe[] = [{ ...keyframeAt(at, 0, 0), easing: HOLD }];
-    for (let k = 1; k < steps; k++)
-      held.push({ ...keyframeAt(at, k / steps, (k - 0.5) / steps), easing: HOLD });
-    held.push({ ...keyframeAt(at, 0, (steps - 0.5) / steps), easing: HOLD });
-    held.push(keyframeAt(at, 0, 1));
-    return held;
+    return steppedLoop(at, steps).keyframes();
   }
   const glide: Keyframe[] = [];
   let last = '';

@@ -2,6 +2,7 @@ import { render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CountdownConfig } from '../models/countdown-config';
 import { fixedClock } from '../testing/fixed-clock';
+import { sampleLoop } from '../testing/keyframe-sample';
 import { RecordingContext } from '../testing/recording-canvas';
 import { movingFigures } from './art-figures';
 import { ART_PERIOD_MS, loadFigureLayers } from './art-layer';
@@ -188,24 +189,14 @@ describe('StageArt', () => {
       const figures = movingFigures(1920, 1080, c, ClockTheme.of(c)).filter((f) => f.at);
       const running = live();
       expect(running).toHaveLength(figures.length);
-      const parse = (k: Keyframe) => {
-        const m = /translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\)/.exec(String(k.transform));
-        return [Number(m?.[1]), Number(m?.[2]), k.opacity === undefined ? 1 : Number(k.opacity)] as const;
-      };
       running.forEach((a, i) => {
-        const frames = a.keyframes.map((k) => [Number(k.offset), ...parse(k), k.easing] as const);
         const at = figures[i]?.at;
         if (!at) throw new Error('a moving figure without a path');
-        for (let t = 0; t <= 1; t += 1 / 997) {
-          const j = frames.findIndex(([offset]) => offset > t);
-          const [o0, x0, y0, p0, easing] = frames[j - 1] ?? frames[0] ?? [0, 0, 0, 1, undefined];
-          const [o1, x1, y1, p1] = frames[j] ?? frames.at(-1) ?? [1, 0, 0, 1];
-          // A held keyframe keeps its value until the next one.
-          const held = easing === 'steps(1, jump-end)';
-          const f = o1 > o0 && !held ? (t - o0) / (o1 - o0) : 0;
-          const [dx, dy, opacity] = at(t);
-          expect(Math.hypot(x0 + f * (x1 - x0) - dx, y0 + f * (y1 - y0) - dy)).toBeLessThan(1);
-          expect(Math.abs(p0 + f * (p1 - p0) - opacity)).toBeLessThan(1 / 255);
+        for (let t = 0; t < 1; t += 1 / 997) {
+          const [x, y, opacity] = sampleLoop(a.keyframes, t);
+          const [dx, dy, o] = at(t);
+          expect(Math.hypot(x - dx, y - dy)).toBeLessThan(1);
+          expect(Math.abs(opacity - o)).toBeLessThan(1 / 255);
         }
       });
     },
