@@ -57,18 +57,20 @@ function keyframeAt(look: Look, offset: number): Keyframe {
 function steppedLoop(at: Path, steps: number) {
   const n = steps / KEYFRAMES;
   const lastStepped = n * (KEYFRAMES - 1);
+  // The path at each segment's first step, and at the step after the last segment.
+  const ends = Array.from({ length: KEYFRAMES }, (_, j) => at((n * j + 1) / steps));
   const looks = (k: number): Look => {
     if (k === 0 || k > lastStepped) return at(k / steps);
-    const s = (k - 1) % n;
-    const [x0, y0, o0] = at((k - s) / steps);
-    const [x1, y1, o1] = at((k - s + n) / steps);
-    const f = s / n;
+    const j = Math.floor((k - 1) / n);
+    const [x0, y0, o0] = ends[j] ?? at(k / steps);
+    const [x1, y1, o1] = ends[j + 1] ?? at(k / steps);
+    const f = (k - 1 - n * j) / n;
     return [x0 + (x1 - x0) * f, y0 + (y1 - y0) * f, o0 + (o1 - o0) * f];
   };
   const keyframes = (): Keyframe[] => {
     const out: Keyframe[] = [{ ...keyframeAt(at(0), 0), easing: HOLD }];
-    for (let k = 1; k <= lastStepped; k += n)
-      out.push({ ...keyframeAt(at(k / steps), (k - 0.5) / steps), easing: `steps(${n}, jump-end)` });
+    for (let j = 0; j < KEYFRAMES - 1; j++)
+      out.push({ ...keyframeAt(ends[j] ?? at(0), (n * j + 0.5) / steps), easing: `steps(${n}, jump-end)` });
     for (let k = lastStepped + 1; k < steps; k++)
       out.push({ ...keyframeAt(at(k / steps), (k - 0.5) / steps), easing: HOLD });
     out.push({ ...keyframeAt(at(0), (steps - 0.5) / steps), easing: HOLD });
