@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sampleLoop } from '../testing/keyframe-sample';
+import { loopSampler } from '../testing/keyframe-sample';
 import { loopKeyframes } from './art-figures';
 
 const translate = (k: Keyframe) => {
@@ -44,14 +44,16 @@ describe('loopKeyframes', () => {
   });
 
   /** The look shown in each step of a grid of `steps` centred on k / steps, checked to stay put within it. */
-  const stepLooks = (frames: Keyframe[], steps: number) =>
-    Array.from({ length: steps }, (_, k) => {
-      const look = sampleLoop(frames, ((k + steps) % steps) / steps);
+  const stepLooks = (frames: Keyframe[], steps: number) => {
+    const sample = loopSampler(frames);
+    return Array.from({ length: steps }, (_, k) => {
+      const look = sample(((k + steps) % steps) / steps);
       for (const edge of [k - 0.499, k + 0.499]) {
-        expect(sampleLoop(frames, ((edge + steps) % steps) / steps)).toEqual(look);
+        expect(sample(((edge + steps) % steps) / steps)).toEqual(look);
       }
       return look;
     });
+  };
 
   it('steps a slowly fading figure 12 times a second, on a grid every such figure shares', () => {
     // A star: a 20 px ellipse and a twinkle between a third and full strength over the 24 s loop.
@@ -110,10 +112,11 @@ describe('loopKeyframes', () => {
     });
     // The slow grid's steps start on this grid's (step j of 288 at 3j − 1 of 864), so the stars add
     // no frames to the scan line's.
+    const sample = loopSampler(frames);
     for (let j = 1; j < 288; j++) {
       const start = (3 * j - 1.5) / 864;
-      expect(looks[3 * j - 1]).toEqual(sampleLoop(frames, start + 1e-9));
-      expect(looks[3 * j - 2]).toEqual(sampleLoop(frames, start - 1e-9));
+      expect(looks[3 * j - 1]).toEqual(sample(start + 1e-9));
+      expect(looks[3 * j - 2]).toEqual(sample(start - 1e-9));
     }
   });
 

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CountdownConfig } from '../models/countdown-config';
 import { fixedClock } from '../testing/fixed-clock';
-import { sampleLoop } from '../testing/keyframe-sample';
+import { loopSampler } from '../testing/keyframe-sample';
 import { RecordingContext } from '../testing/recording-canvas';
 import { movingFigures } from './art-figures';
 import { ART_PERIOD_MS, loadFigureLayers } from './art-layer';
@@ -192,12 +192,17 @@ describe('StageArt', () => {
       running.forEach((a, i) => {
         const at = figures[i]?.at;
         if (!at) throw new Error('a moving figure without a path');
+        const sample = loopSampler(a.keyframes);
+        let far = 0;
+        let off = 0;
         for (let t = 0; t < 1; t += 1 / 997) {
-          const [x, y, opacity] = sampleLoop(a.keyframes, t);
+          const [x, y, opacity] = sample(t);
           const [dx, dy, o] = at(t);
-          expect(Math.hypot(x - dx, y - dy)).toBeLessThan(1);
-          expect(Math.abs(opacity - o)).toBeLessThan(1 / 255);
+          far = Math.max(far, Math.hypot(x - dx, y - dy));
+          off = Math.max(off, Math.abs(opacity - o));
         }
+        expect(far).toBeLessThan(1);
+        expect(off).toBeLessThan(1 / 255);
       });
     },
   );

@@ -9,21 +9,25 @@ export function lookOf(k: Keyframe): [number, number, number] {
 
 /**
  * What a browser shows at loop offset `t` in [0, 1) for keyframes with offsets, each segment
- * linear or eased by `steps(n, jump-end)`.
+ * linear or eased by `steps(n, jump-end)`. The keyframes are read once, then sampled.
  */
-export function sampleLoop(frames: readonly Keyframe[], t: number): [number, number, number] {
-  const j = frames.findIndex((k) => Number(k.offset) > t);
-  const from = frames[j === -1 ? frames.length - 1 : Math.max(0, j - 1)];
-  const to = frames[j === -1 ? frames.length - 1 : j];
-  if (!from || !to) throw new Error('no keyframes');
-  const o0 = Number(from.offset);
-  const o1 = Number(to.offset);
-  let f = o1 > o0 ? (t - o0) / (o1 - o0) : 0;
-  const easing = from.easing ?? 'linear';
-  const steps = /^steps\((\d+), jump-end\)$/.exec(easing);
-  if (steps) f = Math.floor(f * Number(steps[1])) / Number(steps[1]);
-  else if (easing !== 'linear') throw new Error(`unexpected easing ${easing}`);
-  const a = lookOf(from);
-  const b = lookOf(to);
-  return [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f, a[2] + (b[2] - a[2]) * f];
+export function loopSampler(frames: readonly Keyframe[]): (t: number) => [number, number, number] {
+  if (frames.length === 0) throw new Error('no keyframes');
+  const parsed = frames.map((k) => {
+    const easing = k.easing ?? 'linear';
+    const steps = /^steps\((\d+), jump-end\)$/.exec(easing);
+    if (!steps && easing !== 'linear') throw new Error(`unexpected easing ${easing}`);
+    return { offset: Number(k.offset), look: lookOf(k), steps: steps ? Number(steps[1]) : 0 };
+  });
+  return (t) => {
+    const j = parsed.findIndex((k) => k.offset > t);
+    const last = parsed.length - 1;
+    const from = parsed[j === -1 ? last : Math.max(0, j - 1)] ?? parsed[0];
+    const to = parsed[j === -1 ? last : j] ?? from;
+    if (!from || !to) throw new Error('no keyframes');
+    let f = to.offset > from.offset ? (t - from.offset) / (to.offset - from.offset) : 0;
+    if (from.steps > 0) f = Math.floor(f * from.steps) / from.steps;
+    const [a, b] = [from.look, to.look];
+    return [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f, a[2] + (b[2] - a[2]) * f];
+  };
 }
