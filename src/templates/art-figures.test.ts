@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loopSampler } from '../testing/keyframe-sample';
+import { lookOf, loopSampler } from '../testing/keyframe-sample';
 import { loopKeyframes } from './art-figures';
-
-const translate = (k: Keyframe) => {
-  const m = /^translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\)$/.exec(String(k.transform));
-  if (!m) throw new Error(`not a translation: ${String(k.transform)}`);
-  return [Number(m[1]), Number(m[2])] as const;
-};
 
 describe('loopKeyframes', () => {
   it.each([
@@ -19,7 +13,7 @@ describe('loopKeyframes', () => {
     expect(frames[0]).toMatchObject({ offset: 0, transform: 'translate(0px, 0px)' });
     expect(frames.at(-1)).toMatchObject({ offset: 1, transform: 'translate(0px, 0px)' });
     for (const frame of frames.slice(0, -1)) expect(frame.easing).toBe('steps(1, jump-end)');
-    const points = frames.map(translate);
+    const points = frames.map(lookOf);
     for (const [x, y] of points) {
       expect(Number.isInteger(x * scale)).toBe(true);
       expect(Number.isInteger(y * scale)).toBe(true);

@@ -77,15 +77,20 @@ function steppedLoop(at: Path, steps: number) {
     out.push(keyframeAt(at(0), 1));
     return out;
   };
-  return { looks, keyframes };
+  return { steps, looks, keyframes };
 }
 
 /**
  * True when each held step stays within a device pixel and one level of opacity of the path over
  * the whole step.
  */
-function holdsWithin(at: Path, scaleX: number, scaleY: number, steps: number): boolean {
-  const { looks } = steppedLoop(at, steps);
+function holdsWithin(
+  at: Path,
+  scaleX: number,
+  scaleY: number,
+  loop: ReturnType<typeof steppedLoop>,
+): boolean {
+  const { steps, looks } = loop;
   for (let k = 0; k < steps; k++) {
     const [mx, my, mo] = looks(k);
     for (const edge of [k - 0.5, k, k + 0.5]) {
@@ -110,11 +115,11 @@ export function loopKeyframes(at: Path, scaleX: number, scaleY: number): Keyfram
   let fades = false;
   for (let k = 0; k <= KEYFRAMES && !fades; k++) fades = at(k / KEYFRAMES)[2] !== 1;
   if (fades) {
-    const steps = [SLOW_STEPS, BRISK_STEPS].find((n) => holdsWithin(at, scaleX, scaleY, n));
-    if (steps === undefined) {
-      return Array.from({ length: KEYFRAMES + 1 }, (_, k) => keyframeAt(at(k / KEYFRAMES), k / KEYFRAMES));
+    for (const steps of [SLOW_STEPS, BRISK_STEPS]) {
+      const loop = steppedLoop(at, steps);
+      if (holdsWithin(at, scaleX, scaleY, loop)) return loop.keyframes();
     }
-    return steppedLoop(at, steps).keyframes();
+    return Array.from({ length: KEYFRAMES + 1 }, (_, k) => keyframeAt(at(k / KEYFRAMES), k / KEYFRAMES));
   }
   const glide: Keyframe[] = [];
   let last = '';

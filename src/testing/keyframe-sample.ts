@@ -1,8 +1,6 @@
 /** A keyframe's translation and opacity, as the art's loops write them. */
 export function lookOf(k: Keyframe): [number, number, number] {
-  const m = /^translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\)$/.exec(
-    String(k.transform ?? 'translate(0px, 0px)'),
-  );
+  const m = /^translate\((-?[\d.e-]+)px, (-?[\d.e-]+)px\)$/.exec(String(k.transform));
   if (!m) throw new Error(`not a translation: ${String(k.transform)}`);
   return [Number(m[1]), Number(m[2]), k.opacity === undefined ? 1 : Number(k.opacity)];
 }
