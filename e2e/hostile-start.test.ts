@@ -71,18 +71,8 @@ describe('start-up in a hostile world', () => {
     await screenshot(page, 'settings-site-data-blocked');
   });
 
-  it.each([
-    ['title', 'S'],
-    ['subtitle', 'S'],
-    ['subtitle', 'ق'],
-    ['finishText', 'S'],
-  ])('a stored %s of 1,000,000 × "%s" shows first digits within 1 s', async (key, character) => {
-    const { page } = await openPage({ time: START, paused: true });
-    await gotoApp(page);
-    await expect.poll(() => timerLabel(page)).toBe(DEFAULTS);
-    // The finishing text shows only on a finished countdown.
-    const finished = key === 'finishText' ? { targetDateTime: '2026-01-01T00:00:00.000Z' } : {};
-    const record = JSON.stringify({ ...finished, [key]: character.repeat(1_000_000) });
+  /** Milliseconds from reloading with `record` stored to the first digits (or the finishing text). */
+  async function firstShown(page: Page, key: string, record: string): Promise<number> {
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [KEY, record] as const);
     await page.reload({ waitUntil: 'commit' });
     const started = Date.now();
@@ -94,7 +84,30 @@ describe('start-up in a hostile world', () => {
       key,
       { timeout: 30_000, polling: 20 },
     );
-    expect(Date.now() - started).toBeLessThan(1000);
+    return Date.now() - started;
+  }
+
+  it.each([
+    ['title', 'S'],
+    ['subtitle', 'S'],
+    ['subtitle', 'ق'],
+    ['finishText', 'S'],
+  ])('a stored %s of 1,000,000 × "%s" shows first digits as soon as a short one', async (key, character) => {
+    const { page } = await openPage({ time: START, paused: true });
+    await gotoApp(page);
+    await expect.poll(() => timerLabel(page)).toBe(DEFAULTS);
+    // The finishing text shows only on a finished countdown.
+    const finished = key === 'finishText' ? { targetDateTime: '2026-01-01T00:00:00.000Z' } : {};
+    const short = JSON.stringify({ ...finished, [key]: character.repeat(10) });
+    const record = JSON.stringify({ ...finished, [key]: character.repeat(1_000_000) });
+    // Page loads here take 0.2 to 1.2 s with the machine's load, so the long record is timed against
+    // a short one, alternately, the best of two each. Laying out all of a long word takes seconds.
+    const times = { short: [] as number[], long: [] as number[] };
+    for (let round = 0; round < 2; round++) {
+      times.short.push(await firstShown(page, key, short));
+      times.long.push(await firstShown(page, key, record));
+    }
+    expect(Math.min(...times.long)).toBeLessThan(Math.min(...times.short) + 400);
     // The record stays as stored; only the stage shows less of it.
     expect(await page.evaluate((k) => localStorage.getItem(k)?.length, KEY)).toBe(record.length);
     await screenshot(page, `long-${key}`);
