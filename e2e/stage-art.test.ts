@@ -157,10 +157,10 @@ describe('stage art', () => {
     },
   );
 
-  // hud's scan line steps 36 times a second; neon's halos step to their next whole pixel about 30
+  // hud's scan line steps 24 times a second; neon's halos step to their next whole pixel about 30
   // times a second, and the compositor draws only then.
   it.each([
-    ['hud', 60],
+    ['hud', 40],
     ['neon', 30],
   ] as const)(
     '%s draws its motion without the main thread: no main-thread frames between ticks',

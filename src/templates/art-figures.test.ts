@@ -37,14 +37,16 @@ describe('loopKeyframes', () => {
     }
   });
 
-  /** The look shown in each step of a grid of `steps` centred on k / steps, checked to stay put within it. */
-  const stepLooks = (frames: Keyframe[], steps: number) => {
+  /**
+   * The look shown in each step of a grid of `steps`, step k starting at (k − lead) / steps (centred
+   * on k / steps by default), checked to stay put within it.
+   */
+  const stepLooks = (frames: Keyframe[], steps: number, lead = 0.5) => {
     const sample = loopSampler(frames);
+    const at = (step: number) => sample(((((step - lead) / steps) % 1) + 1) % 1);
     return Array.from({ length: steps }, (_, k) => {
-      const look = sample(((k + steps) % steps) / steps);
-      for (const edge of [k - 0.499, k + 0.499]) {
-        expect(sample(((edge + steps) % steps) / steps)).toEqual(look);
-      }
+      const look = at(k + 0.5);
+      for (const edge of [k + 0.001, k + 0.999]) expect(at(edge)).toEqual(look);
       return look;
     });
   };
@@ -80,38 +82,51 @@ describe('loopKeyframes', () => {
     });
   });
 
+  // The scan line: a sweep down the screen, fading in and out once a loop.
+  const sweep = (height: number) => (v: number) =>
+    [0, height * (v - 0.5), Math.sin(Math.PI * v) ** 2] as const;
+
   it.each([
-    // The scan line at 1080 px: 45 px a second, fading in and out once a loop.
-    ['a sweep too quick for 12 steps a second', 1, true],
-    // The same on a screen of twice the pixels: 36 steps would stray 1.25 device pixels.
-    ['the same sweep at twice the pixels', 2, false],
-  ])('%s: held 36 times a second, or else interpolated over 48 segments', (_, scale, held) => {
-    const sweep = (v: number) => [0, 1080 * (v - 0.5) + 540, Math.sin(Math.PI * v) ** 2] as const;
-    const frames = loopKeyframes(sweep, scale, scale);
-    if (!held) {
-      expect(frames).toHaveLength(49);
-      expect(frames.every((k) => k.easing === undefined)).toBe(true);
-      expect(frames[24]).toMatchObject({ offset: 0.5, transform: 'translate(0px, 540px)', opacity: 1 });
-      return;
-    }
-    expect(frames.length).toBeLessThan(80);
-    const looks = stepLooks(frames, 864);
-    // Held within a pixel of the path: a step is 1/864 of the loop, 1.25 px.
-    looks.forEach((look, k) => {
-      for (const v of [k - 0.5, k + 0.5].map((e) => e / 864)) {
-        const [, y, o] = sweep(v);
-        expect(Math.abs(look[1] - y) * scale).toBeLessThanOrEqual(1);
-        expect(Math.abs(look[2] - o)).toBeLessThan(1 / 255);
+    // 45 px a second at 1080 px: a step of 24 a second is 1.875 px, so it strays under a pixel.
+    ['at 1080 px, 24 times a second', 1080, 1, 576, 0],
+    // At 1200 px it would stray 1.04 px: 36 a second, centred like the slow grid.
+    ['at 1200 px, 36 times a second', 1200, 1, 864, 0.5],
+  ])(
+    'a sweep too quick for 12 steps a second is held %s on a grid the slow one starts on',
+    (_, height, scale, steps, lead) => {
+      const at = sweep(height);
+      const frames = loopKeyframes(at, scale, scale);
+      expect(frames.length).toBeLessThan(80);
+      const looks = stepLooks(frames, steps, lead);
+      // Held within a pixel and a level of the path over each whole step.
+      looks.forEach((look, k) => {
+        for (const v of [k - lead, k + 1 - lead].map((e) => e / steps)) {
+          const [, y, o] = at(v);
+          expect(Math.abs(look[1] - y) * scale).toBeLessThanOrEqual(1);
+          expect(Math.abs(look[2] - o)).toBeLessThan(1 / 255);
+        }
+        expect(look).not.toEqual(looks[(k + 1) % steps]);
+      });
+      // Position 0 shows the sweep where it is invisible, as on the still picture.
+      expect(lookOf(frames[0] ?? {})[2]).toBeLessThan(1e-4);
+      // Every step of the slow grid (centred on j / 288) starts where a step of this grid does, so
+      // the stars add no frames to the scan line's.
+      const sample = loopSampler(frames);
+        for (let j = 1; j < 288; j++) {
+        const boundary = (j - 0.5) / 288;
+        const k = Math.round(boundary * steps + lead);
+        expect(Math.abs((k - lead) / steps - boundary)).toBeLessThan(1e-12);
+        expect(sample(boundary + 1e-9)).toEqual(looks[k % steps]);
+        expect(sample(boundary - 1e-9)).toEqual(looks[k - 1]);
       }
-    });
-    // The slow grid's steps start on this grid's (step j of 288 at 3j − 1 of 864), so the stars add
-    // no frames to the scan line's.
-    const sample = loopSampler(frames);
-    for (let j = 1; j < 288; j++) {
-      const start = (3 * j - 1.5) / 864;
-      expect(looks[3 * j - 1]).toEqual(sample(start + 1e-9));
-      expect(looks[3 * j - 2]).toEqual(sample(start - 1e-9));
-    }
+      },
+  );
+
+  it('interpolates over 48 segments a sweep too quick for every grid (1080 px on a 2× screen)', () => {
+    const frames = loopKeyframes(sweep(1080), 2, 2);
+    expect(frames).toHaveLength(49);
+    expect(frames.every((k) => k.easing === undefined)).toBe(true);
+    expect(frames[24]).toMatchObject({ offset: 0.5, transform: 'translate(0px, 0px)', opacity: 1 });
   });
 
   it('keeps a figure that never reaches another pixel in place', () => {

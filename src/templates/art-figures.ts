@@ -29,11 +29,16 @@ const GLIDE_SAMPLES = 24 * 600;
 const SLOW_STEPS = 24 * 12;
 
 /**
- * Steps per loop (36 a second) for figures too quick for the slow grid (the scan line). Each drawn
- * frame also costs the page's main thread a task, so fewer frames are cheaper there too. Three
- * times the slow grid, so the stars' changes fall on frames this grid draws anyway.
+ * Grids for figures too quick for the slow grid (the scan line), tried in turn: each drawn frame
+ * also costs the page's main thread a task, so fewer frames are cheaper there too. Every step of
+ * the slow grid must start on a step of these, so the stars add no frames of their own: twice the
+ * slow grid with its steps starting on k / steps (24 a second), else three times it centred like
+ * the slow grid (36 a second).
  */
-const BRISK_STEPS = SLOW_STEPS * 3;
+const BRISK_GRIDS = [
+  { steps: SLOW_STEPS * 2, lead: 0 },
+  { steps: SLOW_STEPS * 3, lead: 0.5 },
+] as const;
 
 const HOLD = 'steps(1, jump-end)';
 
@@ -46,38 +51,44 @@ function keyframeAt(look: Look, offset: number): Keyframe {
 }
 
 /**
- * A held loop of `steps` steps, step k centred on k / steps, so loop position 0 is the middle of
- * one. The browser's animation code walks a figure's keyframes one by one on every frame, on the
- * page's main thread at every tick and on the compositor thread at every frame, so the steps are
- * not keyframes of their own: KEYFRAMES segments each step through theirs with `steps(n)`, the
- * looks lying on the straight line between two of the path's points (a twentieth of a pixel from
- * the curve for a star). The last segment's steps are held one by one, so the loop closes on
- * position 0 without a look beyond it.
+ * A held loop of `steps` steps, step k running from (k − lead) / steps for one step and showing
+ * the path at its middle; with a lead of a half, loop position 0 is the middle of step 0, so the
+ * loop starts and closes on the still picture. The browser's animation code walks a figure's
+ * keyframes one by one on every frame, on the page's main thread at every tick and on the
+ * compositor thread at every frame, so the steps are not keyframes of their own: KEYFRAMES
+ * segments each step through theirs with `steps(n)`, the looks lying on the straight line between
+ * two of the path's points (a twentieth of a pixel from the curve for a star). The steps after the
+ * last segment are held one by one, so the loop closes without a look beyond it.
  */
-function steppedLoop(at: Path, steps: number) {
+function steppedLoop(at: Path, steps: number, lead: number) {
   const n = steps / KEYFRAMES;
-  const lastStepped = n * (KEYFRAMES - 1);
+  const middle = (k: number) => (k + 0.5 - lead) / steps;
+  const start = (k: number) => (k - lead) / steps;
+  // A step straddling position 0 is split between the loop's two ends, outside the segments.
+  const first = lead > 0 ? 1 : 0;
+  const lastStepped = first + n * (KEYFRAMES - 1) - 1;
   // The path at each segment's first step, and at the step after the last segment.
-  const ends = Array.from({ length: KEYFRAMES }, (_, j) => at((n * j + 1) / steps));
+  const ends = Array.from({ length: KEYFRAMES }, (_, j) => at(middle(first + n * j)));
   const looks = (k: number): Look => {
-    if (k === 0 || k > lastStepped) return at(k / steps);
-    const j = Math.floor((k - 1) / n);
-    const [x0, y0, o0] = ends[j] ?? at(k / steps);
-    const [x1, y1, o1] = ends[j + 1] ?? at(k / steps);
-    const f = (k - 1 - n * j) / n;
+    if (k < first || k > lastStepped) return at(middle(k));
+    const j = Math.floor((k - first) / n);
+    const [x0, y0, o0] = ends[j] ?? at(middle(k));
+    const [x1, y1, o1] = ends[j + 1] ?? at(middle(k));
+    const f = (k - first - n * j) / n;
     return [x0 + (x1 - x0) * f, y0 + (y1 - y0) * f, o0 + (o1 - o0) * f];
   };
   const keyframes = (): Keyframe[] => {
-    const out: Keyframe[] = [{ ...keyframeAt(at(0), 0), easing: HOLD }];
+    const out: Keyframe[] = [];
+    if (first > 0) out.push({ ...keyframeAt(looks(0), 0), easing: HOLD });
     for (let j = 0; j < KEYFRAMES - 1; j++)
-      out.push({ ...keyframeAt(ends[j] ?? at(0), (n * j + 0.5) / steps), easing: `steps(${n}, jump-end)` });
+      out.push({ ...keyframeAt(ends[j] ?? looks(0), start(first + n * j)), easing: `steps(${n}, jump-end)` });
     for (let k = lastStepped + 1; k < steps; k++)
-      out.push({ ...keyframeAt(at(k / steps), (k - 0.5) / steps), easing: HOLD });
-    out.push({ ...keyframeAt(at(0), (steps - 0.5) / steps), easing: HOLD });
-    out.push(keyframeAt(at(0), 1));
+      out.push({ ...keyframeAt(looks(k), start(k)), easing: HOLD });
+    if (first > 0) out.push({ ...keyframeAt(looks(0), start(steps)), easing: HOLD });
+    out.push(keyframeAt(looks(0), 1));
     return out;
   };
-  return { steps, looks, keyframes };
+  return { steps, lead, looks, keyframes };
 }
 
 /**
@@ -90,10 +101,10 @@ function holdsWithin(
   scaleY: number,
   loop: ReturnType<typeof steppedLoop>,
 ): boolean {
-  const { steps, looks } = loop;
+  const { steps, lead, looks } = loop;
   for (let k = 0; k < steps; k++) {
     const [mx, my, mo] = looks(k);
-    for (const edge of [k - 0.5, k, k + 0.5]) {
+    for (const edge of [k - lead, k + 0.5 - lead, k + 1 - lead]) {
       const [x, y, o] = at(edge / steps);
       if (Math.hypot((x - mx) * scaleX, (y - my) * scaleY) > 1 || Math.abs(o - mo) > 1 / 255) return false;
     }
@@ -108,15 +119,15 @@ function holdsWithin(
  * - one that only moves (the halos drift a fraction of a pixel per frame) holds each whole device
  *   pixel until its path reaches the next, so the layer is also never resampled between pixels;
  * - one that fades holds a look from the middle of each step of the slow grid (the stars) or, if
- *   that strays too far, of the brisk grid (the scan line);
+ *   that strays too far, of the first brisk grid close enough (the scan line);
  * - anything faster is sampled KEYFRAMES times a loop and interpolated.
  */
 export function loopKeyframes(at: Path, scaleX: number, scaleY: number): Keyframe[] {
   let fades = false;
   for (let k = 0; k <= KEYFRAMES && !fades; k++) fades = at(k / KEYFRAMES)[2] !== 1;
   if (fades) {
-    for (const steps of [SLOW_STEPS, BRISK_STEPS]) {
-      const loop = steppedLoop(at, steps);
+    for (const { steps, lead } of [{ steps: SLOW_STEPS, lead: 0.5 }, ...BRISK_GRIDS]) {
+      const loop = steppedLoop(at, steps, lead);
       if (holdsWithin(at, scaleX, scaleY, loop)) return loop.keyframes();
     }
     return Array.from({ length: KEYFRAMES + 1 }, (_, k) => keyframeAt(at(k / KEYFRAMES), k / KEYFRAMES));
