@@ -91,6 +91,8 @@ describe('loopKeyframes', () => {
     ['at 1080 px, 24 times a second', 1080, 1, 576, 0],
     // At 1200 px it would stray 1.04 px: 36 a second, centred like the slow grid.
     ['at 1200 px, 36 times a second', 1200, 1, 864, 0.5],
+    // On a screen of twice the pixels (2160 device px), 36 would stray 1.25 px.
+    ['at 1080 px on a 2× screen, 48 times a second', 1080, 2, 1152, 0],
   ])(
     'a sweep too quick for 12 steps a second is held %s on a grid the slow one starts on',
     (_, height, scale, steps, lead) => {
@@ -112,18 +114,18 @@ describe('loopKeyframes', () => {
       // Every step of the slow grid (centred on j / 288) starts where a step of this grid does, so
       // the stars add no frames to the scan line's.
       const sample = loopSampler(frames);
-        for (let j = 1; j < 288; j++) {
+      for (let j = 1; j < 288; j++) {
         const boundary = (j - 0.5) / 288;
         const k = Math.round(boundary * steps + lead);
         expect(Math.abs((k - lead) / steps - boundary)).toBeLessThan(1e-12);
         expect(sample(boundary + 1e-9)).toEqual(looks[k % steps]);
         expect(sample(boundary - 1e-9)).toEqual(looks[k - 1]);
       }
-      },
+    },
   );
 
-  it('interpolates over 48 segments a sweep too quick for every grid (1080 px on a 2× screen)', () => {
-    const frames = loopKeyframes(sweep(1080), 2, 2);
+  it('interpolates over 48 segments a sweep too quick for every grid (1080 px on a 3× screen)', () => {
+    const frames = loopKeyframes(sweep(1080), 3, 3);
     expect(frames).toHaveLength(49);
     expect(frames.every((k) => k.easing === undefined)).toBe(true);
     expect(frames[24]).toMatchObject({ offset: 0.5, transform: 'translate(0px, 0px)', opacity: 1 });

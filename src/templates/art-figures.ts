@@ -31,13 +31,14 @@ const SLOW_STEPS = 24 * 12;
 /**
  * Grids for figures too quick for the slow grid (the scan line), tried in turn: each drawn frame
  * also costs the page's main thread a task, so fewer frames are cheaper there too. Every step of
- * the slow grid must start on a step of these, so the stars add no frames of their own: twice the
- * slow grid with its steps starting on k / steps (24 a second), else three times it centred like
- * the slow grid (36 a second).
+ * the slow grid must start on a step of these, so the stars add no frames of their own: an even
+ * multiple of it has its steps start on k / steps, an odd one is centred like it. 24, 36 and 48 a
+ * second keep the scan line within a pixel up to 1,152, 1,728 and 2,304 device pixels high.
  */
 const BRISK_GRIDS = [
   { steps: SLOW_STEPS * 2, lead: 0 },
   { steps: SLOW_STEPS * 3, lead: 0.5 },
+  { steps: SLOW_STEPS * 4, lead: 0 },
 ] as const;
 
 const HOLD = 'steps(1, jump-end)';
