@@ -29,17 +29,17 @@ const GLIDE_SAMPLES = 24 * 600;
 const SLOW_STEPS = 24 * 12;
 
 /**
- * Grids for figures too quick for the slow grid (the scan line), tried in turn: each drawn frame
- * also costs the page's main thread a task, so fewer frames are cheaper there too. Every step of
- * the slow grid must start on a step of these, so the stars add no frames of their own: an even
- * multiple of it has its steps start on k / steps, an odd one is centred like it. 24, 36 and 48 a
- * second keep the scan line within a pixel up to 1,152, 1,728 and 2,304 device pixels high.
+ * The grids a fading figure is held on, as multiples of the slow grid, tried in turn: the stars
+ * fit the slow grid, the scan line needs a finer one. Each drawn frame also costs the page's main
+ * thread a task, so fewer frames are cheaper there too. Every step of the slow grid starts on a
+ * step of each finer grid, so the stars add no frames of their own: an odd multiple is centred
+ * like the slow grid, an even one has its steps start on k / steps. 24, 36 and 48 a second keep
+ * the scan line within a pixel up to 1,152, 1,728 and 2,304 device pixels high.
  */
-const BRISK_GRIDS = [
-  { steps: SLOW_STEPS * 2, lead: 0 },
-  { steps: SLOW_STEPS * 3, lead: 0.5 },
-  { steps: SLOW_STEPS * 4, lead: 0 },
-] as const;
+const GRIDS = [1, 2, 3, 4].map((multiple) => ({
+  steps: SLOW_STEPS * multiple,
+  lead: multiple % 2 === 1 ? 0.5 : 0,
+}));
 
 const HOLD = 'steps(1, jump-end)';
 
@@ -120,14 +120,14 @@ function holdsWithin(
  * - one that only moves (the halos drift a fraction of a pixel per frame) holds each whole device
  *   pixel until its path reaches the next, so the layer is also never resampled between pixels;
  * - one that fades holds a look from the middle of each step of the slow grid (the stars) or, if
- *   that strays too far, of the first brisk grid close enough (the scan line);
+ *   that strays too far, of the first finer grid close enough (the scan line);
  * - anything faster is sampled KEYFRAMES times a loop and interpolated.
  */
 export function loopKeyframes(at: Path, scaleX: number, scaleY: number): Keyframe[] {
   let fades = false;
   for (let k = 0; k <= KEYFRAMES && !fades; k++) fades = at(k / KEYFRAMES)[2] !== 1;
   if (fades) {
-    for (const { steps, lead } of [{ steps: SLOW_STEPS, lead: 0.5 }, ...BRISK_GRIDS]) {
+    for (const { steps, lead } of GRIDS) {
       const loop = steppedLoop(at, steps, lead);
       if (holdsWithin(at, scaleX, scaleY, loop)) return loop.keyframes();
     }
