@@ -6,6 +6,7 @@ import { ManualClock } from '../platform/clock';
 import { memoryDebugLog } from '../platform/debug-log';
 import { MemoryFilePicker } from '../platform/file-picker';
 import { NoHostChannels } from '../platform/host-errors';
+import { MemoryLockoutStore } from '../platform/lockout-store';
 import { MemoryFiles } from '../platform/memory-files';
 import { MemoryHttp } from '../platform/memory-http';
 import { MemoryPictures } from '../platform/memory-pictures';
@@ -25,6 +26,7 @@ export interface MemoryPlatform extends Platform {
   http: MemoryHttp;
   audio: MemoryAudio;
   appUpdate: MemoryAppUpdate;
+  lockout: MemoryLockoutStore;
 }
 
 /** A clean, fully controllable world for one test; installed as the current platform. */
@@ -44,6 +46,7 @@ export function createMemoryPlatform(
     http: new MemoryHttp(),
     audio: new MemoryAudio(),
     appUpdate: new MemoryAppUpdate(),
+    lockout: new MemoryLockoutStore(),
   };
   setPlatform(p);
   return p;

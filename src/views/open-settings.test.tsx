@@ -226,7 +226,7 @@ describe('openSettings', () => {
       await act(async () => t.type(SettingsPassword.initialPassword));
       await waitFor(() => expect(t.route()).toBe('/settings'));
       // The right entry starts the count again.
-      expect(JSON.parse(p.preferences.data.get('countdown.settingsLockout.v1') ?? '{}')).toMatchObject({
+      expect(JSON.parse(p.lockout.text ?? '{}')).toMatchObject({
         failures: 0,
         waitMs: 0,
       });
@@ -247,10 +247,7 @@ describe('openSettings', () => {
     });
 
     it('never checks an entry while the wait runs, even one that reaches the check', async () => {
-      p.preferences.data.set(
-        'countdown.settingsLockout.v1',
-        JSON.stringify({ failures: 5, waitMs: 30_000, since: p.clock.now() / 1000 }),
-      );
+      p.lockout.text = JSON.stringify({ failures: 5, waitMs: 30_000, since: p.clock.now() / 1000 });
       const matches = vi.spyOn(SettingsPassword, 'matches');
       const { SettingsLockout } = await import('../services/settings-lockout');
       await expect(
