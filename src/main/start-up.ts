@@ -39,6 +39,14 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
   const controller = new CountdownController(config, p.clock);
   SharedInstances.put(CountdownController, controller);
   controller.start(p.systemUi);
+  // A record saved in another tab or window shows here too.
+  store.follow((c) => controller.apply(c), p.log);
+  // The lock-out's record is made now, before pictures can fill the store; its code comes after the first paint.
+  setTimeout(() => {
+    import('../services/settings-lockout')
+      .then(({ SettingsLockout }) => SettingsLockout.prepare())
+      .catch((error: unknown) => p.log(`Cannot prepare the settings lock-out: ${describe(error)}`));
+  });
   startChimeWhenOn(controller, p);
 
   watchForUpdates(p, controller);

@@ -11,6 +11,7 @@ import { ConfigStore } from '../../services/config-store';
 import { SystemInfoPage } from '../system-info/system-info-page';
 import { Appearance } from './appearance';
 import { Basics } from './basics';
+import { ConflictNotice } from './conflict-notice';
 import { demoClockInstant } from './demo';
 import { Gallery } from './gallery';
 import { usePageGeometry } from './page-geometry';
@@ -259,6 +260,7 @@ function SettingsFrame() {
             {SettingsMessages.notKept}
           </p>
         )}
+        <ConflictNotice />
         {/* Floats under the header, so it neither shifts the page nor sits on the divider. */}
         {notice !== null && (
           <p className="sp-notice" role="alert">

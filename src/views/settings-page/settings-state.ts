@@ -20,6 +20,7 @@ export const SettingsMessages = {
   keepOneUnit: '至少保留一个时间单位。',
   importFailed: '导入失败。请选择不超过 25 MB 的有效图片。',
   notKept: '浏览器禁止本网站保存数据：修改只在本次运行中有效，刷新或关闭后不会保留。',
+  changedElsewhere: '另一个窗口已修改设置。本页的修改尚未保存，请选择保留哪一份。',
 } as const;
 
 /** The text keys edited in a text field; the page keeps a buffer for each. */
@@ -53,7 +54,20 @@ export interface SettingsView {
   readonly expandedGroups: ReadonlySet<string>;
   /** Bumped whenever the target tile must be scrolled into view. */
   readonly revealTarget: number;
+  /**
+   * Another tab or window saved the record since this page last read or wrote it: nothing is saved
+   * until the operator keeps theirs or overwrites it.
+   */
+  readonly conflict: boolean;
 }
+
+const textsOf = (config: CountdownConfig): Record<FieldKey, string> => ({
+  title: config.text('title'),
+  subtitle: config.text('subtitle'),
+  finishText: config.text('finishText'),
+  leftLabel: config.text('leftLabel'),
+  rightLabel: config.text('rightLabel'),
+});
 
 export interface SettingsDeps {
   controller: CountdownController;
@@ -84,6 +98,9 @@ export class SettingsState {
   private current: SettingsView;
   private attached = true;
   private readonly listeners = new Set<() => void>();
+  /** The stored text this page's saves replace; undefined when it was never read. */
+  private baseline: string | null | undefined;
+  private stopWatching: (() => void) | null = null;
 
   constructor(private readonly deps: SettingsDeps) {
     this.controller = deps.controller;
@@ -92,17 +109,12 @@ export class SettingsState {
     this.log = deps.log;
     this.demoClock = new ObservableValue(deps.demoInstant);
     const original = deps.controller.config.value;
+    this.baseline = deps.store.lastSeen;
     this.current = {
       original,
       draft: original,
       selected: original.template,
-      texts: {
-        title: original.text('title'),
-        subtitle: original.text('subtitle'),
-        finishText: original.text('finishText'),
-        leftLabel: original.text('leftLabel'),
-        rightLabel: original.text('rightLabel'),
-      },
+      texts: textsOf(original),
       demo: false,
       busy: false,
       previewPortrait: null,
@@ -114,6 +126,7 @@ export class SettingsState {
       expandedLabels: new Set(),
       expandedGroups: new Set(),
       revealTarget: 0,
+      conflict: false,
     };
   }
 
@@ -142,13 +155,80 @@ export class SettingsState {
     return this.chain;
   }
 
+  /** The page is shown: a record saved elsewhere from now on is said at once. */
   attach(): void {
     this.attached = true;
+    this.stopWatching ??= this.store.onChangedElsewhere(() => {
+      this.chain = this.chain.then(() =>
+        this.changedElsewhere().then(
+          () => {},
+          () => {},
+        ),
+      );
+    });
   }
 
   /** The page is gone: queued saves still run, but nothing is shown any more. */
   detach(): void {
     this.attached = false;
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  /**
+   * True, and said on the page, when the stored record is no longer the one this page last read or
+   * wrote: another tab or window saved it.
+   */
+  private async changedElsewhere(): Promise<boolean> {
+    if (this.current.conflict) return true;
+    if (this.baseline === undefined || (await this.store.storedText()) === this.baseline) return false;
+    this.update({ conflict: true });
+    return true;
+  }
+
+  /** Writes `config` unless the record changed elsewhere; true when written. */
+  private async write(config: CountdownConfig): Promise<boolean> {
+    if (await this.changedElsewhere()) return false;
+    this.baseline = await this.store.save(config);
+    return true;
+  }
+
+  /** Drops this page's edits for the record saved elsewhere, which the display then shows. */
+  keepTheirs(): void {
+    this.chain = this.chain.then(async () => {
+      try {
+        const theirs = await this.store.load();
+        this.baseline = this.store.lastSeen;
+        this.update({
+          conflict: false,
+          original: theirs,
+          draft: theirs,
+          selected: theirs.template,
+          texts: textsOf(theirs),
+          timeError: null,
+          notice: null,
+        });
+        this.controller.apply(theirs);
+      } catch (error) {
+        this.log(`Cannot access display storage: ${describe(error)}`);
+        this.showNotice(SettingsMessages.saveFailed);
+      }
+    });
+  }
+
+  /** Saves this page's draft over the record saved elsewhere. */
+  overwrite(): void {
+    // In the chain: checks queued before the choice must not bring the question back.
+    this.chain = this.chain.then(async () => {
+      try {
+        this.baseline = await this.store.storedText();
+      } catch {
+        // The save below reports the store's failure.
+      }
+      this.update({ conflict: false });
+    });
+    const draft = this.current.draft;
+    if (this.validate(draft) === null) this.persist(draft);
   }
 
   private update(patch: Partial<SettingsView>): void {
@@ -203,7 +283,7 @@ export class SettingsState {
   persist(config: CountdownConfig): void {
     this.chain = this.chain.then(async () => {
       try {
-        await this.store.save(config);
+        await this.write(config);
       } catch (error) {
         this.log(`Cannot save display settings: ${describe(error)}`);
         // A superseded record's failure says nothing about what the operator now sees.
@@ -227,12 +307,21 @@ export class SettingsState {
       return;
     }
     this.update({ busy: true });
-    const save = this.chain.then(() => this.store.save(config));
+    const save = this.chain.then(() => this.write(config));
     // Anything queued later must still come after this save.
-    this.chain = save.catch(() => {});
+    this.chain = save.then(
+      () => {},
+      () => {},
+    );
     try {
-      await save;
-      this.controller.apply(config);
+      if (await save) this.controller.apply(config);
+      else if (revert) {
+        // This page's edits are dropped anyway: the record saved elsewhere stays and shows.
+        this.controller.apply(await this.store.load());
+      } else {
+        if (this.attached) this.update({ busy: false });
+        return;
+      }
     } catch (failure) {
       this.log(`Cannot save display settings: ${describe(failure)}`);
       if (this.attached) this.update({ busy: false, notice: SettingsMessages.saveFailed });
