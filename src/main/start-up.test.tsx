@@ -190,11 +190,4 @@ describe('startUp with other windows', () => {
     p.preferences.changeElsewhere('countdownConfig.v1', JSON.stringify({ title: '大厅' }));
     await vi.waitFor(() => expect(controller.config.value.text('title')).toBe('大厅'));
   });
-
-  it('makes the lock-out record soon after start, before any entry', async () => {
-    const p = createMemoryPlatform(START);
-    await start(p);
-    expect(p.lockout.text).toBeNull();
-    await vi.waitFor(() => expect(p.lockout.text).not.toBeNull());
-  });
 });

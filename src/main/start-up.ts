@@ -40,12 +40,11 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
   SharedInstances.put(CountdownController, controller);
   controller.start(p.systemUi);
   // A record saved in another tab or window shows here too.
-  store.follow((c) => controller.apply(c), p.log);
-  // The lock-out's record is made now, before pictures can fill the store; its code comes after the first paint.
-  setTimeout(() => {
-    import('../services/settings-lockout')
-      .then(({ SettingsLockout }) => SettingsLockout.prepare())
-      .catch((error: unknown) => p.log(`Cannot prepare the settings lock-out: ${describe(error)}`));
+  store.onSavedElsewhere(() => {
+    store.load().then(
+      (c) => controller.apply(c),
+      (error: unknown) => p.log(`Cannot access display storage: ${describe(error)}`),
+    );
   });
   startChimeWhenOn(controller, p);
 

@@ -8,11 +8,6 @@ export function appBase(documentBase: string): string {
   return new URL('.', documentBase).pathname;
 }
 
-/** A stored value's name for the app at `base`: the plain name at the root, the base path before it elsewhere. */
-export function baseKey(base: string, key: string): string {
-  return base === '/' ? key : base + key;
-}
-
 /** The support directory of the app at `base`: the storage root at the site's root, one folder per sub-path elsewhere. */
 export function baseDirectory(base: string): string {
   return base === '/' ? '' : `/displays/${encodeURIComponent(base.slice(1, -1))}`;

@@ -75,6 +75,17 @@ export function createBrowserPlatform(): Platform {
           { invoke: true },
         )
       : bridge;
+  // Where nothing is kept, the password cannot have been changed either: a count for this run serves.
+  const lockout = lazyFacility<LockoutStore>(
+    async () => (await import('./idb-lockout')).lockoutStore(volatile, base),
+    { update: true },
+  );
+  // Made at once (empty until first used), so that pictures filling the store later cannot stop it.
+  lockout
+    .update((stored) => stored ?? '')
+    .catch((error: unknown) => {
+      consoleDebugLog(`Cannot prepare the settings lock-out: ${describe(error)}`);
+    });
   const systemUi = new BrowserSystemUi();
   // The host's back key and activity lifecycle join the browser's own events.
   bridge.onEvent((event) => {
@@ -114,13 +125,6 @@ export function createBrowserPlatform(): Platform {
       consoleDebugLog,
     ),
     appUpdate: new BrowserAppUpdate(window, bridge.connected),
-    // Where nothing is kept, the password cannot have been changed either: a count for this run serves.
-    lockout: lazyFacility<LockoutStore>(
-      async () =>
-        volatile
-          ? new (await import('./lockout-store')).MemoryLockoutStore()
-          : new (await import('./idb-lockout')).IdbLockoutStore(base),
-      { update: true },
-    ),
+    lockout,
   };
 }

@@ -1,4 +1,4 @@
-import type { LockoutStore } from './lockout-store';
+import { type LockoutStore, MemoryLockoutStore } from './lockout-store';
 
 const DATABASE = 'countdown-lockout';
 const STORE = 'records';
@@ -60,4 +60,9 @@ export class IdbLockoutStore implements LockoutStore {
     });
     return this.database;
   }
+}
+
+/** The record of the app at `base`; one for this run only where the browser keeps nothing. */
+export function lockoutStore(volatile: boolean, base: string): LockoutStore {
+  return volatile ? new MemoryLockoutStore() : new IdbLockoutStore(base);
 }

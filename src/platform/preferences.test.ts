@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appBase, baseDirectory, baseKey } from './app-base';
+import { appBase, baseDirectory } from './app-base';
 import { LocalStoragePreferences } from './preferences';
 
 afterEach(() => localStorage.clear());
@@ -16,7 +16,6 @@ describe('appBase', () => {
   });
 
   it('keeps the root on the plain names and gives each sub-path its own, which no other can take', () => {
-    expect(baseKey('/', 'countdownConfig.v1')).toBe('countdownConfig.v1');
     expect(baseDirectory('/')).toBe('');
     const bases = ['/a/', '/a/b/', '/a-b/', '/ab/', '/display-assets/'];
     const folders = bases.map(baseDirectory);
@@ -77,7 +76,8 @@ describe('LocalStoragePreferences under a base path', () => {
 
   it.each([
     ['/', 'countdownConfig.v1', 'countdownConfig.v1'],
-    ['/', '/lobby/countdownConfig.v1', null],
+    // Heard under its full name, which none of the root's is.
+    ['/', '/lobby/countdownConfig.v1', '/lobby/countdownConfig.v1'],
     ['/lobby/', '/lobby/countdownConfig.v1', 'countdownConfig.v1'],
     ['/lobby/', 'countdownConfig.v1', null],
     ['/lobby/', '/hall/countdownConfig.v1', null],

@@ -1,5 +1,3 @@
-import { baseKey } from './app-base';
-
 /** Asynchronous key-value store of texts. */
 export interface Preferences {
   get(key: string): Promise<string | null>;
@@ -9,9 +7,10 @@ export interface Preferences {
   readonly volatile: boolean;
   /**
    * Calls `listener` with the key of every value another tab or window of the same store changed
-   * (null when it may have changed them all); returns the unsubscribe.
+   * (null when it may have changed them all); returns the unsubscribe. Missing where no other
+   * window shares the store.
    */
-  onChangedElsewhere(listener: (key: string | null) => void): () => void;
+  onChangedElsewhere?(listener: (key: string | null) => void): () => void;
 }
 
 /** Marks a sub-path whose values were copied from the root's names, so that happens once. */
@@ -20,11 +19,18 @@ const COPIED_KEY = 'countdown.copiedFromRoot.v1';
 export class LocalStoragePreferences implements Preferences {
   readonly volatile = false;
 
-  /** `base`: the app's base path; its values are named after it (see `baseKey`). */
+  /**
+   * Put before every name: "" at the site's root, which keeps the plain names, else the app's base
+   * path ("/screens/lobby/countdownConfig.v1"), so displays under sub-paths of one origin keep apart.
+   */
+  private readonly prefix: string;
+
   constructor(
     private readonly storage: Storage,
-    private readonly base = '/',
-  ) {}
+    base = '/',
+  ) {
+    this.prefix = base === '/' ? '' : base;
+  }
 
   /**
    * The page's localStorage; throws when the browser refuses it. With site data blocked, Chromium
@@ -34,7 +40,7 @@ export class LocalStoragePreferences implements Preferences {
     const storage = window.localStorage;
     storage.getItem('countdownConfig.v1');
     const preferences = new LocalStoragePreferences(storage, base);
-    if (base !== '/') preferences.copyFromRoot();
+    if (preferences.prefix) preferences.copyFromRoot();
     return preferences;
   }
 
@@ -44,12 +50,11 @@ export class LocalStoragePreferences implements Preferences {
    * and leaves them in place for the others; a full store leaves it for the next start.
    */
   private copyFromRoot(): void {
-    const own = (key: string) => baseKey(this.base, key);
+    const own = (key: string) => this.prefix + key;
     try {
       if (this.storage.getItem(own(COPIED_KEY)) !== null) return;
       // Listed first: writing while walking the keys would reorder them.
-      const keys = Array.from({ length: this.storage.length }, (_, i) => this.storage.key(i) ?? '');
-      for (const key of keys) {
+      for (const key of Object.keys(this.storage)) {
         const value = key.startsWith('countdown') ? this.storage.getItem(key) : null;
         if (value !== null && this.storage.getItem(own(key)) === null) this.storage.setItem(own(key), value);
       }
@@ -60,21 +65,20 @@ export class LocalStoragePreferences implements Preferences {
   }
 
   async get(key: string): Promise<string | null> {
-    return this.storage.getItem(baseKey(this.base, key));
+    return this.storage.getItem(this.prefix + key);
   }
 
   async set(key: string, value: string): Promise<void> {
-    this.storage.setItem(baseKey(this.base, key), value);
+    this.storage.setItem(this.prefix + key, value);
   }
 
   onChangedElsewhere(listener: (key: string | null) => void): () => void {
-    const prefix = this.base === '/' ? '' : this.base;
+    const { prefix, storage } = this;
+    // At the root every name passes: a sub-path's names (with a leading "/") match none of the root's.
     const handle = (event: StorageEvent) => {
-      if (event.storageArea !== this.storage) return;
-      if (event.key === null) listener(null);
-      // At the root, a name with a leading "/" belongs to a display under a sub-path.
-      else if (event.key.startsWith(prefix) && !event.key.startsWith('/', prefix.length))
-        listener(event.key.slice(prefix.length));
+      const key = event.key;
+      if (event.storageArea === storage && (key === null || key.startsWith(prefix)))
+        listener(key && key.slice(prefix.length));
     };
     addEventListener('storage', handle);
     return () => removeEventListener('storage', handle);
@@ -92,7 +96,6 @@ export class MemoryPreferences implements Preferences {
   /** Optional hook to delay or reorder writes in tests. */
   beforeSet: ((key: string, value: string) => Promise<void>) | null = null;
   readonly writes: Array<{ key: string; value: string }> = [];
-  private readonly elsewhere = new Set<(key: string | null) => void>();
 
   async get(key: string): Promise<string | null> {
     if (this.failGet) throw this.failGet;
@@ -104,16 +107,5 @@ export class MemoryPreferences implements Preferences {
     if (this.failSet) throw this.failSet;
     this.data.set(key, value);
     this.writes.push({ key, value });
-  }
-
-  onChangedElsewhere(listener: (key: string | null) => void): () => void {
-    this.elsewhere.add(listener);
-    return () => this.elsewhere.delete(listener);
-  }
-
-  /** Another window of the store sets `key`. */
-  changeElsewhere(key: string, value: string): void {
-    this.data.set(key, value);
-    for (const listener of [...this.elsewhere]) listener(key);
   }
 }

@@ -1,4 +1,3 @@
-import { describe } from '../common/describe-error';
 import { CountdownConfig } from '../models/countdown-config';
 import type { Clock } from '../platform/clock';
 import type { FilePicker, PickedFile } from '../platform/file-picker';
@@ -31,10 +30,9 @@ export interface ConfigStoreDeps {
 /** Keeps the configuration record across restarts and owns the pictures the operator imports. */
 export class ConfigStore {
   private lastStamp = 0;
-  private seen: string | null | undefined;
 
   private constructor(
-    private readonly deps: ConfigStoreDeps,
+    readonly deps: ConfigStoreDeps,
     /** Null when there is no file storage: imports then fail and prune does nothing. */
     readonly imagesDirectory: string | null,
   ) {}
@@ -44,22 +42,8 @@ export class ConfigStore {
     return new ConfigStore(deps, support === null ? null : joinPath(support, IMAGES_DIRECTORY));
   }
 
-  /**
-   * The stored text as this window last read or wrote it (undefined before either): what a change
-   * made elsewhere since then is told by.
-   */
-  get lastSeen(): string | null | undefined {
-    return this.seen;
-  }
-
-  /** The stored text as it is now, whoever wrote it. */
-  storedText(): Promise<string | null> {
-    return this.deps.preferences.get(CONFIG_KEY);
-  }
-
   async load(): Promise<CountdownConfig> {
-    const text = await this.storedText();
-    this.seen = text;
+    const text = await this.deps.preferences.get(CONFIG_KEY);
     if (text === null) return CountdownConfig.defaults(this.deps.clock);
     let decoded: unknown;
     try {
@@ -78,22 +62,16 @@ export class ConfigStore {
   async save(config: CountdownConfig): Promise<string> {
     const text = JSON.stringify(config.toJson());
     await this.deps.preferences.set(CONFIG_KEY, text);
-    this.seen = text;
     return text;
   }
 
-  /** Calls `listener` whenever another tab or window changes the stored record; returns the unsubscribe. */
-  onChangedElsewhere(listener: () => void): () => void {
-    return this.deps.preferences.onChangedElsewhere((key) => {
-      if (key === null || key === CONFIG_KEY) listener();
-    });
-  }
-
-  /** Hands `apply` the record every time another tab or window saves one, so this display shows it too. */
-  follow(apply: (config: CountdownConfig) => void, log: (line: string) => void): void {
-    this.onChangedElsewhere(() => {
-      this.load().then(apply, (error: unknown) => log(`Cannot access display storage: ${describe(error)}`));
-    });
+  /** Calls `listener` whenever another tab or window saves the record; returns the unsubscribe. */
+  onSavedElsewhere(listener: () => void): () => void {
+    return (
+      this.deps.preferences.onChangedElsewhere?.((key) => {
+        if (key === null || key === CONFIG_KEY) listener();
+      }) ?? (() => {})
+    );
   }
 
   /** Deletes the store's own pictures that `config` names neither as background nor as logo. */

@@ -22,7 +22,7 @@ const nowMs = () => Math.floor(platform().clock.now() / 1000);
 /** The making of each store's record, once per run. */
 const prepared = new WeakMap<LockoutStore, Promise<void>>();
 
-/** Makes the record once per run, from the count an earlier version left in the preference store. */
+/** Fills the record once per run, from the count an earlier version left in the preference store. */
 function prepare(): Promise<void> {
   const p = platform();
   let making = prepared.get(p.lockout);
@@ -36,8 +36,9 @@ function prepare(): Promise<void> {
     }
     const initial = encodeLockout(decodeLockout(seed));
     let created = false;
+    // The platform may have made it empty at start-up.
     await p.lockout.update((stored) => {
-      if (stored !== null) return stored;
+      if (stored) return stored;
       created = true;
       return initial;
     });
@@ -78,7 +79,7 @@ async function update(step: (state: LockoutState) => LockoutState): Promise<Lock
  * admitted one after another; a right entry then clears the count.
  */
 export const SettingsLockout = {
-  /** Makes the record at start-up, before pictures can fill the store. Never fails. */
+  /** Fills the record, taking over an earlier version's count; every entry waits for it. Never fails. */
   prepare,
 
   /** How long entries are still refused, in milliseconds; 0 when they are open or unknown. Never fails. */

@@ -11,11 +11,11 @@ import { MemoryFiles } from '../platform/memory-files';
 import { MemoryHttp } from '../platform/memory-http';
 import { MemoryPictures } from '../platform/memory-pictures';
 import { type Platform, setPlatform } from '../platform/platform';
-import { MemoryPreferences } from '../platform/preferences';
 import { MemorySystemUi } from '../platform/system-ui';
+import { SharedMemoryPreferences } from './shared-preferences';
 
 export interface MemoryPlatform extends Platform {
-  preferences: MemoryPreferences;
+  preferences: SharedMemoryPreferences;
   files: MemoryFiles;
   pictures: MemoryPictures;
   filePicker: MemoryFilePicker;
@@ -34,7 +34,7 @@ export function createMemoryPlatform(
   start: Date | number = new Date('2026-06-15T12:00:00Z'),
 ): MemoryPlatform {
   const p: MemoryPlatform = {
-    preferences: new MemoryPreferences(),
+    preferences: new SharedMemoryPreferences(),
     files: new MemoryFiles(),
     pictures: new MemoryPictures(),
     filePicker: new MemoryFilePicker(),

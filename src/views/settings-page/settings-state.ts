@@ -11,7 +11,7 @@ import {
 } from '../../models/countdown-config';
 import type { Clock, Micros } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug-log';
-import type { ConfigStore } from '../../services/config-store';
+import { CONFIG_KEY, type ConfigStore } from '../../services/config-store';
 
 export const SettingsMessages = {
   saveFailed: '保存失败，请检查存储空间后重试。',
@@ -98,7 +98,7 @@ export class SettingsState {
   private current: SettingsView;
   private attached = true;
   private readonly listeners = new Set<() => void>();
-  /** The stored text this page's saves replace; undefined when it was never read. */
+  /** The stored text this page's saves replace, read when it opens; undefined when that failed. */
   private baseline: string | null | undefined;
   private stopWatching: (() => void) | null = null;
 
@@ -109,7 +109,6 @@ export class SettingsState {
     this.log = deps.log;
     this.demoClock = new ObservableValue(deps.demoInstant);
     const original = deps.controller.config.value;
-    this.baseline = deps.store.lastSeen;
     this.current = {
       original,
       draft: original,
@@ -128,6 +127,16 @@ export class SettingsState {
       revealTarget: 0,
       conflict: false,
     };
+    this.chain = this.storedText().then(
+      (text) => {
+        this.baseline = text;
+      },
+      () => {},
+    );
+  }
+
+  private storedText(): Promise<string | null> {
+    return this.store.deps.preferences.get(CONFIG_KEY);
   }
 
   // --- store protocol for useSyncExternalStore
@@ -158,7 +167,7 @@ export class SettingsState {
   /** The page is shown: a record saved elsewhere from now on is said at once. */
   attach(): void {
     this.attached = true;
-    this.stopWatching ??= this.store.onChangedElsewhere(() => {
+    this.stopWatching ??= this.store.onSavedElsewhere(() => {
       this.chain = this.chain.then(() =>
         this.changedElsewhere().then(
           () => {},
@@ -181,7 +190,7 @@ export class SettingsState {
    */
   private async changedElsewhere(): Promise<boolean> {
     if (this.current.conflict) return true;
-    if (this.baseline === undefined || (await this.store.storedText()) === this.baseline) return false;
+    if (this.baseline === undefined || (await this.storedText()) === this.baseline) return false;
     this.update({ conflict: true });
     return true;
   }
@@ -197,8 +206,9 @@ export class SettingsState {
   keepTheirs(): void {
     this.chain = this.chain.then(async () => {
       try {
+        // Read first: a save elsewhere in between then asks again instead of being taken unseen.
+        this.baseline = await this.storedText();
         const theirs = await this.store.load();
-        this.baseline = this.store.lastSeen;
         this.update({
           conflict: false,
           original: theirs,
@@ -221,7 +231,7 @@ export class SettingsState {
     // In the chain: checks queued before the choice must not bring the question back.
     this.chain = this.chain.then(async () => {
       try {
-        this.baseline = await this.store.storedText();
+        this.baseline = await this.storedText();
       } catch {
         // The save below reports the store's failure.
       }
