@@ -81,11 +81,8 @@ export function createBrowserPlatform(): Platform {
     { update: true },
   );
   // Made at once (empty until first used), so that pictures filling the store later cannot stop it.
-  lockout
-    .update((stored) => stored ?? '')
-    .catch((error: unknown) => {
-      consoleDebugLog(`Cannot prepare the settings lock-out: ${describe(error)}`);
-    });
+  // A failure here shows again, and is logged, when an entry is checked.
+  lockout.update((stored) => stored ?? '').catch(() => {});
   const systemUi = new BrowserSystemUi();
   // The host's back key and activity lifecycle join the browser's own events.
   bridge.onEvent((event) => {

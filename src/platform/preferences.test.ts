@@ -56,7 +56,7 @@ describe('LocalStoragePreferences under a base path', () => {
 
   it('copies once: a value removed later under the new name stays removed', async () => {
     seedRoot();
-    LocalStoragePreferences.open('/lobby/');
+    await LocalStoragePreferences.open('/lobby/').get('countdownConfig.v1');
     localStorage.removeItem('/lobby/countdown.settingsPassword.v1');
     const lobby = LocalStoragePreferences.open('/lobby/');
     expect(await lobby.get('countdown.settingsPassword.v1')).toBeNull();
@@ -67,7 +67,7 @@ describe('LocalStoragePreferences under a base path', () => {
     const full = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    expect(() => LocalStoragePreferences.open('/lobby/')).not.toThrow();
+    expect(await LocalStoragePreferences.open('/lobby/').get('countdownConfig.v1')).toBeNull();
     expect(full).toHaveBeenCalled();
     full.mockRestore();
     const lobby = LocalStoragePreferences.open('/lobby/');
@@ -75,20 +75,21 @@ describe('LocalStoragePreferences under a base path', () => {
   });
 
   it.each([
-    ['/', 'countdownConfig.v1', 'countdownConfig.v1'],
-    // Heard under its full name, which none of the root's is.
-    ['/', '/lobby/countdownConfig.v1', '/lobby/countdownConfig.v1'],
-    ['/lobby/', '/lobby/countdownConfig.v1', 'countdownConfig.v1'],
-    ['/lobby/', 'countdownConfig.v1', null],
-    ['/lobby/', '/hall/countdownConfig.v1', null],
-  ])('at %s hears a change of %s elsewhere as %s', (base, stored, heard) => {
+    ['/', 'countdownConfig.v1', 1],
+    ['/', '/lobby/countdownConfig.v1', 0],
+    ['/', 'countdown.settingsPassword.v1', 0],
+    ['/lobby/', '/lobby/countdownConfig.v1', 1],
+    ['/lobby/', 'countdownConfig.v1', 0],
+    ['/lobby/', '/hall/countdownConfig.v1', 0],
+    ['/lobby/', null, 1],
+  ])('at %s hears the record changed elsewhere from a change of %s: %i times', (base, stored, heard) => {
     const preferences = LocalStoragePreferences.open(base);
-    const keys: Array<string | null> = [];
-    const stop = preferences.onChangedElsewhere((key) => keys.push(key));
+    let calls = 0;
+    const stop = preferences.onChangedElsewhere('countdownConfig.v1', () => calls++);
     dispatchEvent(new StorageEvent('storage', { key: stored, storageArea: localStorage }));
     dispatchEvent(new StorageEvent('storage', { key: stored, storageArea: sessionStorage }));
     stop();
     dispatchEvent(new StorageEvent('storage', { key: stored, storageArea: localStorage }));
-    expect(keys).toEqual(heard === null ? [] : [heard]);
+    expect(calls).toBe(heard);
   });
 });

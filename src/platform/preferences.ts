@@ -6,15 +6,11 @@ export interface Preferences {
   /** True when values last only for this run (the browser refuses site data). */
   readonly volatile: boolean;
   /**
-   * Calls `listener` with the key of every value another tab or window of the same store changed
-   * (null when it may have changed them all); returns the unsubscribe. Missing where no other
-   * window shares the store.
+   * Calls `listener` whenever another tab or window of the same store changes the value of `key`;
+   * returns the unsubscribe. Missing where no other window shares the store.
    */
-  onChangedElsewhere?(listener: (key: string | null) => void): () => void;
+  onChangedElsewhere?(key: string, listener: () => void): () => void;
 }
-
-/** Marks a sub-path whose values were copied from the root's names, so that happens once. */
-const COPIED_KEY = 'countdown.copiedFromRoot.v1';
 
 export class LocalStoragePreferences implements Preferences {
   readonly volatile = false;
@@ -24,6 +20,7 @@ export class LocalStoragePreferences implements Preferences {
    * path ("/screens/lobby/countdownConfig.v1"), so displays under sub-paths of one origin keep apart.
    */
   private readonly prefix: string;
+  private ready: Promise<void> | undefined;
 
   constructor(
     private readonly storage: Storage,
@@ -40,45 +37,30 @@ export class LocalStoragePreferences implements Preferences {
     const storage = window.localStorage;
     storage.getItem('countdownConfig.v1');
     const preferences = new LocalStoragePreferences(storage, base);
-    if (preferences.prefix) preferences.copyFromRoot();
+    // Only a display under a sub-path needs it; reads and writes wait for it.
+    if (preferences.prefix)
+      preferences.ready = import('./copy-from-root').then(
+        (m) => m.copyFromRoot(storage, preferences.prefix),
+        () => {},
+      );
     return preferences;
   }
 
-  /**
-   * Before displays were kept apart by base path, every one of an origin used the root's names. A
-   * sub-path takes over, once, whatever of those it lacks (configuration and password digest too),
-   * and leaves them in place for the others; a full store leaves it for the next start.
-   */
-  private copyFromRoot(): void {
-    const own = (key: string) => this.prefix + key;
-    try {
-      if (this.storage.getItem(own(COPIED_KEY)) !== null) return;
-      // Listed first: writing while walking the keys would reorder them.
-      for (const key of Object.keys(this.storage)) {
-        const value = key.startsWith('countdown') ? this.storage.getItem(key) : null;
-        if (value !== null && this.storage.getItem(own(key)) === null) this.storage.setItem(own(key), value);
-      }
-      this.storage.setItem(own(COPIED_KEY), '1');
-    } catch {
-      // Quota: what was copied stays, the rest follows at a later start.
-    }
-  }
-
   async get(key: string): Promise<string | null> {
+    await this.ready;
     return this.storage.getItem(this.prefix + key);
   }
 
   async set(key: string, value: string): Promise<void> {
+    await this.ready;
     this.storage.setItem(this.prefix + key, value);
   }
 
-  onChangedElsewhere(listener: (key: string | null) => void): () => void {
-    const { prefix, storage } = this;
-    // At the root every name passes: a sub-path's names (with a leading "/") match none of the root's.
+  onChangedElsewhere(key: string, listener: () => void): () => void {
+    const name = this.prefix + key;
     const handle = (event: StorageEvent) => {
-      const key = event.key;
-      if (event.storageArea === storage && (key === null || key.startsWith(prefix)))
-        listener(key && key.slice(prefix.length));
+      // null: the whole store was cleared.
+      if (event.storageArea === this.storage && (event.key === null || event.key === name)) listener();
     };
     addEventListener('storage', handle);
     return () => removeEventListener('storage', handle);

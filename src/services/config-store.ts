@@ -67,11 +67,7 @@ export class ConfigStore {
 
   /** Calls `listener` whenever another tab or window saves the record; returns the unsubscribe. */
   onSavedElsewhere(listener: () => void): () => void {
-    return (
-      this.deps.preferences.onChangedElsewhere?.((key) => {
-        if (key === null || key === CONFIG_KEY) listener();
-      }) ?? (() => {})
-    );
+    return this.deps.preferences.onChangedElsewhere?.(CONFIG_KEY, listener) ?? (() => {});
   }
 
   /** Deletes the store's own pictures that `config` names neither as background nor as logo. */

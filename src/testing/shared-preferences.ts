@@ -2,16 +2,17 @@ import { MemoryPreferences } from '../platform/preferences';
 
 /** In-memory preferences that another window seems to share: a test changes values "elsewhere". */
 export class SharedMemoryPreferences extends MemoryPreferences {
-  private readonly elsewhere = new Set<(key: string | null) => void>();
+  private readonly elsewhere = new Set<{ key: string; listener: () => void }>();
 
-  onChangedElsewhere(listener: (key: string | null) => void): () => void {
-    this.elsewhere.add(listener);
-    return () => this.elsewhere.delete(listener);
+  onChangedElsewhere(key: string, listener: () => void): () => void {
+    const entry = { key, listener };
+    this.elsewhere.add(entry);
+    return () => this.elsewhere.delete(entry);
   }
 
   /** Another window of the store sets `key`. */
   changeElsewhere(key: string, value: string): void {
     this.data.set(key, value);
-    for (const listener of [...this.elsewhere]) listener(key);
+    for (const entry of [...this.elsewhere]) if (entry.key === key) entry.listener();
   }
 }
