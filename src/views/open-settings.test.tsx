@@ -198,6 +198,15 @@ describe('openSettings', () => {
     await waitFor(() => expect(t.route()).toBe('/settings'));
   });
 
+  it('refuses even the right password, saying why, where the lock-out cannot be kept', async () => {
+    p.lockout.fail = new Error('QuotaExceededError');
+    const t = setup();
+    await t.open();
+    await act(async () => t.type(SettingsPassword.initialPassword));
+    await waitFor(() => expect(screen.getByText('暂时无法验证，请稍后再试')).toBeTruthy());
+    expect(t.route()).toBe('/');
+  });
+
   describe('after five wrong entries in a row', () => {
     const wrong = SettingsPassword.initialPassword === '000000' ? '111111' : '000000';
     const status = () => screen.getByRole('group', { name: '密码键盘' }).querySelector('.pin-pad-error');
