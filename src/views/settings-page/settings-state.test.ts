@@ -327,12 +327,16 @@ describe('SettingsState with the record saved in another window', () => {
   it('"overwrite" saves this page\'s draft over theirs, and later edits save again', async () => {
     const { state, written, w } = await changedElsewhere({ title: '大厅' });
     state.change({ subtitle: '欢迎' });
+    // The display underneath follows the other window meanwhile.
+    w.controller.apply(await w.store.load());
     state.overwrite();
     await state.saveChain;
     expect(state.view.conflict).toBe(false);
     const saved = JSON.parse(written().at(-1)?.value ?? '{}');
     expect(saved.subtitle).toBe('欢迎');
     expect(saved.title).not.toBe('大厅');
+    expect(w.controller.config.value.text('subtitle')).toBe('欢迎');
+    expect(w.controller.config.value.text('title')).not.toBe('大厅');
     await state.close(false);
     expect(w.pops).toHaveLength(1);
   });

@@ -238,7 +238,10 @@ export class SettingsState {
       this.update({ conflict: false });
     });
     const draft = this.current.draft;
-    if (this.validate(draft) === null) this.persist(draft);
+    if (this.validate(draft) !== null) return;
+    // The display may have followed the other window meanwhile.
+    this.controller.apply(draft);
+    this.persist(draft);
   }
 
   private update(patch: Partial<SettingsView>): void {
