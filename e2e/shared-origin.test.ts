@@ -85,15 +85,18 @@ describe('two tabs of one display', () => {
     await saveAndShow(b);
     await expect.poll(() => shows(a, '大厅')).toBeGreaterThan(0);
 
+    // Both pages open: one without edits of its own follows the other quietly, one with edits asks.
     await openSettings(a);
     await openSettings(b);
+    await b.getByRole('button', { name: '基础设置' }).click();
+    await setField(a, '主标题', '大堂');
+    await expect.poll(() => b.getByRole('textbox', { name: '主标题' }).inputValue()).toBe('大堂');
     await setField(b, '副标题', '欢迎光临');
     await saveAndShow(b);
-    await setField(a, '主标题', '大堂');
     await a.getByText('另一个窗口已修改设置').waitFor();
     await screenshot(a, 'settings-changed-elsewhere');
     const stored = await a.evaluate(() => JSON.parse(localStorage.getItem('countdownConfig.v1') ?? '{}'));
-    expect(stored).toMatchObject({ title: '大厅', subtitle: '欢迎光临' });
+    expect(stored).toMatchObject({ title: '大堂', subtitle: '欢迎光临' });
     // Leaving does not save over it either.
     await a.getByRole('button', { name: '保存并展示' }).click();
     await a.getByText('另一个窗口已修改设置').waitFor();
@@ -101,7 +104,7 @@ describe('two tabs of one display', () => {
 
     await a.getByRole('button', { name: '采用另一窗口的设置' }).click();
     await expect.poll(() => a.getByRole('textbox', { name: '副标题' }).inputValue()).toBe('欢迎光临');
-    expect(await a.getByRole('textbox', { name: '主标题' }).inputValue()).toBe('大厅');
+    expect(await a.getByRole('textbox', { name: '主标题' }).inputValue()).toBe('大堂');
     await saveAndShow(a);
     await expect.poll(() => shows(a, '欢迎光临')).toBeGreaterThan(0);
   });

@@ -272,28 +272,52 @@ describe('SettingsState edits', () => {
 });
 
 describe('SettingsState with the record saved in another window', () => {
-  /** A page opened over the stored record, then the record saved elsewhere with `theirs`. */
+  /**
+   * A page opened over the stored record that saved an edit of its own, then the record as it was
+   * before that edit saved elsewhere with `theirs`.
+   */
   async function changedElsewhere(theirs: Record<string, unknown>) {
     const w = await openSettingsWorld();
     await w.store.save(w.controller.config.value);
+    const before = JSON.parse(w.p.preferences.data.get(CONFIG_KEY) ?? '{}');
     const state = openAgain(w);
     state.attach();
-    const stored = JSON.parse(w.p.preferences.data.get(CONFIG_KEY) ?? '{}');
-    w.p.preferences.changeElsewhere(CONFIG_KEY, JSON.stringify({ ...stored, ...theirs }));
+    state.change({ subtitle: '欢迎' });
+    await state.saveChain;
+    w.p.preferences.changeElsewhere(CONFIG_KEY, JSON.stringify({ ...before, ...theirs }));
     const writes = w.p.preferences.writes.length;
     return { w, state, written: () => w.p.preferences.writes.slice(writes) };
   }
 
-  it('says so at once and saves nothing of this page, on an edit or on leaving', async () => {
+  it('says so at once and saves nothing more of this page, on an edit or on leaving', async () => {
     const { state, written, w } = await changedElsewhere({ title: '大厅' });
     await state.saveChain;
     expect(state.view.conflict).toBe(true);
-    state.change({ subtitle: '欢迎' });
+    state.change({ finishText: '新春快乐' });
     await state.saveChain;
     await state.close(false);
     expect(written()).toEqual([]);
     expect(w.pops).toEqual([]);
     expect(state.view.busy).toBe(false);
+  });
+
+  it('follows the other window quietly while it has no edits of its own', async () => {
+    const w = await openSettingsWorld();
+    await w.store.save(w.controller.config.value);
+    const state = openAgain(w);
+    state.attach();
+    await state.saveChain;
+    const stored = JSON.parse(w.p.preferences.data.get(CONFIG_KEY) ?? '{}');
+    w.p.preferences.changeElsewhere(CONFIG_KEY, JSON.stringify({ ...stored, title: '大厅' }));
+    await state.saveChain;
+    expect(state.view.conflict).toBe(false);
+    expect(state.view.texts.title).toBe('大厅');
+    state.change({ subtitle: '欢迎' });
+    await state.saveChain;
+    expect(JSON.parse(w.p.preferences.data.get(CONFIG_KEY) ?? '{}')).toMatchObject({
+      title: '大厅',
+      subtitle: '欢迎',
+    });
   });
 
   it('finds the change before saving even when no event told it', async () => {
@@ -310,7 +334,6 @@ describe('SettingsState with the record saved in another window', () => {
 
   it('"keep theirs" drops this page\'s edits for the other record, on the page and the display', async () => {
     const { state, written, w } = await changedElsewhere({ title: '大厅' });
-    state.change({ subtitle: '欢迎' });
     state.keepTheirs();
     await state.saveChain;
     expect(state.view.conflict).toBe(false);
@@ -326,7 +349,6 @@ describe('SettingsState with the record saved in another window', () => {
 
   it('"overwrite" saves this page\'s draft over theirs, and later edits save again', async () => {
     const { state, written, w } = await changedElsewhere({ title: '大厅' });
-    state.change({ subtitle: '欢迎' });
     // The display underneath follows the other window meanwhile.
     w.controller.apply(await w.store.load());
     state.overwrite();
@@ -343,7 +365,6 @@ describe('SettingsState with the record saved in another window', () => {
 
   it('"取消" leaves their record as stored and shows it', async () => {
     const { state, written, w } = await changedElsewhere({ title: '大厅' });
-    state.change({ subtitle: '欢迎' });
     await state.close(true);
     expect(written()).toEqual([]);
     expect(w.controller.config.value.text('title')).toBe('大厅');

@@ -82,6 +82,8 @@ export interface SettingsDeps {
 
 let nextTargetKey = 1;
 
+const ignore = () => {};
+
 /**
  * One opening of the settings page: the draft and its lifecycle. Every edit goes through `change`;
  * valid drafts reach the display at once and are saved strictly one after another.
@@ -164,16 +166,13 @@ export class SettingsState {
     return this.chain;
   }
 
-  /** The page is shown: a record saved elsewhere from now on is said at once. */
+  /** The page is shown: a record saved elsewhere from now on is taken or said at once. */
   attach(): void {
     this.attached = true;
     this.stopWatching ??= this.store.onSavedElsewhere(() => {
-      this.chain = this.chain.then(() =>
-        this.changedElsewhere().then(
-          () => {},
-          () => {},
-        ),
-      );
+      // A page with no edits of its own has nothing to lose: it just follows.
+      if (this.current.draft === this.current.original) this.keepTheirs();
+      else this.chain = this.chain.then(() => this.changedElsewhere().then(ignore, ignore));
     });
   }
 
