@@ -171,8 +171,11 @@ export class SettingsState {
     this.attached = true;
     this.stopWatching ??= this.store.onSavedElsewhere(() => {
       // A page with no edits of its own has nothing to lose: it just follows.
-      if (this.current.draft === this.current.original) this.keepTheirs();
-      else this.chain = this.chain.then(() => this.changedElsewhere().then(ignore, ignore));
+      this.chain = this.chain.then(() =>
+        this.current.draft === this.current.original
+          ? this.takeTheirs()
+          : this.changedElsewhere().then(ignore, ignore),
+      );
     });
   }
 
@@ -203,26 +206,28 @@ export class SettingsState {
 
   /** Drops this page's edits for the record saved elsewhere, which the display then shows. */
   keepTheirs(): void {
-    this.chain = this.chain.then(async () => {
-      try {
-        // Read first: a save elsewhere in between then asks again instead of being taken unseen.
-        this.baseline = await this.storedText();
-        const theirs = await this.store.load();
-        this.update({
-          conflict: false,
-          original: theirs,
-          draft: theirs,
-          selected: theirs.template,
-          texts: textsOf(theirs),
-          timeError: null,
-          notice: null,
-        });
-        this.controller.apply(theirs);
-      } catch (error) {
-        this.log(`Cannot access display storage: ${describe(error)}`);
-        this.showNotice(SettingsMessages.saveFailed);
-      }
-    });
+    this.chain = this.chain.then(() => this.takeTheirs());
+  }
+
+  private async takeTheirs(): Promise<void> {
+    try {
+      // Read first: a save elsewhere in between then asks again instead of being taken unseen.
+      this.baseline = await this.storedText();
+      const theirs = await this.store.load();
+      this.update({
+        conflict: false,
+        original: theirs,
+        draft: theirs,
+        selected: theirs.template,
+        texts: textsOf(theirs),
+        timeError: null,
+        notice: null,
+      });
+      this.controller.apply(theirs);
+    } catch (error) {
+      this.log(`Cannot access display storage: ${describe(error)}`);
+      this.showNotice(SettingsMessages.saveFailed);
+    }
   }
 
   /** Saves this page's draft over the record saved elsewhere. */
