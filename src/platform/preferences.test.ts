@@ -62,12 +62,15 @@ describe('LocalStoragePreferences under a base path', () => {
     expect(await lobby.get('countdown.settingsPassword.v1')).toBeNull();
   });
 
-  it('opens on a full store and copies at a later start', async () => {
+  it("on a full store reads the root's values until a later start copies them", async () => {
     seedRoot();
     const full = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    expect(await LocalStoragePreferences.open('/lobby/').get('countdownConfig.v1')).toBeNull();
+    // Until the copy is done the sub-path reads the root's value, never the initial password.
+    const meanwhile = LocalStoragePreferences.open('/lobby/');
+    expect(await meanwhile.get('countdown.settingsPassword.v1')).toBe(ROOT['countdown.settingsPassword.v1']);
+    expect(localStorage.getItem('/lobby/countdown.settingsPassword.v1')).toBeNull();
     expect(full).toHaveBeenCalled();
     full.mockRestore();
     const lobby = LocalStoragePreferences.open('/lobby/');

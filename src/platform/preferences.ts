@@ -21,6 +21,8 @@ export class LocalStoragePreferences implements Preferences {
    */
   private readonly prefix: string;
   private ready: Promise<void> | undefined;
+  /** Set while the copy from the root's names (see `open`) has not been completed. */
+  private uncopied = false;
 
   constructor(
     private readonly storage: Storage,
@@ -37,18 +39,26 @@ export class LocalStoragePreferences implements Preferences {
     const storage = window.localStorage;
     storage.getItem('countdownConfig.v1');
     const preferences = new LocalStoragePreferences(storage, base);
-    // Only a display under a sub-path needs it; reads and writes wait for it.
+    // Only a display under a sub-path needs it; reads and writes wait for it. Until it is done (its
+    // code did not arrive, the store is full), a value missing under the new name is read under the
+    // root's, so the display never falls back to the initial password meanwhile.
     if (preferences.prefix)
-      preferences.ready = import('./copy-from-root').then(
-        (m) => m.copyFromRoot(storage, preferences.prefix),
-        () => {},
-      );
+      preferences.ready = import('./copy-from-root')
+        .then((m) => m.copyFromRoot(storage, preferences.prefix))
+        .then(
+          (done) => {
+            preferences.uncopied = !done;
+          },
+          () => {
+            preferences.uncopied = true;
+          },
+        );
     return preferences;
   }
 
   async get(key: string): Promise<string | null> {
     await this.ready;
-    return this.storage.getItem(this.prefix + key);
+    return this.storage.getItem(this.prefix + key) ?? (this.uncopied ? this.storage.getItem(key) : null);
   }
 
   async set(key: string, value: string): Promise<void> {
