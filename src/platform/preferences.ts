@@ -21,8 +21,8 @@ export class LocalStoragePreferences implements Preferences {
    */
   private readonly prefix: string;
   private ready: Promise<void> | undefined;
-  /** Set while the copy from the root's names (see `open`) has not been completed. */
-  private uncopied = false;
+  /** Whether the copy from the root's names (see `open`) is done; at the root they are the same names. */
+  private copied = false;
 
   constructor(
     private readonly storage: Storage,
@@ -43,22 +43,18 @@ export class LocalStoragePreferences implements Preferences {
     // code did not arrive, the store is full), a value missing under the new name is read under the
     // root's, so the display never falls back to the initial password meanwhile.
     if (preferences.prefix)
-      preferences.ready = import('./copy-from-root')
-        .then((m) => m.copyFromRoot(storage, preferences.prefix))
-        .then(
-          (done) => {
-            preferences.uncopied = !done;
-          },
-          () => {
-            preferences.uncopied = true;
-          },
-        );
+      preferences.ready = import('./copy-from-root').then(
+        (m) => {
+          preferences.copied = m.copyFromRoot(storage, preferences.prefix);
+        },
+        () => {},
+      );
     return preferences;
   }
 
   async get(key: string): Promise<string | null> {
     await this.ready;
-    return this.storage.getItem(this.prefix + key) ?? (this.uncopied ? this.storage.getItem(key) : null);
+    return this.storage.getItem(this.prefix + key) ?? (this.copied ? null : this.storage.getItem(key));
   }
 
   async set(key: string, value: string): Promise<void> {
