@@ -36,10 +36,10 @@ describe('startUp', () => {
     expect(p.systemUi.awake).toBe(true);
 
     const published: number[] = [];
-    controller.now.subscribe(() => published.push(controller.now.value));
+    controller.reading.subscribe(() => published.push(controller.reading.value.now));
     p.clock.advance(3 * SECOND);
     expect(published).toHaveLength(3);
-    expect(controller.now.value).toBe(START.getTime() * 1000 + 3 * SECOND);
+    expect(controller.reading.value.now).toBe(START.getTime() * 1000 + 3 * SECOND);
     expect(p.log.lines).toEqual([]);
   });
 

@@ -71,7 +71,7 @@ function watchForUpdates(p: Platform, controller: CountdownController): void {
         new AppUpdateService(
           p.appUpdate,
           p.clock,
-          () => controller.config.value,
+          () => controller.reading.value,
           () => OperatorBusy.value,
         ).start(),
       )

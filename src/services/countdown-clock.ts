@@ -1,6 +1,6 @@
+import type { Micros } from '../common/micros';
 import { ClockMode, type CountdownConfig, FinishBehavior } from '../models/countdown-config';
 import { daysInMonthOf, type LocalFields, laterLocalInstant, localFields } from '../models/iso-datetime';
-import type { Micros } from '../platform/clock';
 import { exactEffectiveTarget } from './countdown-moments';
 
 export interface TimePart {

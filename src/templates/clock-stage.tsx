@@ -12,11 +12,12 @@ import {
   useState,
 } from 'react';
 import { lazyPart, useLazyPart } from '../base/lazy-part';
-import { type ObservableValue, useValue } from '../controllers/observable-value';
+import { type ObservableValue, useValue } from '../base/observable-value';
+import type { Micros } from '../common/micros';
 import type { ClockTemplate, CountdownConfig } from '../models/countdown-config';
-import type { Micros } from '../platform/clock';
-import { CountdownClock, type CountdownTimeParts } from '../services/countdown-clock';
+import type { CountdownTimeParts } from '../services/countdown-clock';
 import { momentsNear } from '../services/countdown-moments';
+import { type CountdownReading, readCountdown } from '../services/countdown-reading';
 import { ClockTheme, resolveColors, type StageColors } from './clock-theme';
 import { Dial } from './dial';
 import { observeSize } from './observe-size';
@@ -44,17 +45,24 @@ import { StageVeil } from './stage-veil';
 import { TEMPLATES } from './template-table';
 import './clock-stage.css';
 
-export interface ClockStageProps {
+/**
+ * What the content layer shows, and the only thing it subscribes to: the controller's reading (the
+ * display's), or an instant (the gallery's thumbnails). A stage whose configuration is not the one
+ * read (the settings preview of a draft) reads its own at the reading's instant, by the same rule.
+ */
+type StageTime =
+  | { reading: ObservableValue<CountdownReading>; instant?: undefined }
+  | { instant: ObservableValue<Micros>; reading?: undefined };
+
+export type ClockStageProps = StageTime & {
   config: CountdownConfig;
-  /** The instant to show; only the content layer subscribes to it. */
-  instant: ObservableValue<Micros>;
   /** The display page's stage; previews and thumbnails are still. */
   live: boolean;
   /** A full-screen page covers the stage: the art holds still. */
   paused?: boolean;
   /** Something over the stage (the settings button) that corner captions move down to clear. */
   avoid?: RefObject<HTMLElement | null>;
-}
+};
 
 // The finale, the celebration and the finished text's larger size come from a chunk of their own,
 // mounted (so fetched) from a quarter of an hour before the target.
@@ -80,7 +88,7 @@ function templateClasses(template: ClockTemplate): string[] {
  * The whole countdown view: art, optional picture and veil, and the content layer, scaled to any
  * rectangle through the stage unit --s = min(w, h), which a ResizeObserver writes straight to style.
  */
-export function ClockStage({ config, instant, live, paused = false, avoid }: ClockStageProps) {
+export function ClockStage({ config, reading, instant, live, paused = false, avoid }: ClockStageProps) {
   const root = useRef<HTMLDivElement>(null);
   const [portrait, setPortrait] = useState(false);
   const theme = ClockTheme.of(config);
@@ -127,7 +135,7 @@ export function ClockStage({ config, instant, live, paused = false, avoid }: Clo
         config={config}
         theme={theme}
         colors={colors}
-        instant={instant}
+        time={reading ?? instant}
         portrait={portrait}
         animated={live && config.animated}
         avoid={avoid}
@@ -141,7 +149,7 @@ interface StageContentProps {
   config: CountdownConfig;
   theme: ClockTheme;
   colors: StageColors;
-  instant: ObservableValue<Micros>;
+  time: ObservableValue<CountdownReading> | ObservableValue<Micros>;
   portrait: boolean;
   animated: boolean;
   avoid: RefObject<HTMLElement | null> | undefined;
@@ -153,24 +161,28 @@ interface StageContentProps {
 const StageContent = memo(function StageContent({
   config,
   colors,
-  instant,
+  time: source,
   portrait,
   animated,
   avoid,
   live,
 }: StageContentProps) {
-  const now = useValue(instant);
-  const time = CountdownClock.read(config, now);
+  const published = useValue<CountdownReading | Micros>(source);
+  const reading = useMemo(() => {
+    if (typeof published === 'number') return readCountdown(config, published);
+    return published.config === config ? published : readCountdown(config, published.now);
+  }, [config, published]);
+  const time = reading.time;
   const template = config.template;
   const block = templateBlock(template, portrait);
   const heading = (
-    <StageHeading config={config} subtitle={shownText(shownSubtitle(config, now), TEXT_LIMITS.subtitle)} />
+    <StageHeading config={config} subtitle={shownText(shownSubtitle(reading), TEXT_LIMITS.subtitle)} />
   );
   const number = (
     <NumberArea time={time} config={config} portrait={portrait} animated={animated} gold={colors.galaGold}>
-      {live && (time.finished || momentsNear(config, now)) && (
+      {live && (time.finished || momentsNear(reading)) && (
         <Suspense>
-          <StageMoments config={config} now={now} />
+          <StageMoments reading={reading} />
         </Suspense>
       )}
     </NumberArea>

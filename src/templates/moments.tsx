@@ -1,6 +1,7 @@
 import { type CSSProperties, useLayoutEffect, useMemo, useRef } from 'react';
+import type { Micros } from '../common/micros';
 import type { CountdownConfig } from '../models/countdown-config';
-import type { Micros } from '../platform/clock';
+import type { Reading } from '../services/countdown-reading';
 import { celebrationElapsed, finaleIntoSecond, finaleSeconds } from '../services/moment-windows';
 import { celebrationParticles, type Particle } from './celebration-layout';
 import { ClockTheme, resolveColors } from './clock-theme';
@@ -20,19 +21,19 @@ document.head.append(sheet);
  * the target, so a stage that is far from zero never pays for it.
  */
 export interface StageMomentsProps {
-  config: CountdownConfig;
-  now: Micros;
+  reading: Reading;
 }
 
-/** Mounted by a live stage (or the preview's demonstration) near zero; draws what `now` calls for. */
-export default function StageMoments({ config, now }: StageMomentsProps) {
-  const finale = finaleSeconds(config, now);
-  const elapsed = celebrationElapsed(config, now);
+/** Mounted by a live stage (or the preview's demonstration) near zero; draws what the reading calls for. */
+export default function StageMoments({ reading }: StageMomentsProps) {
+  const { config } = reading;
+  const finale = finaleSeconds(reading);
+  const elapsed = celebrationElapsed(reading);
   const animated = config.animated;
   if (finale !== null) {
     // Gala's gold digits, as the panel has them.
     const gold = resolveColors(config, ClockTheme.of(config)).galaGold;
-    const intoSecond = finaleIntoSecond(config, now) ?? 0;
+    const intoSecond = finaleIntoSecond(reading) ?? 0;
     return (
       <Finale config={config} seconds={finale} intoSecond={intoSecond} animated={animated} gold={gold} />
     );

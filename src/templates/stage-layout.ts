@@ -6,7 +6,7 @@ import {
   clampTo,
   RenderQuality,
 } from '../models/countdown-config';
-import type { Micros } from '../platform/clock';
+import type { Reading } from '../services/countdown-reading';
 import { TEMPLATES } from './template-table';
 
 /**
@@ -37,13 +37,13 @@ export function templateBlock(template: ClockTemplate, portrait: boolean): Templ
 }
 
 /**
- * The subtitle to show at an instant. The default wording announces the time left, which is wrong
- * once the target has passed (finishing message or count-up): it goes then. An operator's own
- * subtitle may say anything, so it stays.
+ * The subtitle to show. The default wording announces the time left, which is wrong once the
+ * instant counted to has passed (finishing message or count-up; a yearly countdown's next year
+ * brings it back): it goes then. An operator's own subtitle may say anything, so it stays.
  */
-export function shownSubtitle(config: CountdownConfig, now: Micros): string {
+export function shownSubtitle({ config, untilTarget }: Reading): string {
   const subtitle = config.text('subtitle');
-  if (subtitle === CONFIG_KEYS.subtitle.default && now >= config.target) return '';
+  if (subtitle === CONFIG_KEYS.subtitle.default && untilTarget <= 0) return '';
   return subtitle;
 }
 

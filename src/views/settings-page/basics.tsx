@@ -1,9 +1,9 @@
 import calendarMonthOutline from '@iconify-icons/material-symbols/calendar-month-outline';
 import { useId } from 'react';
+import type { Micros } from '../../common/micros';
 import { SvgIcon } from '../../design/svg-icon';
 import { ClockMode, FinishBehavior } from '../../models/countdown-config';
 import { formatIsoUtc, type LocalFields, localFields, localToMicros } from '../../models/iso-datetime';
-import type { Micros } from '../../platform/clock';
 import { ColorRow, Dropdown, ExpandableGroup, Field, Slider, Switch } from './controls';
 import { type CalendarDate, pickDate } from './date-picker-dialog';
 import { pickSecond } from './second-picker-dialog';

@@ -1,6 +1,6 @@
+import type { Micros } from '../../common/micros';
 import { ClockMode, type CountdownConfig } from '../../models/countdown-config';
 import { formatIsoUtc, localToMicros } from '../../models/iso-datetime';
-import type { Micros } from '../../platform/clock';
 
 const SECOND = 1_000_000;
 

@@ -1,9 +1,9 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../../controllers/observable-value';
+import { ObservableValue } from '../../base/observable-value';
+import type { Micros } from '../../common/micros';
 import { type ClockTemplate, CountdownConfig } from '../../models/countdown-config';
-import type { Micros } from '../../platform/clock';
 import type { ClockStageProps } from '../../templates/clock-stage';
 import { fixedClock } from '../../testing/fixed-clock';
 import { createMemoryPlatform } from '../../testing/memory-platform';

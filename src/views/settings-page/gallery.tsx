@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useMemo, useRef } from 'react';
-import type { ObservableValue } from '../../controllers/observable-value';
+import type { ObservableValue } from '../../base/observable-value';
+import type { Micros } from '../../common/micros';
 import type { ClockTemplate, CountdownConfig } from '../../models/countdown-config';
-import type { Micros } from '../../platform/clock';
 import { ClockStage } from '../../templates/clock-stage';
 import { ClockTheme } from '../../templates/clock-theme';
 import { observeSize } from '../../templates/observe-size';

@@ -1,11 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../../controllers/observable-value';
+import { ObservableValue } from '../../base/observable-value';
+import type { Micros } from '../../common/micros';
 import { CountdownConfig } from '../../models/countdown-config';
 import { formatIsoUtc } from '../../models/iso-datetime';
-import type { Micros } from '../../platform/clock';
 import { CountdownClock } from '../../services/countdown-clock';
+import { readCountdown } from '../../services/countdown-reading';
 import { celebrationElapsed, finaleSeconds } from '../../services/moment-windows';
 import type { ClockStageProps } from '../../templates/clock-stage';
 import { fixedClock } from '../../testing/fixed-clock';
@@ -32,7 +33,7 @@ function props(patch: Partial<PreviewProps> = {}): PreviewProps {
     portrait: false,
     demo: false,
     demoStart: null,
-    now: new ObservableValue<Micros>(NOW),
+    reading: new ObservableValue(readCountdown(CountdownConfig.defaults(fixedClock(NOW)), NOW)),
     onPreviewPortrait: vi.fn(),
     onDemo: vi.fn(),
     onZeroDemo: vi.fn(),
@@ -99,7 +100,7 @@ describe('Preview', () => {
       render(<Preview {...p} />);
       expect(lastStage().config.template).toBe(shown);
       expect(lastStage().live).toBe(false);
-      expect(lastStage().instant).toBe(p.now);
+      expect(lastStage().reading).toBe(p.reading);
       const apply = screen.queryByRole('button', { name: '应用预览模板' });
       expect(apply !== null).toBe(button);
       if (apply) {
@@ -136,7 +137,7 @@ describe('Preview', () => {
     expect(lastStage().config).toBe(p.draft);
     const built = stages.length;
     act(() => {
-      p.now.value = NOW + SECOND;
+      p.reading.value = readCountdown(p.reading.value.config, NOW + SECOND);
     });
     expect(stages.length).toBe(built);
   });
@@ -180,10 +181,10 @@ describe('Preview', () => {
       expect(live).toBe(true);
       // On the controller's ticks: 12 s to go at the tick before the chip, the finale from 10 s.
       expect(shown(config, NOW)).toBe('0天 00时 00分 12秒');
-      expect(finaleSeconds(config, NOW + SECOND)).toBeNull();
-      expect(finaleSeconds(config, NOW + 2 * SECOND)).toBe(10);
-      expect(finaleSeconds(config, NOW + 11 * SECOND)).toBe(1);
-      expect(celebrationElapsed(config, NOW + 12 * SECOND)).toBe(0);
+      expect(finaleSeconds(readCountdown(config, NOW + SECOND))).toBeNull();
+      expect(finaleSeconds(readCountdown(config, NOW + 2 * SECOND))).toBe(10);
+      expect(finaleSeconds(readCountdown(config, NOW + 11 * SECOND))).toBe(1);
+      expect(celebrationElapsed(readCountdown(config, NOW + 12 * SECOND))).toBe(0);
       // The operator's draft is untouched: the demonstration lives in the preview only.
       expect(draft.flag('showFinale')).toBe(false);
     });
@@ -192,11 +193,11 @@ describe('Preview', () => {
       const p = props({ zeroDemoStart: NOW });
       render(<Preview {...p} />);
       act(() => {
-        p.now.value = NOW + 21 * SECOND;
+        p.reading.value = readCountdown(p.reading.value.config, NOW + 21 * SECOND);
       });
       expect(p.onZeroDemo).not.toHaveBeenCalled();
       act(() => {
-        p.now.value = NOW + 22 * SECOND;
+        p.reading.value = readCountdown(p.reading.value.config, NOW + 22 * SECOND);
       });
       expect(p.onZeroDemo).toHaveBeenCalledWith(false);
     });

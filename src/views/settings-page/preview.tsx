@@ -1,9 +1,10 @@
 import checkRounded from '@iconify-icons/material-symbols/check-rounded';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { type ObservableValue, useValue } from '../../controllers/observable-value';
+import { type ObservableValue, useValue } from '../../base/observable-value';
+import type { Micros } from '../../common/micros';
 import { SvgIcon } from '../../design/svg-icon';
 import type { ClockTemplate, CountdownConfig } from '../../models/countdown-config';
-import type { Micros } from '../../platform/clock';
+import type { CountdownReading } from '../../services/countdown-reading';
 import { ClockStage } from '../../templates/clock-stage';
 import { observeSize } from '../../templates/observe-size';
 import { demoConfig, ZERO_DEMO_SECONDS, zeroDemoConfig } from './demo';
@@ -19,7 +20,8 @@ export interface PreviewProps {
   demoStart: Micros | null;
   /** The demonstration of zero plays from this instant; null while it does not. */
   zeroDemoStart?: Micros | null;
-  now: ObservableValue<Micros>;
+  /** The controller's reading; the preview's stage reads its own configuration at its instant. */
+  reading: ObservableValue<CountdownReading>;
   onPreviewPortrait(value: boolean | null): void;
   onDemo(on: boolean): void;
   onZeroDemo?(on: boolean): void;
@@ -73,8 +75,16 @@ function Chip({ label, selected, onClick }: { label: string; selected: boolean; 
 }
 
 /** Ends the demonstration of zero once it has shown the celebration's opening seconds. */
-function ZeroDemoEnd({ now, end, onEnd }: { now: ObservableValue<Micros>; end: Micros; onEnd(): void }) {
-  const over = useValue(now) >= end;
+function ZeroDemoEnd({
+  reading,
+  end,
+  onEnd,
+}: {
+  reading: ObservableValue<CountdownReading>;
+  end: Micros;
+  onEnd(): void;
+}) {
+  const over = useValue(reading).now >= end;
   useEffect(() => {
     if (over) onEnd();
   }, [over, onEnd]);
@@ -91,7 +101,7 @@ export function Preview({
   demo,
   demoStart,
   zeroDemoStart = null,
-  now,
+  reading,
   onPreviewPortrait,
   onDemo,
   onZeroDemo,
@@ -99,7 +109,7 @@ export function Preview({
 }: PreviewProps) {
   const area = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
-  const start = demo ? (demoStart ?? now.value) : null;
+  const start = demo ? (demoStart ?? reading.value.now) : null;
   const config = useMemo(
     () => previewConfig(draft, selected, section, start, zeroDemoStart),
     [draft, selected, section, start, zeroDemoStart],
@@ -142,12 +152,12 @@ export function Preview({
       <div ref={area} className="preview__area">
         <div ref={frame} className="preview__stage" data-orientation={portrait ? 'portrait' : 'landscape'}>
           {/* The demonstration of zero plays as on the display: the stage is live while it runs. */}
-          <ClockStage config={config} instant={now} live={zeroDemoStart !== null} />
+          <ClockStage config={config} reading={reading} live={zeroDemoStart !== null} />
         </div>
       </div>
       {zeroDemoStart !== null && onZeroDemo && (
         <ZeroDemoEnd
-          now={now}
+          reading={reading}
           end={zeroDemoStart + ZERO_DEMO_SECONDS * SECOND}
           onEnd={() => onZeroDemo(false)}
         />

@@ -81,7 +81,7 @@ function PreviewPane({
       demo={view.demo}
       demoStart={view.demoStart}
       zeroDemoStart={view.zeroDemoStart}
-      now={state.controller.now}
+      reading={state.controller.reading}
       onPreviewPortrait={(v) => state.setPreviewPortrait(v)}
       onDemo={(on) => state.setDemo(on)}
       onZeroDemo={(on) => state.setZeroDemo(on)}

@@ -1,6 +1,7 @@
+import { ObservableValue } from '../../base/observable-value';
 import { describe } from '../../common/describe-error';
+import type { Micros } from '../../common/micros';
 import type { CountdownController } from '../../controllers/countdown-controller';
-import { ObservableValue } from '../../controllers/observable-value';
 import {
   ClockMode,
   type ClockTemplate,
@@ -9,7 +10,7 @@ import {
   type FlagKey,
   type TextKey,
 } from '../../models/countdown-config';
-import type { Clock, Micros } from '../../platform/clock';
+import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug-log';
 import type { ConfigStore } from '../../services/config-store';
 
