@@ -114,7 +114,6 @@ export type FlagKey = KeysOf<'flag'>;
 export type NumberKey = KeysOf<'number'>;
 export type ColorKey = KeysOf<'color'>;
 export type OptionKey = KeysOf<'option'>;
-export type InstantKey = KeysOf<'instant'>;
 
 /** The members of an enumeration key. */
 export type OptionOf<K extends OptionKey> = Table[K] extends { values: readonly (infer M extends string)[] }
@@ -137,10 +136,6 @@ export type ConfigMap = ConfigShape;
 export type ConfigChanges = Partial<Record<ConfigKey, unknown>> & Record<string, unknown>;
 
 const ENTRIES = Object.entries(CONFIG_KEYS) as [ConfigKey, KeyRule][];
-const keysOf = <K extends ConfigKey>(kind: Kind) =>
-  ENTRIES.filter(([, s]) => s.kind === kind).map(([k]) => k as K);
-
-export const COLOR_KEYS: readonly ColorKey[] = keysOf<ColorKey>('color');
 
 /** The closed range a number key is read and edited in. */
 export function range(key: NumberKey): { readonly min: number; readonly max: number } {
