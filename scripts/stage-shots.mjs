@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../bench/lib.mjs';
+import { chromiumPath } from './chromium-path.mjs';
 
 const CONFIG_KEY = 'countdownConfig.v1';
 // The password the build starts with (read from the same variable as the build; a .env.local file is not seen).
