@@ -39,17 +39,17 @@ describe('isSafeTime over a countdown that repeats yearly', () => {
   const safeAt = (now: number) => isSafeTime(now, readCountdown(yearly, now), false);
 
   it.each([
-    ['the first year, 11 minutes before zero', newYear(2027) - 11 * MINUTE, true],
-    ['the first year, 5 minutes before zero', newYear(2027) - 5 * MINUTE, false],
-    ['the first year, a minute after zero', newYear(2027) + MINUTE, false],
-    ['the first year, 2 minutes after zero', newYear(2027) + 2 * MINUTE, true],
-    ['the second year, 11 minutes before zero', newYear(2028) - 11 * MINUTE, true],
-    ['the second year, 10 minutes before zero', newYear(2028) - 10 * MINUTE, false],
-    ['the second year, 5 minutes before zero', newYear(2028) - 5 * MINUTE, false],
-    ['the second year, 1:59 after zero', newYear(2028) + 2 * MINUTE - SECOND, false],
-    ['the second year, 2 minutes after zero', newYear(2028) + 2 * MINUTE, true],
-    ['the fourth year, a minute before zero', newYear(2030) - MINUTE, false],
-  ])('%s: %s', (_name, now, safe) => {
+    ['the first year, 11 minutes before zero: safe', newYear(2027) - 11 * MINUTE, true],
+    ['the first year, 5 minutes before zero: quiet', newYear(2027) - 5 * MINUTE, false],
+    ['the first year, a minute after zero: quiet', newYear(2027) + MINUTE, false],
+    ['the first year, 2 minutes after zero: safe', newYear(2027) + 2 * MINUTE, true],
+    ['the second year, 11 minutes before zero: safe', newYear(2028) - 11 * MINUTE, true],
+    ['the second year, 10 minutes before zero: quiet', newYear(2028) - 10 * MINUTE, false],
+    ['the second year, 5 minutes before zero: quiet', newYear(2028) - 5 * MINUTE, false],
+    ['the second year, 1:59 after zero: quiet', newYear(2028) + 2 * MINUTE - SECOND, false],
+    ['the second year, 2 minutes after zero: safe', newYear(2028) + 2 * MINUTE, true],
+    ['the fourth year, a minute before zero: quiet', newYear(2030) - MINUTE, false],
+  ])('%s', (_name, now, safe) => {
     expect(safeAt(now)).toBe(safe);
   });
 });
@@ -80,6 +80,20 @@ describe('AppUpdateService', () => {
     clock.advance(1000);
     expect(update.applied).toBe(1);
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('holds a build back through the quiet time of a yearly countdown’s second New Year', () => {
+    const second = localToMicros(2028, 1, 1);
+    const yearly = countdown.withValues({
+      targetDateTime: formatIsoUtc(localToMicros(2027, 1, 1)),
+      finishBehavior: 'repeatYearly',
+    });
+    const { clock, update } = setup(formatIsoUtc(second - 6 * 60 * SECOND), yearly);
+    update.announceUpdate();
+    clock.advance(second + 2 * 60 * SECOND - 1000 - clock.now());
+    expect(update.applied).toBe(0);
+    clock.advance(1000);
+    expect(update.applied).toBe(1);
   });
 
   it('applies at the next whole minute when nothing is going on', () => {
