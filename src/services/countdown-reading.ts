@@ -21,7 +21,10 @@ export interface Reading {
   readonly now: Micros;
   /** The instant counted to or from: the record's target, or this year's one for a yearly countdown. */
   readonly target: Micros;
-  /** `target − now` in microseconds, exact also where the instants are beyond 2^53 µs. */
+  /**
+   * `target − now` in microseconds (negative after it), taken from the exact target: every
+   * microsecond counts near zero even for a target beyond 2^53 µs, which `target` rounds.
+   */
   readonly untilTarget: Micros;
   readonly phase: CountdownPhase;
   readonly time: CountdownTimeParts;
