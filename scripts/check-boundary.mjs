@@ -216,7 +216,8 @@ export function checkTree(root, { allowedCircles = [] } = {}) {
     breaches.push(`${circle[0]}: imports run in a circle through ${circle.join(', ')}`);
   }
   // An allowance outlives its circle only by mistake: say so, so it is removed.
-  for (const gone of allowed) breaches.push(`allowed circle ${gone.split(' ').join(', ')} is gone: remove it`);
+  for (const gone of allowed)
+    breaches.push(`allowed circle ${gone.split(' ').join(', ')} is gone: remove it`);
   return breaches;
 }
 
