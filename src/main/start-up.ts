@@ -63,13 +63,19 @@ function startChimeWhenOn(controller: CountdownController, p: Platform): void {
   check();
 }
 
-/** Loads the update scheduler once a new build waits (rarely), keeping it out of the display's start. */
+/**
+ * Loads the update scheduler once a new build waits (rarely), keeping it out of the display's start.
+ * Without an offline copy, a new build copied onto the server removes this page's chunks, the
+ * scheduler's own among them: there it is loaded right after the start, with the watch that finds
+ * out, so that it is at hand to reload the page into the new build.
+ */
 function watchForUpdates(p: Platform, controller: CountdownController): void {
+  const uncached = p.appUpdate.offlineState() === 'unavailable';
   const load = () => {
-    import('../services/app-update-service')
-      .then(({ AppUpdateService }) =>
+    Promise.all([import('../services/app-update-service'), import('../platform/replaced-build')])
+      .then(([{ AppUpdateService }, { ReplacedBuild }]) =>
         new AppUpdateService(
-          p.appUpdate,
+          new ReplacedBuild(p.appUpdate),
           p.clock,
           () => controller.config.value,
           () => OperatorBusy.value,
@@ -77,7 +83,7 @@ function watchForUpdates(p: Platform, controller: CountdownController): void {
       )
       .catch((error: unknown) => p.log(`Cannot load the update scheduler: ${describe(error)}`));
   };
-  if (p.appUpdate.isUpdateReady()) {
+  if (uncached || p.appUpdate.isUpdateReady()) {
     load();
     return;
   }
