@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RETRY_FIRST_MS } from '../platform/lazy-facilities';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
-import { type LazyPart, lazyPart, RETRY_FIRST_MS, useLazyPart } from './lazy-part';
+import { type LazyPart, lazyPart, useLazyPart } from './lazy-part';
 
 function Part() {
   return <p>loaded</p>;

@@ -1,11 +1,5 @@
 import { Component, type ComponentType, createElement, type ReactNode, useEffect, useState } from 'react';
-import { describe } from '../common/describe-error';
-import { loadOnce } from '../platform/lazy-facilities';
-import { platform } from '../platform/platform';
-
-/** The wait before the first new try after a failed load; it doubles with each failure up to the last. */
-export const RETRY_FIRST_MS = 2000;
-export const RETRY_LAST_MS = 120_000;
+import { loadOnce, untilLoaded } from '../platform/lazy-facilities';
 
 /** A component whose code arrives once, on first want; a failed load is tried again next time. */
 export interface LazyPart<P extends object> {
@@ -30,23 +24,14 @@ class PartBoundary extends Component<{ children: ReactNode }, { failed: boolean 
 }
 
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
-  // Failures since the last success: the first one of a run is logged, the tries after it are not.
-  let failures = 0;
   const part: { loaded: ComponentType<P> | null; arrive(): Promise<ComponentType<P>> } = {
     loaded: null,
-    arrive: loadOnce(() =>
-      load().then(
-        (Loaded) => {
-          const guarded = (props: P) => createElement(PartBoundary, null, createElement(Loaded, props));
-          part.loaded = guarded;
-          return guarded;
-        },
-        (error: unknown) => {
-          if (failures++ === 0) platform().log(`Cannot load a part, trying again: ${describe(error)}`);
-          throw error;
-        },
-      ),
-    ),
+    arrive: loadOnce(async () => {
+      const Loaded = await load();
+      const guarded = (props: P) => createElement(PartBoundary, null, createElement(Loaded, props));
+      part.loaded = guarded;
+      return guarded;
+    }),
   };
   return part;
 }
@@ -61,34 +46,7 @@ export function useLazyPart<P extends object>(part: LazyPart<P>, wanted: boolean
   const [component, setComponent] = useState<ComponentType<P> | null>(() => part.loaded);
   useEffect(() => {
     if (!wanted || component) return;
-    let live = true;
-    let tries = 0;
-    let stop = () => {};
-    const attempt = () => {
-      stop();
-      const round = ++tries;
-      part.arrive().then(
-        (next) => {
-          if (live) setComponent(() => next);
-        },
-        () => {
-          // Only the newest try schedules the next (a return of the network may overlap a wait).
-          if (!live || round !== tries) return;
-          const { clock, systemUi } = platform();
-          const cancel = clock.setTimer(Math.min(RETRY_FIRST_MS * 2 ** (round - 1), RETRY_LAST_MS), attempt);
-          const unlisten = systemUi.onOnline(attempt);
-          stop = () => {
-            cancel();
-            unlisten();
-          };
-        },
-      );
-    };
-    attempt();
-    return () => {
-      live = false;
-      stop();
-    };
+    return untilLoaded(() => part.arrive().then((next) => setComponent(() => next)));
   }, [part, wanted, component]);
   return component;
 }

@@ -3,6 +3,7 @@ import { SharedInstances } from '../base/shared-instances';
 import { describe } from '../common/describe-error';
 import { CountdownController } from '../controllers/countdown-controller';
 import { CountdownConfig } from '../models/countdown-config';
+import { untilLoaded } from '../platform/lazy-facilities';
 import { type Platform, setPlatform } from '../platform/platform';
 import { ConfigStore } from '../services/config-store';
 import { DisplayMode } from '../services/display-mode';
@@ -55,9 +56,11 @@ function startChimeWhenOn(controller: CountdownController, p: Platform): void {
     if (stop === null || !controller.config.value.flag('playChime')) return;
     stop();
     stop = null;
-    import('../controllers/chime-controller')
-      .then(({ ChimeController }) => new ChimeController(controller, p.audio, p.log).start())
-      .catch((error: unknown) => p.log(`Cannot play the chime: ${describe(error)}`));
+    untilLoaded(() =>
+      import('../controllers/chime-controller').then(({ ChimeController }) => {
+        new ChimeController(controller, p.audio, p.log).start();
+      }),
+    );
   };
   stop = controller.config.subscribe(check);
   check();
@@ -72,16 +75,18 @@ function startChimeWhenOn(controller: CountdownController, p: Platform): void {
 function watchForUpdates(p: Platform, controller: CountdownController): void {
   const uncached = p.appUpdate.offlineState() === 'unavailable';
   const load = () => {
-    Promise.all([import('../services/app-update-service'), import('../platform/replaced-build')])
-      .then(([{ AppUpdateService }, { ReplacedBuild }]) =>
-        new AppUpdateService(
-          new ReplacedBuild(p.appUpdate),
-          p.clock,
-          () => controller.config.value,
-          () => OperatorBusy.value,
-        ).start(),
-      )
-      .catch((error: unknown) => p.log(`Cannot load the update scheduler: ${describe(error)}`));
+    untilLoaded(() =>
+      Promise.all([import('../services/app-update-service'), import('../platform/replaced-build')]).then(
+        ([{ AppUpdateService }, { ReplacedBuild }]) => {
+          new AppUpdateService(
+            new ReplacedBuild(p.appUpdate),
+            p.clock,
+            () => controller.config.value,
+            () => OperatorBusy.value,
+          ).start();
+        },
+      ),
+    );
   };
   if (uncached || p.appUpdate.isUpdateReady()) {
     load();
