@@ -72,7 +72,7 @@ describe('lazyPart', () => {
       expect(counter.loads).toBe(i + 2);
     }
     expect(screen.getByText('loaded')).toBeTruthy();
-    expect(p.log.lines).toEqual([expect.stringMatching(/^Cannot load a part.*Failed to fetch/)]);
+    expect(p.log.lines).toEqual([expect.stringMatching(/^Cannot load, trying again: .*Failed to fetch/)]);
   });
 
   it('tries again at once when the network returns, and only once for each failure', async () => {

@@ -76,16 +76,14 @@ function watchForUpdates(p: Platform, controller: CountdownController): void {
   const uncached = p.appUpdate.offlineState() === 'unavailable';
   const load = () => {
     untilLoaded(() =>
-      Promise.all([import('../services/app-update-service'), import('../platform/replaced-build')]).then(
-        ([{ AppUpdateService }, { ReplacedBuild }]) => {
-          new AppUpdateService(
-            new ReplacedBuild(p.appUpdate),
-            p.clock,
-            () => controller.config.value,
-            () => OperatorBusy.value,
-          ).start();
-        },
-      ),
+      import('../services/update-watch').then(({ AppUpdateService, ReplacedBuild }) => {
+        new AppUpdateService(
+          new ReplacedBuild(p.appUpdate),
+          p.clock,
+          () => controller.config.value,
+          () => OperatorBusy.value,
+        ).start();
+      }),
     );
   };
   if (uncached || p.appUpdate.isUpdateReady()) {

@@ -22,7 +22,7 @@ export function untilLoaded(attempt: () => Promise<unknown>): () => void {
       // Only the newest try schedules the next (a return of the network may overlap a wait).
       if (!live || round !== tries) return;
       const { clock, systemUi, log } = platform();
-      if (round === 1) log(`Cannot load a part, trying again: ${describe(error)}`);
+      if (round === 1) log(`Cannot load, trying again: ${describe(error)}`);
       const cancel = clock.setTimer(Math.min(RETRY_FIRST_MS * 2 ** (round - 1), RETRY_LAST_MS), run);
       const unlisten = systemUi.onOnline(run);
       stop = () => {
