@@ -59,7 +59,7 @@ export class ReplacedBuild implements AppUpdate {
       const answer = await this.win.fetch(new URL('./', this.win.location.href), { cache: 'no-store' });
       const page = answer.ok ? await answer.text() : '';
       // This app's page (not a portal's or a proxy's), starting another entry script.
-      if (page.includes('<div id="root">') && !page.includes(name)) {
+      if (page.includes('id="root"') && !page.includes(name)) {
         this.replaced = true;
         this.ready.emit();
       }
