@@ -115,6 +115,7 @@ describe('openSettings', () => {
     const notice = await screen.findByRole('dialog', { name: '无法进入设置' });
     expect(notice.textContent).toContain('设置页面暂时无法加载，请检查网络后重试');
     expect(t.route()).toBe('/');
+    expect(p.log.lines).toEqual([expect.stringMatching(/^Cannot open the settings: .*Failed to fetch/)]);
     tap(screen.getByRole('button', { name: '知道了' }));
     await t.finished();
     expect(openModalCount()).toBe(0);

@@ -44,7 +44,10 @@ export function useOpenSettings(focusDisplay: () => void): () => Promise<void> {
         // Fetched before the route changes: a page that cannot come leaves the display as it was.
         await settingsPage.arrive().then(
           () => latest.current.push('/settings'),
-          () => shown.current && PasswordDialog.unavailable(),
+          (error: unknown) => {
+            platform().log(`Cannot open the settings: ${describe(error)}`);
+            return shown.current && PasswordDialog.unavailable();
+          },
         );
       }
     } catch (error) {
