@@ -170,6 +170,20 @@ describe('startUp and a new build', () => {
     expect(p.appUpdate.applied).toBe(1);
   });
 
+  it.each([
+    ['ready', 'only once a build waits', false],
+    ['unavailable', 'right after the start', true],
+  ] as const)('where the offline copy is %s, loads the scheduler %s', async (state, _, there) => {
+    const p = createMemoryPlatform(START);
+    p.appUpdate.state = state;
+    await start(p);
+    await import('../services/update-watch');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    p.appUpdate.announceUpdate();
+    // Where it was there already, the minute timer is armed within the announcement itself.
+    expect(p.clock.pendingDue.some((due) => due % (60 * SECOND) === 0)).toBe(there);
+  });
+
   it('never applies it while the operator has a dialog open', async () => {
     const { p } = await start();
     render(<CountdownApp />);

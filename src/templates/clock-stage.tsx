@@ -1,10 +1,8 @@
 import {
   type CSSProperties,
-  lazy,
   memo,
   type ReactNode,
   type RefObject,
-  Suspense,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -65,8 +63,8 @@ export type ClockStageProps = StageTime & {
 };
 
 // The finale, the celebration and the finished text's larger size come from a chunk of their own,
-// mounted (so fetched) from a quarter of an hour before the target.
-const StageMoments = lazy(() => import('./moments'));
+// mounted (so fetched) from a quarter of an hour before the target; until it arrives the panel shows.
+const stageMoments = lazyPart(() => import('./moments').then((m) => m.default));
 
 // The picture and the logo come with their own chunk, fetched only by a stage that shows one.
 const pictureLayer = lazyPart(() => import('./stage-picture').then((m) => m.StagePicture));
@@ -178,13 +176,11 @@ const StageContent = memo(function StageContent({
   const heading = (
     <StageHeading config={config} subtitle={shownText(shownSubtitle(reading), TEXT_LIMITS.subtitle)} />
   );
+  const momentsWanted = live && (time.finished || momentsNear(reading));
+  const StageMoments = useLazyPart(stageMoments, momentsWanted);
   const number = (
     <NumberArea time={time} config={config} portrait={portrait} animated={animated} gold={colors.galaGold}>
-      {live && (time.finished || momentsNear(reading)) && (
-        <Suspense>
-          <StageMoments reading={reading} />
-        </Suspense>
-      )}
+      {momentsWanted && StageMoments && <StageMoments reading={reading} />}
     </NumberArea>
   );
 
