@@ -93,12 +93,44 @@ describe('CountdownConfig defaults', () => {
     expect(KEYS.filter((key) => json[key] === null)).toEqual(colours);
   });
 
+  // Local wall-clock instants: the suite runs under several zones, each turning the year at its own UTC instant.
   it.each([
-    ['the last second of a year', new Date(2026, 11, 31, 23, 59, 59), new Date(2027, 0, 1)],
-    ['the first instant of a year', new Date(2027, 0, 1, 0, 0, 0), new Date(2028, 0, 1)],
-  ])('takes the year after the local year at %s', (_, at, expected) => {
-    now = at.getTime() * 1000;
-    expect(CountdownConfig.defaults(clock).value('targetDateTime')).toBe(expected.toISOString());
+    ['mid-year', new Date(2026, 5, 15, 12), new Date(2027, 0, 1), new Date(2027, 0, 1)],
+    [
+      'the last second of a year',
+      new Date(2026, 11, 31, 23, 59, 59),
+      new Date(2027, 0, 1),
+      new Date(2027, 0, 1),
+    ],
+    ['the first instant of a year', new Date(2027, 0, 1), new Date(2027, 0, 1), new Date(2028, 0, 1)],
+    ['five past midnight', new Date(2027, 0, 1, 0, 5), new Date(2027, 0, 1), new Date(2028, 0, 1)],
+    [
+      'the last instant of New Year’s Day',
+      new Date(2027, 0, 1, 23, 59, 59, 999),
+      new Date(2027, 0, 1),
+      new Date(2028, 0, 1),
+    ],
+    ['the next local midnight', new Date(2027, 0, 2), new Date(2028, 0, 1), new Date(2028, 0, 1)],
+  ])(
+    'at %s the display keeps its New Year and the editor proposes the coming one',
+    (_, at, display, proposed) => {
+      now = at.getTime() * 1000;
+      const defaults = CountdownConfig.defaults(clock);
+      expect(defaults.value('targetDateTime')).toBe(display.toISOString());
+      expect(defaults.proposal().value('targetDateTime')).toBe(proposed.toISOString());
+      expect(CountdownConfig.fromJson({ targetDateTime: 'damaged' }, clock).value('targetDateTime')).toBe(
+        display.toISOString(),
+      );
+    },
+  );
+
+  it('proposes an operator’s own passed target as it stands, and keeps a default target through other edits', () => {
+    now = new Date(2027, 0, 1, 0, 30).getTime() * 1000;
+    const own = CountdownConfig.fromJson({ targetDateTime: new Date(2027, 0, 1).toISOString() }, clock);
+    expect(own.proposal()).toBe(own);
+    const retitled = CountdownConfig.defaults(clock).withValues({ title: '元旦快乐' });
+    expect(retitled.proposal().value('targetDateTime')).toBe(new Date(2028, 0, 1).toISOString());
+    expect(retitled.proposal().text('title')).toBe('元旦快乐');
   });
 
   it.runIf(process.env.TZ === 'Asia/Shanghai')('writes the 2027 target of a UTC+8 device as UTC', () => {

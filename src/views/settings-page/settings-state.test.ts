@@ -254,6 +254,20 @@ describe('SettingsState edits', () => {
     expect(w.controller.config.value).toBe(draft);
   });
 
+  it('on New Year’s Day a never-configured display keeps its finishing text until an edit, which stores the coming New Year', async () => {
+    const w = await openSettingsWorld({}, new Date(2027, 0, 1, 0, 30));
+    const coming = new Date(2028, 0, 1).toISOString();
+    expect(w.controller.config.value.value('targetDateTime')).toBe(new Date(2027, 0, 1).toISOString());
+    expect(w.state.view.draft.value('targetDateTime')).toBe(coming);
+    expect(w.state.view.timeError).toBeNull();
+    w.state.editText('title', '元旦晚会');
+    await w.state.saveChain;
+    expect(w.saved().at(-1)).toMatchObject({ title: '元旦晚会', targetDateTime: coming });
+    w.state.reset();
+    await w.state.saveChain;
+    expect(w.saved().at(-1)?.targetDateTime).toBe(coming);
+  });
+
   it('applies the selected template only through applyTemplate', async () => {
     const w = await openSettingsWorld();
     w.state.select('glass');

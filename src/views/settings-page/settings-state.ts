@@ -94,7 +94,7 @@ export class SettingsState {
     const original = deps.controller.config.value;
     this.current = {
       original,
-      draft: original,
+      draft: original.proposal(),
       selected: original.template,
       texts: {
         title: original.text('title'),
@@ -243,7 +243,7 @@ export class SettingsState {
   }
 
   reset(): void {
-    const defaults = CountdownConfig.defaults(this.clock);
+    const defaults = CountdownConfig.defaults(this.clock).proposal();
     this.update({
       texts: {
         title: defaults.text('title'),
