@@ -74,6 +74,7 @@ const KEY_TABLE: ReadonlyArray<readonly [ConfigKey, Kind, unknown]> = [
   ['playChime', 'flag', false],
   ['chimeTicks', 'flag', false],
   ['chimeVolume', 'number', 0.6],
+  ['hideZeroLeadingUnits', 'flag', false],
 ];
 const KEYS = KEY_TABLE.map(([key]) => key);
 
@@ -84,10 +85,10 @@ beforeEach(() => {
 });
 
 describe('CountdownConfig defaults', () => {
-  it('holds the 49 keys in table order with their defaults', () => {
+  it('holds the 50 keys in table order with their defaults', () => {
     const json = CountdownConfig.defaults(clock).toJson();
     expect(Object.keys(json)).toEqual(KEYS);
-    expect(KEYS).toHaveLength(49);
+    expect(KEYS).toHaveLength(50);
     expect(json).toEqual(Object.fromEntries(KEY_TABLE.map(([key, , value]) => [key, value])));
     const colours = KEY_TABLE.filter(([, kind]) => kind === 'colour').map(([key]) => key);
     expect(KEYS.filter((key) => json[key] === null)).toEqual(colours);
@@ -141,7 +142,7 @@ describe('CountdownConfig defaults', () => {
 describe('CONFIG_KEYS', () => {
   const stored: Readonly<Record<string, Kind>> = { option: 'text', instant: 'text', color: 'colour' };
 
-  it('covers exactly the 49 keys of the record, in stored order and of their kinds', () => {
+  it('covers exactly the 50 keys of the record, in stored order and of their kinds', () => {
     expect(Object.keys(CONFIG_KEYS)).toEqual(KEYS);
     expect(Object.entries(CONFIG_KEYS).map(([key, rule]) => [key, stored[rule.kind] ?? rule.kind])).toEqual(
       KEY_TABLE.map(([key, kind]) => [key, kind]),
@@ -201,7 +202,7 @@ describe('CountdownConfig.fromJson', () => {
     expect(CountdownConfig.fromJson({ [key]: input }, clock).value(key)).toBe(expected);
   });
 
-  it('loads a record stored before the finale, celebration and chime keys with their defaults', () => {
+  it('loads a record stored before the finale, celebration, chime and zero-unit keys with their defaults', () => {
     const older = Object.fromEntries(
       Object.entries(CountdownConfig.defaults(clock).toJson()).slice(0, 44),
     ) as Record<string, unknown>;
@@ -216,6 +217,7 @@ describe('CountdownConfig.fromJson', () => {
       playChime: false,
       chimeTicks: false,
       chimeVolume: 0.6,
+      hideZeroLeadingUnits: false,
     });
     const stored = JSON.stringify(config.withValues({ playChime: true, chimeVolume: 0.25 }).toJson());
     expect(Object.keys(JSON.parse(stored)).slice(44)).toEqual([
@@ -224,6 +226,7 @@ describe('CountdownConfig.fromJson', () => {
       'playChime',
       'chimeTicks',
       'chimeVolume',
+      'hideZeroLeadingUnits',
     ]);
     expect(CountdownConfig.fromJson(JSON.parse(stored), clock).number('chimeVolume')).toBe(0.25);
   });
@@ -419,7 +422,7 @@ function hasKind(value: unknown, kind: Kind): boolean {
 }
 
 describe('CountdownConfig.fromJson on arbitrary input', () => {
-  it('never fails and always gives 49 keys of the right kinds, stable through a JSON round trip', () => {
+  it('never fails and always gives 50 keys of the right kinds, stable through a JSON round trip', () => {
     const random = mulberry32(20270101);
     for (let run = 0; run < 400; run++) {
       const input = randomObject(random, 3);

@@ -119,6 +119,7 @@ export const CONFIG_KEYS = {
   playChime: { kind: 'flag', default: false },
   chimeTicks: { kind: 'flag', default: false },
   chimeVolume: { kind: 'number', default: 0.6, min: 0, max: 1 },
+  hideZeroLeadingUnits: { kind: 'flag', default: false },
 } as const satisfies Record<string, KeyRule>;
 
 type Table = typeof CONFIG_KEYS;
@@ -203,7 +204,7 @@ function defaultMap(now: Micros): ConfigMap {
 }
 
 /**
- * The one immutable configuration record: a flat map of 49 keys, normalised on every construction.
+ * The one immutable configuration record: a flat map of 50 keys, normalised on every construction.
  * Records have identity only; the stage repaints when it gets a different object.
  */
 export class CountdownConfig {

@@ -174,6 +174,7 @@ export function Basics() {
       <Switch label="显示小时" configKey="showHours" />
       <Switch label="显示分钟" configKey="showMinutes" />
       <Switch label="显示秒数" configKey="showSeconds" />
+      <Switch label="隐藏为零的前导单位" configKey="hideZeroLeadingUnits" />
       <Switch label="显示单位" configKey="showUnitLabels" />
       <div className="sp-actions-row">
         <button type="button" className="sp-outlined-button" onClick={() => state.reset()}>
