@@ -85,6 +85,14 @@ function PreviewPane({
       onPreviewPortrait={(v) => state.setPreviewPortrait(v)}
       onDemo={(on) => state.setDemo(on)}
       onZeroDemo={(on) => state.setZeroDemo(on)}
+      onOpenMoments={() => {
+        state.setSection(Section.basics);
+        requestFocus('[data-key="showFinale"]');
+        // The focus does not scroll; the switches may lie below the fold of the section.
+        requestAnimationFrame(() => {
+          document.querySelector('[data-key="showFinale"]')?.scrollIntoView({ block: 'center' });
+        });
+      }}
       onApply={() => {
         state.applyTemplate();
         // The button goes away with the difference: beside the gallery the focus moves to the applied
