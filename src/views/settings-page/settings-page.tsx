@@ -267,7 +267,6 @@ function SettingsFrame() {
             {SettingsMessages.notKept}
           </p>
         )}
-        {/* Floats under the header, so it neither shifts the page nor sits on the divider. */}
         {notice !== null && (
           <p className="sp-notice" role="alert">
             {notice}

@@ -11,16 +11,26 @@ import {
 } from '../../models/countdown-config';
 import type { Clock, Micros } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug-log';
-import type { ConfigStore } from '../../services/config-store';
+import { type ConfigStore, FormatError, type PictureRefusal } from '../../services/config-store';
 
 export const SettingsMessages = {
   saveFailed: '保存失败，请检查存储空间后重试。',
   countdownInPast: '倒计时目标必须晚于当前时间。',
   countUpInFuture: '正计时起点不能晚于当前时间。',
   keepOneUnit: '至少保留一个时间单位。',
-  importFailed: '导入失败。请选择不超过 25 MB 的有效图片。',
+  importFailed: '导入失败：图片未能读取或保存，请重试；仍不行时请检查本机存储空间。',
   notKept: '浏览器禁止本网站保存数据：修改只在本次运行中有效，刷新或关闭后不会保留。',
 } as const;
+
+/** Why an import was refused, in words that name the real reason. */
+export const PictureRefusalMessages: Readonly<Record<PictureRefusal, string>> = {
+  bytes: '导入失败：图片文件超过 25 MB，请选择更小的文件。',
+  empty: '导入失败：所选文件是空的。',
+  pixels: '导入失败：图片超过 6400 万像素，本机无法解码，请先缩小图片再导入。',
+  notPicture: '导入失败：所选文件不是 JPG、PNG 或 WebP 图片。',
+  undecodable: '导入失败：图片已损坏或无法解码，请换一张图片。',
+  animated: '导入失败：不支持动图，请选择静态图片。',
+};
 
 /** The text keys edited in a text field; the page keeps a buffer for each. */
 export type FieldKey = Extract<TextKey, 'title' | 'subtitle' | 'finishText' | 'leftLabel' | 'rightLabel'>;
@@ -194,7 +204,9 @@ export class SettingsState {
       if (path !== null && this.attached) this.change({ [key]: path });
     } catch (error) {
       this.log(`Cannot import display image: ${describe(error)}`);
-      this.showNotice(SettingsMessages.importFailed);
+      this.showNotice(
+        error instanceof FormatError ? PictureRefusalMessages[error.reason] : SettingsMessages.importFailed,
+      );
     } finally {
       this.setBusy(false);
     }
