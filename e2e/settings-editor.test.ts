@@ -126,6 +126,25 @@ describe('basic settings', () => {
     expect(stored.mode).toBe('up');
   });
 
+  it('says at the field how to fix a count-up that starts ahead, takes the count-up title and starts it now', async () => {
+    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    await openSettings(page);
+    await page.getByRole('button', { name: '基础设置' }).click();
+    await page.getByRole('combobox', { name: '计时模式' }).selectOption({ label: '正计时' });
+    await page.getByText('请点上方选择一个已经过去的起点，或：').waitFor();
+    expect(await page.getByRole('textbox', { name: '主标题' }).inputValue()).toBe('正计时');
+    await page.getByRole('button', { name: '保存并展示' }).click();
+    await page.getByRole('alert').filter({ hasText: '未保存：目标日期与时间无效' }).waitFor();
+    await screenshot(page, 'settings-count-up-fix');
+    await page.getByRole('button', { name: '从现在开始正计时' }).click();
+    await expect.poll(() => page.getByText('正计时起点不能晚于当前时间。').count()).toBe(0);
+    await page.getByRole('button', { name: '保存并展示' }).click();
+    await page.getByRole('button', { name: '设置' }).waitFor();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('countdownConfig.v1') ?? '{}'));
+    expect([stored.mode, stored.title]).toEqual(['up', '正计时']);
+    await expect.poll(() => page.getByText('正计时', { exact: true }).count()).toBeGreaterThan(0);
+  });
+
   it('"保存并展示" with an invalid draft brings the target tile into view with its message', async () => {
     const { page } = await openPage({ width: 1280, height: 480, time: '2026-06-15T20:00:00+08:00' });
     await openSettings(page);

@@ -28,6 +28,9 @@ export interface WallClock {
 
 export const TIMEZONE_STRATEGY = 'localInputUtcInstant';
 
+/** The title a record has until the operator writes their own, by mode ("新年倒计时" is the table's default). */
+export const MODE_TITLES: Readonly<Record<ClockMode, string>> = { down: '新年倒计时', up: '正计时' };
+
 const HOUR = 3_600_000_000;
 
 /** Until when a countdown that ended at `occurrence` shows its finishing text: the later of the next local midnight and an hour on. */
@@ -70,7 +73,7 @@ export type KeyRule =
  */
 export const CONFIG_KEYS = {
   id: { kind: 'text', default: 'display' },
-  title: { kind: 'text', default: '新年倒计时' },
+  title: { kind: 'text', default: MODE_TITLES.down },
   subtitle: { kind: 'text', default: '距离新的一年还有' },
   leftLabel: { kind: 'text', default: '' },
   leftLabelX: { kind: 'number', default: 0.0, min: 0, max: 1 },

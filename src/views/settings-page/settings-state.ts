@@ -7,8 +7,10 @@ import {
   type ConfigChanges,
   CountdownConfig,
   type FlagKey,
+  MODE_TITLES,
   type TextKey,
 } from '../../models/countdown-config';
+import { formatIsoUtc } from '../../models/iso-datetime';
 import type { Clock, Micros } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug-log';
 import { type ConfigStore, FormatError, type PictureRefusal } from '../../services/config-store';
@@ -19,6 +21,8 @@ export const SettingsMessages = {
   countUpInFuture: '正计时起点不能晚于当前时间。',
   keepOneUnit: '至少保留一个时间单位。',
   importFailed: '导入失败：图片未能读取或保存，请重试；仍不行时请检查本机存储空间。',
+  notSaved: '未保存：目标日期与时间无效，请在“基础设置”的“目标日期与时间”处改正后再保存。',
+  countUpFix: '请点上方选择一个已经过去的起点，或：',
   notKept: '浏览器禁止本网站保存数据：修改只在本次运行中有效，刷新或关闭后不会保留。',
 } as const;
 
@@ -170,13 +174,34 @@ export class SettingsState {
 
   change(values: ConfigChanges, selectingTime = false): void {
     if (!this.attached) return;
-    const next = this.current.draft.withValues(values);
+    const next = this.current.draft.withValues(this.titleForMode(values));
     const error = this.validate(next, selectingTime);
     this.update({ draft: next, notice: null, timeError: error });
     if (error === null) {
       this.controller.apply(next);
       this.persist(next);
     }
+  }
+
+  /**
+   * A mode switch takes the new mode's own title along while the title is still the old mode's
+   * default: an operator who wrote a title of their own keeps it.
+   */
+  private titleForMode(values: ConfigChanges): ConfigChanges {
+    const draft = this.current.draft;
+    if (Object.hasOwn(values, 'title') || (values.mode !== ClockMode.down && values.mode !== ClockMode.up)) {
+      return values;
+    }
+    if (values.mode === draft.mode || draft.text('title') !== MODE_TITLES[draft.mode]) return values;
+    const title = MODE_TITLES[values.mode];
+    this.current = { ...this.current, texts: { ...this.current.texts, title } };
+    return { ...values, title };
+  }
+
+  /** The fix offered at the target tile for a count-up whose start lies ahead: start it now. */
+  startNow(): void {
+    const now = this.clock.now();
+    this.change({ targetDateTime: formatIsoUtc(now - (now % 1_000_000)) }, true);
   }
 
   /** null when `config` may be applied, else the message for the target tile. */
@@ -233,6 +258,7 @@ export class SettingsState {
     if (error !== null) {
       this.update({
         timeError: error,
+        notice: SettingsMessages.notSaved,
         section: Section.basics,
         revealTarget: this.current.revealTarget + 1,
       });
