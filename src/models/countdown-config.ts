@@ -224,7 +224,7 @@ export class CountdownConfig {
     this.map = Object.freeze(map);
   }
 
-  /** The table's defaults; the default target is the New Year after `clock`'s current local year. */
+  /** The table's defaults, with the default target of `clock`'s current instant (`defaultTarget`). */
   static defaults(clock: WallClock): CountdownConfig {
     return new CountdownConfig(defaultMap(clock.now()), clock, true);
   }
@@ -248,7 +248,7 @@ export class CountdownConfig {
    */
   proposal(): CountdownConfig {
     const now = this.clock.now();
-    if (!this.defaultedTarget || this.target > now) return this;
+    if (!this.defaultedTarget || this.mode !== ClockMode.down || this.target > now) return this;
     return this.withValues({ targetDateTime: formatIsoUtc(comingNewYear(now)) });
   }
 

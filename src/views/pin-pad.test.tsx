@@ -178,6 +178,9 @@ describe('PinPad', () => {
     expect([t.entered(), t.message()]).toEqual([6, '密码错误，请重新输入']);
     act(() => p.clock.advance(60_000_000));
     expect([t.entered(), t.message()]).toEqual([6, '密码错误，请重新输入']);
+    // Enter does not send the rejected digits again.
+    t.key({ key: 'Enter', code: 'Enter' });
+    expect(t.onSubmit).toHaveBeenCalledTimes(1);
     tapKey('1');
     expect([t.entered(), t.message()]).toEqual([1, '']);
     t.type('23456');

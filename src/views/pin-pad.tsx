@@ -169,8 +169,9 @@ export function PinPad({ length, onSubmit, onCancel, lockedFor }: PinPadProps) {
   refreshLock.current = _refreshLock;
 
   const _submit = async () => {
-    const { pin } = state.current;
-    if (locked() || pin.length !== length) return;
+    const { pin, error } = state.current;
+    // The rejected digits stay on show with their message; they are not sent again.
+    if (locked() || error !== '' || pin.length !== length) return;
     update({ busy: true });
     let result: string | undefined;
     try {
