@@ -211,8 +211,8 @@ describe('ConfigStore.copyImage', () => {
     expect([header.width, header.height]).toEqual(size);
     expect(calls).toEqual([
       'dimensions',
-      'shrink 3840',
       'frameCount',
+      'shrink 3840',
       'createDirectory',
       'write',
       'dimensions',
@@ -242,6 +242,12 @@ describe('ConfigStore.copyImage', () => {
       'animated',
       webpHeader('vp8x', 20, 20, 4),
       ['dimensions', 'trialDecode 64', 'frameCount'],
+    ],
+    [
+      'a large animated WebP, before any decode',
+      'animated',
+      webpHeader('vp8x', 8000, 6000, 4),
+      ['dimensions', 'frameCount'],
     ],
   ])('refuses %s for its reason (%s) and leaves nothing behind', async (_case, reason, bytes, checks) => {
     const attempt = store.copyImage(picked(bytes));

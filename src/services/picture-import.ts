@@ -34,15 +34,20 @@ export async function copyPicture(
   const pixels = width * height;
   if (pixels > MAX_DECODE_PIXELS) throw new FormatError('Image dimensions', 'pixels');
   const large = pixels > MAX_IMAGE_PIXELS;
+  const still = async () => {
+    if ((await pictures.frameCount(file.data)) !== 1) throw new FormatError('Animated image', 'animated');
+  };
   let data: Blob = file.data;
+  // A large picture's one decode is its shrinking, after the cheap checks; a trial decode would only
+  // double the wait.
+  if (large) await still();
   try {
-    // A large picture's one decode is its shrinking; a second trial decode would only double the wait.
     if (large) data = await pictures.shrink(file.data, SHOWN_LONG_SIDE);
     else await pictures.trialDecode(file.data, 64);
   } catch (error) {
     throw new FormatError('Image not decodable', large ? 'pixels' : 'undecodable', { cause: error });
   }
-  if ((await pictures.frameCount(file.data)) !== 1) throw new FormatError('Animated image', 'animated');
+  if (!large) await still();
   if (!files || dir === null) throw new Error('No picture storage on this device');
   await files.createDirectory(dir);
   let path = joinPath(dir, `asset-${stamp()}.image`);
