@@ -219,6 +219,8 @@ function SettingsFrame() {
       requestFocus={requestFocus}
     />
   );
+  const noticePlace =
+    section === Section.system ? 'full' : wide ? 'editor' : section === Section.preview ? 'bottom' : 'full';
   let content: React.ReactNode;
   if (section === Section.system) {
     content = (
@@ -267,11 +269,6 @@ function SettingsFrame() {
             {SettingsMessages.notKept}
           </p>
         )}
-        {notice !== null && (
-          <p className="sp-notice" role="alert">
-            {notice}
-          </p>
-        )}
       </div>
       {busy && (
         <div className="sp-progress" role="progressbar" aria-label="正在处理">
@@ -280,7 +277,14 @@ function SettingsFrame() {
       )}
       <div className="sp-body" inert={busy}>
         {landscape && <SectionNavigation vertical={true} wide={wide} />}
-        <div className="sp-content">{content}</div>
+        <div className="sp-content">
+          {content}
+          {notice !== null && (
+            <p className="sp-notice sp-notice-floating" role="alert" data-place={noticePlace}>
+              {notice}
+            </p>
+          )}
+        </div>
       </div>
     </div>
   );

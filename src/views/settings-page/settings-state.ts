@@ -21,7 +21,7 @@ export const SettingsMessages = {
   countUpInFuture: '正计时起点不能晚于当前时间。',
   keepOneUnit: '至少保留一个时间单位。',
   importFailed: '导入失败：图片未能读取或保存，请重试；仍不行时请检查本机存储空间。',
-  notSaved: '未保存：目标日期与时间无效，请在“基础设置”的“目标日期与时间”处改正后再保存。',
+  notSaved: '未保存：目标日期与时间无效，请先在“目标日期与时间”处改正。',
   countUpFix: '请点上方选择一个已经过去的起点，或：',
   notKept: '浏览器禁止本网站保存数据：修改只在本次运行中有效，刷新或关闭后不会保留。',
 } as const;
