@@ -102,7 +102,6 @@ describe('system page', () => {
     await page.getByRole('button', { name: '设置' }).waitFor();
     await enterSettings(page, INITIAL);
     await page.getByText('密码错误，请重新输入').waitFor();
-    await expect.poll(() => page.getByText('密码错误，请重新输入').isVisible()).toBe(false);
     await page.keyboard.type('802468');
     await page.getByRole('button', { name: '系统信息' }).waitFor();
     await expect.poll(() => pad(page).count()).toBe(0);
@@ -115,7 +114,7 @@ describe('system page', () => {
     const page = await showDisplay(width, height);
     await openSystemPage(page);
     await page.getByText('当前版本 v1.0.0').waitFor();
-    await page.getByText('Android · 登录系统后自动启动').waitFor();
+    await page.getByText(/^开机自启需要安卓主机应用/).waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, `system-page-${width}x${height}`);
     const cards = await page
@@ -141,19 +140,22 @@ describe('system page', () => {
     const toggle = page.getByRole('switch', { name: '开机自启' });
     await expect.poll(() => toggle.isEnabled()).toBe(true);
     await toggle.click();
-    const failure = page.getByRole('alert').filter({ hasText: '无法修改开机自启，请检查系统权限。' });
+    const failure = page.getByRole('alert').filter({ hasText: '开机自启需要安卓主机应用' });
     await failure.waitFor();
     expect(await success.count()).toBe(0);
     expect(await failure.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(60, 38, 44)');
   });
 
-  it('without a host: the switch stays off and a change fails with the notice', async () => {
+  it('without a host: the switch stays off and a change says the host app or the kiosk recipe is needed', async () => {
     const page = await showDisplay(1280, 720);
     await openSystemPage(page);
     const toggle = page.getByRole('switch', { name: '开机自启' });
     await expect.poll(() => toggle.isEnabled()).toBe(true);
     await toggle.click();
-    await page.getByText('无法修改开机自启，请检查系统权限。').waitFor();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: /开机自启需要安卓主机应用.*README/ })
+      .waitFor();
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
   });
 

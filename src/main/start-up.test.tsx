@@ -82,6 +82,17 @@ describe('startUp', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it.each([
+    ['five past midnight on 1 January', new Date(2027, 0, 1, 0, 5), '新年快乐'],
+    ['the evening of 1 January', new Date(2027, 0, 1, 21, 0), '新年快乐'],
+    ['the morning of 2 January', new Date(2027, 0, 2, 8, 0), '363天 16时 00分 00秒'],
+  ])('restarts a never-configured display at %s on what it showed', async (_, at, shown) => {
+    await start(createMemoryPlatform(at));
+    render(<CountdownApp />);
+    const timer = screen.queryByRole('timer');
+    expect(timer?.getAttribute('aria-label') ?? screen.getByText(shown).textContent).toBe(shown);
+  });
+
   it('falls back to the defaults when the store cannot be read', async () => {
     const p = createMemoryPlatform(START);
     p.preferences.failGet = new Error('SecurityError: storage disabled');

@@ -4,8 +4,10 @@ import { Listeners } from './system-ui';
 export type OfflineState =
   /** The browser cannot run a service worker here (plain http on a network address, an old WebView). */
   | 'unavailable'
-  /** Installing the offline copy, or it failed; a reload while offline may not start. */
+  /** Installing the offline copy; a reload while offline may not start. */
   | 'pending'
+  /** The browser refused to install it (a certificate it does not trust, storage refused). */
+  | 'failed'
   /** Every built file is kept: the display starts with no network. */
   | 'ready';
 

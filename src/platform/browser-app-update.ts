@@ -76,6 +76,7 @@ export class BrowserAppUpdate implements AppUpdate {
       registration = await container.register('./sw.js', { scope: './' });
     } catch (error) {
       console.debug(`Cannot install the offline copy: ${error instanceof Error ? error.message : error}`);
+      this.setState('failed');
       return;
     }
     // The first install passes through "installed" too, but with no active worker before it nothing
@@ -86,6 +87,8 @@ export class BrowserAppUpdate implements AppUpdate {
         if (worker.state === 'installed' && registration.waiting === worker && registration.active) {
           this.announce(worker);
         } else if (worker.state === 'activated') this.setState('ready');
+        // An install that failed part-way (a file it could not fetch) leaves nothing to start from.
+        else if (worker.state === 'redundant' && !registration.active) this.setState('failed');
       };
       worker.addEventListener('statechange', settle);
       settle();

@@ -85,6 +85,7 @@ export function createBrowserPlatform(): Platform {
       frameCount: true,
       trialDecode: true,
       decode: true,
+      shrink: true,
     }),
     // The settings editor's and the system page's facilities arrive on first use, not at start-up.
     filePicker: lazyFacility<FilePicker>(

@@ -1,5 +1,5 @@
 import type { Micros } from '../common/micros';
-import { ClockMode, type CountdownConfig, FinishBehavior } from '../models/countdown-config';
+import { ClockMode, type CountdownConfig, FinishBehavior, holdEnd } from '../models/countdown-config';
 import { daysInMonthOf, localFields, localToMicros } from '../models/iso-datetime';
 
 /**
@@ -9,7 +9,6 @@ import { daysInMonthOf, localFields, localToMicros } from '../models/iso-datetim
  */
 
 const SECOND = 1_000_000;
-const HOUR = 3600 * SECOND;
 
 /** How many seconds before zero the finale starts (the pulse's window). */
 export const FINALE_SECONDS = 10;
@@ -26,11 +25,7 @@ export function sameTimeYearsOn(target: Micros, years: number): Micros {
   return localToMicros(year, t.month, day, t.hour, t.minute, t.second, t.millisecond * 1000 + t.microsecond);
 }
 
-/** Until when a yearly countdown shows its finishing text: the later of the next local midnight and an hour on. */
-export function holdEnd(occurrence: Micros): Micros {
-  const t = localFields(occurrence);
-  return Math.max(localToMicros(t.year, t.month, t.day + 1), occurrence + HOUR);
-}
+export { holdEnd };
 
 /**
  * The occurrence of a yearly target that `now` belongs to: the one whose hold has not yet ended.

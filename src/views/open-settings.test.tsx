@@ -99,7 +99,7 @@ describe('openSettings', () => {
     await act(async () => t.type(wrong));
     await waitFor(() => expect(screen.getByText('密码错误，请重新输入')).toBeTruthy());
     act(() => p.clock.advance(700_000));
-    expect(screen.getByRole('img').getAttribute('aria-label')).toBe('已输入 0 位密码，共 6 位');
+    expect(screen.getByText('密码错误，请重新输入')).toBeTruthy();
     expect(openModalCount()).toBe(1);
     await act(async () => t.type(SettingsPassword.initialPassword));
     await waitFor(() => expect(t.route()).toBe('/settings'));

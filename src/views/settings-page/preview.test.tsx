@@ -168,12 +168,15 @@ describe('Preview', () => {
       expect(p.onZeroDemo).toHaveBeenCalledWith(next);
     });
 
-    it('plays the last twelve seconds and the celebration on the preview stage, whatever the switches and mode', () => {
+    it.each([
+      { finale: true, celebration: true, note: false },
+      { finale: true, celebration: false, note: false },
+      { finale: false, celebration: false, note: true },
+    ])('plays the screen’s own moments: finale $finale, celebration $celebration', (row) => {
       const draft = CountdownConfig.defaults(fixedClock(NOW)).withValues({
-        mode: 'up',
-        targetDateTime: formatIsoUtc(NOW - 90 * SECOND),
-        showFinale: false,
-        showCelebration: false,
+        targetDateTime: formatIsoUtc(NOW + 90 * SECOND),
+        showFinale: row.finale,
+        showCelebration: row.celebration,
       });
       const p = props({ draft, section: 1, demo: true, demoStart: NOW, zeroDemoStart: NOW + 400_000 });
       render(<Preview {...p} />);
@@ -181,12 +184,29 @@ describe('Preview', () => {
       expect(live).toBe(true);
       // On the controller's ticks: 12 s to go at the tick before the chip, the finale from 10 s.
       expect(shown(config, NOW)).toBe('0天 00时 00分 12秒');
-      expect(finaleSeconds(readCountdown(config, NOW + SECOND))).toBeNull();
-      expect(finaleSeconds(readCountdown(config, NOW + 2 * SECOND))).toBe(10);
-      expect(finaleSeconds(readCountdown(config, NOW + 11 * SECOND))).toBe(1);
-      expect(celebrationElapsed(readCountdown(config, NOW + 12 * SECOND))).toBe(0);
-      // The operator's draft is untouched: the demonstration lives in the preview only.
-      expect(draft.flag('showFinale')).toBe(false);
+      expect(finaleSeconds(readCountdown(config, NOW + 2 * SECOND))).toBe(row.finale ? 10 : null);
+      expect(celebrationElapsed(readCountdown(config, NOW + 12 * SECOND))).toBe(row.celebration ? 0 : null);
+      expect(CountdownClock.read(config, NOW + 12 * SECOND).finished).toBe(true);
+      expect(screen.queryByText(/最后十秒特写和归零庆祝均已关闭，到时只显示结束文案/) !== null).toBe(
+        row.note,
+      );
+    });
+
+    it('leads from the note to the switches', async () => {
+      const onOpenMoments = vi.fn();
+      render(<Preview {...props({ onOpenMoments })} />);
+      await userEvent.click(screen.getByRole('button', { name: '去开启' }));
+      expect(onOpenMoments).toHaveBeenCalledOnce();
+    });
+
+    it('is not offered for a count-up, which never reaches zero', () => {
+      const draft = CountdownConfig.defaults(fixedClock(NOW)).withValues({
+        mode: 'up',
+        targetDateTime: formatIsoUtc(NOW - 90 * SECOND),
+      });
+      render(<Preview {...props({ draft })} />);
+      expect(screen.queryByRole('button', { name: '归零演示' })).toBeNull();
+      expect(screen.queryByText(/均已关闭/)).toBeNull();
     });
 
     it('ends by itself a few seconds into the celebration', () => {

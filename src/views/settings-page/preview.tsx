@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { type ObservableValue, useValue } from '../../base/observable-value';
 import type { Micros } from '../../common/micros';
 import { SvgIcon } from '../../design/svg-icon';
-import type { ClockTemplate, CountdownConfig } from '../../models/countdown-config';
+import { ClockMode, type ClockTemplate, type CountdownConfig } from '../../models/countdown-config';
 import type { CountdownReading } from '../../services/countdown-reading';
 import { ClockStage } from '../../templates/clock-stage';
 import { observeSize } from '../../templates/observe-size';
@@ -25,6 +25,8 @@ export interface PreviewProps {
   onPreviewPortrait(value: boolean | null): void;
   onDemo(on: boolean): void;
   onZeroDemo?(on: boolean): void;
+  /** Leads to the finale and celebration switches. */
+  onOpenMoments?(): void;
   onApply(): void;
 }
 
@@ -59,6 +61,13 @@ export function alignToTicks(start: Micros, target: Micros): Micros {
   const past = (((start - target) % SECOND) + SECOND) % SECOND;
   return start - past;
 }
+
+/** What the screen shows at zero without the finale and the celebration. */
+const FINISH_NOTE = {
+  message: '只显示结束文案',
+  countUp: '转为正计时',
+  repeatYearly: '显示结束文案，之后倒数下一年',
+} as const;
 
 function Chip({ label, selected, onClick }: { label: string; selected: boolean; onClick(): void }) {
   return (
@@ -105,6 +114,7 @@ export function Preview({
   onPreviewPortrait,
   onDemo,
   onZeroDemo,
+  onOpenMoments,
   onApply,
 }: PreviewProps) {
   const area = useRef<HTMLDivElement>(null);
@@ -130,6 +140,8 @@ export function Preview({
   }, [portrait]);
 
   const canApply = GALLERY_SECTIONS.has(section) && selected !== draft.template;
+  // A count-up never reaches zero: there is nothing to rehearse.
+  const zeroDemo = draft.mode === ClockMode.down;
   return (
     <section className="preview" aria-label="预览">
       <div className="preview__chips">
@@ -141,7 +153,7 @@ export function Preview({
         />
         <Chip label="9:16 竖屏" selected={previewPortrait === true} onClick={() => onPreviewPortrait(true)} />
         <Chip label="演示数据" selected={demo} onClick={() => onDemo(!demo)} />
-        {onZeroDemo && (
+        {onZeroDemo && zeroDemo && (
           <Chip
             label="归零演示"
             selected={zeroDemoStart !== null}
@@ -149,6 +161,16 @@ export function Preview({
           />
         )}
       </div>
+      {onZeroDemo && zeroDemo && !draft.flag('showFinale') && !draft.flag('showCelebration') && (
+        <p className="preview__note">
+          最后十秒特写和归零庆祝均已关闭，到时{FINISH_NOTE[draft.finish]}。
+          {onOpenMoments && (
+            <button type="button" className="preview__note-link" onClick={onOpenMoments}>
+              去开启
+            </button>
+          )}
+        </p>
+      )}
       <div ref={area} className="preview__area">
         <div ref={frame} className="preview__stage" data-orientation={portrait ? 'portrait' : 'landscape'}>
           {/* The demonstration of zero plays as on the display: the stage is live while it runs. */}

@@ -7,14 +7,14 @@ import { closeAllModals, openModalCount } from '../../design/modal';
 import { ModalStack } from '../../design/modal-frame';
 import { CountdownConfig } from '../../models/countdown-config';
 import type { OfflineState } from '../../platform/app-update';
-import type { HostChannels } from '../../platform/host-channel';
+import { type HostChannels, NoHostChannels } from '../../platform/host-channel';
 import { FetchHttp } from '../../platform/http';
 import { setPlatform } from '../../platform/platform';
 import { SettingsPassword } from '../../services/settings-password';
 import { FakeResizeObserver, stubLayout } from '../../testing/layout-stubs';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testing/memory-platform';
 import { SoundTexts } from './sound-status';
-import { SystemInfoPage } from './system-info-page';
+import { AUTO_START_NEEDS_HOST, SystemInfoPage } from './system-info-page';
 
 let p: MemoryPlatform;
 
@@ -98,6 +98,18 @@ describe('SystemInfoPage', () => {
     expect(screen.getByText('当前版本 未知')).toBeTruthy();
     expect(screen.getByText('未知')).toBeTruthy();
     expect(p.log.lines).toEqual(['读取版本号失败：no package manager']);
+  });
+
+  it('in a plain browser says start-on-boot needs the host app and where the kiosk recipe is', async () => {
+    p.host = new NoHostChannels();
+    await show();
+    await waitFor(() => expect(screen.getByText(AUTO_START_NEEDS_HOST)).toBeTruthy());
+    expect(AUTO_START_NEEDS_HOST).toMatch(/安卓主机应用.*README“Chromium kiosk on a PC, started at login”/);
+    expect(screen.queryByText('Android · 登录系统后自动启动')).toBeNull();
+    fireEvent.click(toggle());
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(AUTO_START_NEEDS_HOST));
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    expect(p.log.lines).toEqual([]);
   });
 
   it('moves the switch only after the host confirmed the change', async () => {
@@ -373,16 +385,29 @@ describe('SystemInfoPage sound line', () => {
 });
 
 describe('offline and keep-awake rows', () => {
-  it.each<[string, OfflineState, boolean, string]>([
-    ['an insecure origin', 'unavailable', false, '离线启动需要 https 地址'],
-    ['a copy still installing', 'pending', false, '正在准备离线启动…'],
-    ['a kept copy', 'ready', true, '已就绪，断网时也能启动 · 新版本已就绪，下次启动时生效'],
-  ])('for %s say what the device can do', async (_name, state, waitingBuild, subtitle) => {
-    p.appUpdate.state = state;
-    p.appUpdate.keepsScreen = false;
-    p.appUpdate.ready = waitingBuild;
+  it.each<[string, OfflineState, boolean, string | RegExp, string | null]>([
+    ['an insecure origin', 'unavailable', false, '离线启动需要 https 地址', 'warning'],
+    ['a copy still installing', 'pending', false, '正在准备离线启动…', null],
+    ['a refused install', 'failed', false, /^离线启动准备失败：.*证书.*README/, 'danger'],
+    ['a kept copy', 'ready', true, '已就绪，断网时也能启动 · 新版本已就绪，下次启动时生效', null],
+  ])(
+    'for %s say what the device can do, in the tone it deserves',
+    async (_name, state, waitingBuild, subtitle, tone) => {
+      p.appUpdate.state = state;
+      p.appUpdate.keepsScreen = false;
+      p.appUpdate.ready = waitingBuild;
+      await show();
+      const line = screen.getByText('离线启动').nextElementSibling;
+      expect(line?.textContent).toMatch(subtitle);
+      expect(line?.getAttribute('data-tone')).toBe(tone);
+    },
+  );
+
+  it('turns "正在准备离线启动…" into the failure once the install is refused', async () => {
+    p.appUpdate.state = 'pending';
     await show();
-    expect(screen.getByText('离线启动').nextElementSibling?.textContent).toBe(subtitle);
+    act(() => p.appUpdate.setOfflineState('failed'));
+    expect(screen.getByText('离线启动').nextElementSibling?.textContent).toMatch(/^离线启动准备失败/);
   });
 
   it('tells a build that arrives while the page shows when it will take over', async () => {

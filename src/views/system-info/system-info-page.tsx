@@ -34,6 +34,9 @@ import './system-info.css';
 
 const theme = screenTheme();
 
+export const AUTO_START_NEEDS_HOST =
+  '开机自启需要安卓主机应用；在电脑浏览器中，请按 README“Chromium kiosk on a PC, started at login”设置登录后自动启动。';
+
 /** "v1.2.0", or "未知" when the version could not be read. */
 export function versionText(version: string): string {
   return version === '' ? '未知' : `v${version}`;
@@ -48,6 +51,8 @@ export function SystemInfoPage() {
   const [autoStartEnabled, setAutoStartEnabled] = useState(false);
   const [autoStartLoading, setAutoStartLoading] = useState(true);
   const [autoStartBusy, setAutoStartBusy] = useState(false);
+  // Only the host app can start the display at boot; a browser needs its own autostart entry.
+  const [hosted, setAutoStartHosted] = useState(true);
   const [version, setVersion] = useState('');
   const [versionLoading, setVersionLoading] = useState(true);
   const [checking, setChecking] = useState(false);
@@ -76,14 +81,15 @@ export function SystemInfoPage() {
   };
 
   const _loadAutoStart = async () => {
-    let enabled = false;
+    let status: 'on' | 'off' | 'noHost' = 'off';
     try {
-      enabled = await AutoStartService.isEnabled();
+      status = await AutoStartService.status();
     } catch (error) {
       platform().log(`读取开机自启状态失败：${describe(error)}`);
     }
     if (!shown.current) return;
-    setAutoStartEnabled(enabled);
+    setAutoStartEnabled(status === 'on');
+    setAutoStartHosted(status !== 'noHost');
     setAutoStartLoading(false);
   };
 
@@ -102,12 +108,15 @@ export function SystemInfoPage() {
     if (running.current.autoStart) return;
     running.current.autoStart = true;
     setAutoStartBusy(true);
-    const ok = await AutoStartService.setEnabled(value);
+    const outcome = await AutoStartService.change(value);
     running.current.autoStart = false;
     if (!shown.current) return;
     setAutoStartBusy(false);
-    if (ok) setAutoStartEnabled(value);
-    else _snack('无法修改开机自启，请检查系统权限。', true);
+    if (outcome === 'done') setAutoStartEnabled(value);
+    else if (outcome === 'noHost') {
+      setAutoStartHosted(false);
+      _snack(AUTO_START_NEEDS_HOST, true);
+    } else _snack('无法修改开机自启，请检查系统权限。', true);
   };
 
   const _changePassword = async () => {
@@ -163,11 +172,13 @@ export function SystemInfoPage() {
     }
   };
 
-  const autoStartSubtitle = autoStartBusy
-    ? '正在设置…'
-    : autoStartLoading
-      ? '正在读取状态…'
-      : 'Android · 登录系统后自动启动';
+  const autoStartSubtitle = !hosted
+    ? AUTO_START_NEEDS_HOST
+    : autoStartBusy
+      ? '正在设置…'
+      : autoStartLoading
+        ? '正在读取状态…'
+        : 'Android · 登录系统后自动启动';
   const selectable = { ...dsTextCss(DsText.bodyStrong), userSelect: 'text' } as const;
   const year = new Date(platform().clock.now() / 1000).getFullYear();
 
@@ -196,6 +207,7 @@ export function SystemInfoPage() {
           icon={powerRounded}
           title="开机自启"
           subtitle={autoStartSubtitle}
+          tone={hosted ? undefined : 'warning'}
           trailing={
             <SystemSwitch
               label="开机自启"
