@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gotoApp, openPage, screenshot, traceFor } from './harness';
+import { addStyle, gotoApp, openPage, screenshot, traceFor } from './harness';
 
 const TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'] as const;
 
@@ -24,7 +24,7 @@ async function openWith(record: Record<string, unknown>, width = 1280, height = 
 
 /** The art as it reaches the screen (still canvas and moving layers), the content hidden. */
 async function artPixels(page: Page): Promise<Buffer> {
-  await page.addStyleTag({ content: '.stage-content { visibility: hidden !important; }' });
+  await addStyle(page, '.stage-content { visibility: hidden !important; }');
   return page.locator('canvas').first().screenshot();
 }
 
@@ -33,7 +33,7 @@ async function compare(page: Page, a: Buffer, b: Buffer): Promise<{ share: numbe
   return page.evaluate(
     async ([first, second]) => {
       const read = async (base64: string) => {
-        const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+        const blob = new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/png' });
         const bitmap = await createImageBitmap(blob);
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const ctx = canvas.getContext('2d');

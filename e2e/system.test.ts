@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { waitForOfflineCopy } from './deploy-helpers';
 import { gotoApp, openPage, screenshot } from './harness';
 
 // The build's default initial password (no VITE_INITIAL_SETTINGS_PASSWORD in the test build).
 const INITIAL = '123456';
 const UPGRADE_SERVICE = 'https://update.chengyu-tech.cn/device/service/getversion.html**';
-const PACKAGE_URL = 'https://cdn.example.test/countdown-2.0.0.apk';
+// On the upgrade host: the page's policy lets it reach only that host besides its own origin.
+const PACKAGE_URL = 'https://update.chengyu-tech.cn/packages/countdown-2.0.0.apk';
 const PACKAGE = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(300_000, 7)]);
 const CORS = { 'access-control-allow-origin': '*' };
 
@@ -23,8 +25,9 @@ async function openSystemPage(page: Page): Promise<void> {
   await page.getByText('检查在线升级').waitFor();
 }
 
-async function showDisplay(width: number, height: number): Promise<Page> {
+async function showDisplay(width: number, height: number, options: { host?: boolean } = {}): Promise<Page> {
   const { page } = await openPage({ width, height });
+  if (options.host) await installFakeHost(page);
   await gotoApp(page);
   await page.getByRole('button', { name: '设置' }).waitFor();
   return page;
@@ -182,13 +185,30 @@ describe('system page', () => {
     await expect.poll(() => page.getByText('已退出计时展示').count()).toBe(0);
   });
 
-  it('checks for an upgrade over fetch: the latest version, and a new one that cannot be installed without a host', async () => {
+  it('in a plain browser checks for a newer web build, never for a package', async () => {
     const page = await showDisplay(1280, 720);
+    const asked: string[] = [];
+    await page.route(UPGRADE_SERVICE, (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({
+        body: JSON.stringify({ downloadUrl: PACKAGE_URL, version: 'v2.0.0' }),
+        headers: CORS,
+      });
+    });
+    await waitForOfflineCopy(page);
+    await openSystemPage(page);
+    await page.getByRole('button', { name: '检查更新' }).click();
+    await page.getByText('当前已是最新网页版本').waitFor();
+    await screenshot(page, 'web-build-latest-1280x720');
+    expect(asked).toEqual([]);
+    expect(await page.getByRole('dialog', { name: '发现新版本' }).count()).toBe(0);
+  });
+
+  it('with a host: checks for a package: the latest version, and a new one whose download fails', async () => {
+    const page = await showDisplay(1280, 720, { host: true });
     let answer = 'null';
     await page.route(UPGRADE_SERVICE, (route) => route.fulfill({ body: answer, headers: CORS }));
-    await page.route(PACKAGE_URL, (route) =>
-      route.fulfill({ body: PACKAGE, headers: { ...CORS, 'content-type': 'application/octet-stream' } }),
-    );
+    await page.route(PACKAGE_URL, (route) => route.fulfill({ status: 500, headers: CORS }));
     await openSystemPage(page);
     await page.getByRole('button', { name: '检查更新' }).click();
     await page.getByText('当前已是最新版本').waitFor();
@@ -207,7 +227,7 @@ describe('system page', () => {
   });
 
   it('while the package is requested: the bar sweeps, back and the close button are refused, cancelling closes it', async () => {
-    const page = await showDisplay(1280, 720);
+    const page = await showDisplay(1280, 720, { host: true });
     await page.route(UPGRADE_SERVICE, (route) =>
       route.fulfill({ body: JSON.stringify({ downloadUrl: PACKAGE_URL }), headers: CORS }),
     );

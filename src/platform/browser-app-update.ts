@@ -1,4 +1,4 @@
-import type { AppUpdate, OfflineState } from './app-update';
+import type { AppUpdate, OfflineState, WebUpdateCheck } from './app-update';
 import { Listeners } from './system-ui';
 
 /** How often a long-running display asks the server for a new build. */
@@ -62,6 +62,11 @@ export class BrowserAppUpdate implements AppUpdate {
       waiting.postMessage({ type: 'SKIP_WAITING' });
     });
     this.win.location.reload();
+  }
+
+  checkForUpdate(): Promise<WebUpdateCheck> {
+    // Only the system page asks, so its code stays out of the display's start-up.
+    return import('./app-update-check').then((m) => m.default(this.win));
   }
 
   private setState(state: OfflineState): void {

@@ -96,6 +96,8 @@ export function createBrowserPlatform(): Platform {
     clock: new SystemClock(),
     log: consoleDebugLog,
     host,
+    // A package needs a host to install it and file storage to be downloaded into.
+    packageInstaller: files !== null && bridge.connected,
     // A browser hides redirects from fetch; the upgrade checks the final address instead.
     http: new LazyHttp(async () => new (await import('./http')).FetchHttp({ manualRedirects: false })),
     app: lazyFacility<AppInfo>(async () => new (await import('./browser-app-info')).BrowserAppInfo(host), {

@@ -1,4 +1,4 @@
-import type { AppUpdate, OfflineState } from './app-update';
+import type { AppUpdate, OfflineState, WebUpdateCheck } from './app-update';
 import { Listeners } from './system-ui';
 
 /**
@@ -41,6 +41,10 @@ export class ReplacedBuild implements AppUpdate {
 
   reloadKeepsScreen(): boolean {
     return this.update.reloadKeepsScreen();
+  }
+
+  checkForUpdate(): Promise<WebUpdateCheck> {
+    return this.update.checkForUpdate();
   }
 
   async apply(): Promise<void> {

@@ -11,10 +11,17 @@ import { observeSize } from './observe-size';
 import { dialLook } from './stage-layout';
 
 // The stylesheet travels inside this chunk: a separate file would add its name to the start-up bundle,
-// which lists what every lazy chunk needs.
-const sheet = document.createElement('style');
-sheet.textContent = styles;
-document.head.append(sheet);
+// which lists what every lazy chunk needs. A constructed sheet, not a <style> element: the server's
+// Content-Security-Policy refuses inline style elements.
+if ('adoptedStyleSheets' in document && typeof CSSStyleSheet.prototype.replaceSync === 'function') {
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(styles);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+} else {
+  const sheet = document.createElement('style');
+  sheet.textContent = styles;
+  document.head.append(sheet);
+}
 
 /**
  * The two moments around zero, a lazy chunk of its own: the display route fetches it shortly before

@@ -6,6 +6,7 @@ import { useDsCompact } from '../../design/responsive';
 import { SvgIcon } from '../../design/svg-icon';
 import { DsTheme, screenTheme } from '../../design/theme';
 import { DsColors, DsText, dsTextCss } from '../../design/tokens';
+import type { WebUpdateCheck } from '../../platform/app-update';
 import { platform } from '../../platform/platform';
 import { AutoStartService } from '../../services/auto-start-service';
 import { SettingsPassword } from '../../services/settings-password';
@@ -40,6 +41,21 @@ export const AUTO_START_NEEDS_HOST =
 /** "v1.2.0", or "未知" when the version could not be read. */
 export function versionText(version: string): string {
   return version === '' ? '未知' : `v${version}`;
+}
+
+/** What the operator is told after a plain browser asked for a newer web build. */
+function webBuildText(found: WebUpdateCheck, reloadKeepsScreen: boolean): string {
+  const when = reloadKeepsScreen ? '将在空闲时自动更新' : '下次启动时生效';
+  switch (found) {
+    case 'unavailable':
+      return '此浏览器每次打开页面都会载入服务器上的最新网页版本，无需在线升级';
+    case 'latest':
+      return '当前已是最新网页版本';
+    case 'downloading':
+      return `发现新的网页版本，正在后台下载，${when}`;
+    case 'ready':
+      return `新的网页版本已下载，${when}`;
+  }
 }
 
 /**
@@ -154,6 +170,10 @@ export function SystemInfoPage() {
     running.current.checking = true;
     setChecking(true);
     try {
+      if (!platform().packageInstaller) {
+        await _checkWebBuild();
+        return;
+      }
       const clientVersion = latestVersion.current || (await platform().app.version());
       const result = await UpgradeCheck.check(clientVersion);
       if (!shown.current) return;
@@ -170,6 +190,20 @@ export function SystemInfoPage() {
       running.current.checking = false;
       if (shown.current) setChecking(false);
     }
+  };
+
+  /** A plain browser cannot install a package: it asks the server for a newer web build instead. */
+  const _checkWebBuild = async () => {
+    const update = platform().appUpdate;
+    let found: WebUpdateCheck;
+    try {
+      found = await update.checkForUpdate();
+    } catch (error) {
+      platform().log(`网页版本检查失败：${describe(error)}`);
+      _snack('无法连接服务器检查网页版本，请检查网络后重试。', true);
+      return;
+    }
+    _snack(webBuildText(found, update.reloadKeepsScreen()));
   };
 
   const autoStartSubtitle = !hosted
