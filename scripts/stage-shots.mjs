@@ -143,6 +143,36 @@ async function settledShot(page, options = {}) {
   throw new Error('the page did not settle');
 }
 
+const LOOP_POSITIONS = [0, 0.25, 0.5, 0.75];
+const ART_PERIOD_MS = 24_000;
+
+/**
+ * Waits for the moving layers (if the stage has any), holds every one of them at loop position v
+ * and shoots; the layers' infinite animations must stay, so they are not disabled for the shot.
+ */
+async function liveShot(page, v) {
+  const layers = () => page.evaluate(() => document.querySelectorAll('.stage-art-motion canvas').length);
+  let count = -1;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.waitForTimeout(150);
+    const next = await layers();
+    if (next === count) break;
+    count = next;
+  }
+  await page.evaluate(
+    ([position, period]) => {
+      for (const animation of document.getAnimations()) {
+        const target = animation.effect?.target;
+        if (!(target instanceof Element) || !target.closest('.stage-art-motion')) continue;
+        animation.pause();
+        animation.currentTime = position * period;
+      }
+    },
+    [v, ART_PERIOD_MS],
+  );
+  return settledShot(page, { animations: 'allow' });
+}
+
 /** Lets the stopped clock run in small steps until `locator` shows. */
 async function runUntil(page, locator) {
   for (let step = 0; step < 50; step++) {
@@ -180,6 +210,18 @@ function states() {
       { picture: true },
       (page) => settledShot(page),
     ]);
+  }
+  // The moving layers of a live stage, held at four loop positions: each must show what the still
+  // picture shows there.
+  for (const templateId of TEMPLATES) {
+    for (const v of LOOP_POSITIONS) {
+      list.push([
+        `display-${templateId}-live-${v}`,
+        { templateId, renderQuality: 'high' },
+        {},
+        (page) => liveShot(page, v),
+      ]);
+    }
   }
   list.push([
     'display-gear-button',
