@@ -3,11 +3,15 @@ import { NavigationProvider, useNavigation } from '../base/navigation';
 import { OperatorBusy } from '../base/operator-busy';
 import { trackInputModality } from '../design/input-modality';
 import { ModalHost, useModalOpen } from '../design/modal';
+import { loadAllTemplates } from '../templates/catalogue';
 import { DisplayPage } from '../views/display-page';
 import './app.css';
 
-// The editor is loaded only when the settings open, so the display stays light on a TV box.
-const SettingsPage = lazy(() => import('../views/settings-page/settings-page'));
+// The editor is loaded only when the settings open, so the display stays light on a TV box; its
+// gallery shows every template, so their files come with it.
+const SettingsPage = lazy(() =>
+  Promise.all([import('../views/settings-page/settings-page'), loadAllTemplates()]).then(([page]) => page),
+);
 
 function Routes() {
   const { route } = useNavigation();

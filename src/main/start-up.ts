@@ -6,6 +6,7 @@ import { CountdownConfig } from '../models/countdown-config';
 import { type Platform, setPlatform } from '../platform/platform';
 import { ConfigStore } from '../services/config-store';
 import { DisplayMode } from '../services/display-mode';
+import { loadTemplate } from '../templates/catalogue';
 
 /**
  * Brings the system up in order: store, configuration (or defaults), background prune, controller,
@@ -32,6 +33,11 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
     config = CountdownConfig.defaults(p.clock);
   }
 
+  // The stored template's file is fetched beside the rest of the start-up; the stage waits for it.
+  const template = loadTemplate(config.template).catch((error: unknown) => {
+    p.log(`Cannot load the template: ${describe(error)}`);
+  });
+
   store.prune(config).catch((error: unknown) => {
     p.log(`Cannot clean old display images: ${describe(error)}`);
   });
@@ -45,6 +51,7 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
 
   DisplayMode.install(p);
   await DisplayMode.setFullscreen();
+  await template;
   return { store, controller };
 }
 

@@ -17,6 +17,7 @@ import type { ClockTemplate, CountdownConfig } from '../models/countdown-config'
 import type { Micros } from '../platform/clock';
 import { CountdownClock, type CountdownTimeParts } from '../services/countdown-clock';
 import { momentsNear } from '../services/countdown-moments';
+import { isTemplateLoaded, loadTemplate, templateEntry } from './catalogue';
 import { ClockTheme, resolveColors, type StageColors } from './clock-theme';
 import { Dial } from './dial';
 import { observeSize } from './observe-size';
@@ -41,7 +42,6 @@ import {
 } from './stage-layout';
 import { stageColorProperties } from './stage-style';
 import { StageVeil } from './stage-veil';
-import { TEMPLATES } from './template-table';
 import './clock-stage.css';
 
 export interface ClockStageProps {
@@ -68,7 +68,7 @@ const MemoArt = memo(StageArt);
 
 /** The stage's classes that carry its template's traits to the stylesheet. */
 function templateClasses(template: ClockTemplate): string[] {
-  const { layout, dial } = TEMPLATES[template];
+  const { layout, dial } = templateEntry(template);
   const classes = [isLeftAligned(template) ? 'stage--left' : 'stage--centred'];
   if (layout.panel !== 'plain') classes.push(`stage--panel-${layout.panel}`);
   if (layout.staggered) classes.push('stage--staggered');
@@ -79,8 +79,37 @@ function templateClasses(template: ClockTemplate): string[] {
 /**
  * The whole countdown view: art, optional picture and veil, and the content layer, scaled to any
  * rectangle through the stage unit --s = min(w, h), which a ResizeObserver writes straight to style.
+ * A template is shown only once its file is here, so its first frame with digits has its art too;
+ * until then the stage shows what it showed before (nothing, the first time).
  */
-export function ClockStage({ config, instant, live, paused = false, avoid }: ClockStageProps) {
+export function ClockStage(props: ClockStageProps) {
+  const config = useLoadedTemplate(props.config);
+  return config && <TemplateStage {...props} config={config} />;
+}
+
+/** The configuration to show: the given one once its template's file is here, the last shown till then. */
+function useLoadedTemplate(config: CountdownConfig): CountdownConfig | null {
+  const ready = isTemplateLoaded(config.template);
+  const shown = useRef<CountdownConfig | null>(null);
+  if (ready) shown.current = config;
+  const [, arrived] = useState(0);
+  const template = config.template;
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    // A failed fetch leaves the stage as it was; the next change of configuration tries again.
+    loadTemplate(template).then(
+      () => live && arrived((n) => n + 1),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [template, ready]);
+  return shown.current;
+}
+
+function TemplateStage({ config, instant, live, paused = false, avoid }: ClockStageProps) {
   const root = useRef<HTMLDivElement>(null);
   const [portrait, setPortrait] = useState(false);
   const theme = ClockTheme.of(config);
@@ -240,7 +269,7 @@ const StageHeading = memo(function StageHeading({
   const heading = useRef<HTMLDivElement>(null);
   const subtitleText = useRef<HTMLDivElement>(null);
   useSubtitleLines(heading, subtitleText, subtitle !== '' ? 1 / total : 0);
-  useBelowRule(heading, TEMPLATES[config.template].layout.topRule);
+  useBelowRule(heading, templateEntry(config.template).layout.topRule);
   // A short heading (centred landscape templates) would leave the logo a sliver of its box: it keeps
   // its box's height and the title gives up the difference.
   const logoRoom = 'calc(var(--s) * 0.085)';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { argbCss, withAlpha } from '../common/color';
 import { type ClockTemplate, CountdownConfig, type RenderQuality } from '../models/countdown-config';
 import { fixedClock } from '../testing/fixed-clock';
+import { NOT_A_TEMPLATE } from '../testing/not-a-template';
 import { RecordingContext, type Style } from '../testing/recording-canvas';
 import { movingFigures } from './art-figures';
 import { ClockTheme } from './clock-theme';
@@ -103,7 +104,7 @@ describe('motion', () => {
     ['hud at low quality', { templateId: 'hud', renderQuality: 'low' }, true, false],
     ['hud with animations off', { templateId: 'hud', enableAnimations: false }, true, false],
     ['hud not live (preview, or over a picture)', { templateId: 'hud' }, false, false],
-    ['unknown template falls back to hud', { templateId: 'aurora' }, true, true],
+    ['unknown template falls back to hud', { templateId: NOT_A_TEMPLATE }, true, true],
   ])('%s', (_name, patch, live, animates) => {
     expect(artAnimates(config(patch), live)).toBe(animates);
   });
