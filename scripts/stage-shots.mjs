@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../bench/lib.mjs';
+import { templateTraits } from './template-catalogue.mjs';
 
 const CONFIG_KEY = 'countdownConfig.v1';
 // The password the build starts with (read from the same variable as the build; a .env.local file is not seen).
@@ -15,7 +16,7 @@ const TARGET = '2026-12-31T16:00:00.000Z';
 // reveal waits on a timer), then the clock jumps to NOW, whatever steps the way in took.
 const EARLY_MS = 10_000;
 const VIEWPORT = { width: 1920, height: 1080 };
-const TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'];
+const TEMPLATES = await templateTraits();
 const BACKGROUND = '/display-assets/asset-1.image';
 // Low quality keeps the art canvas still, so a stopped clock gives the same picture every time.
 const BASE_RECORD = { targetDateTime: TARGET, renderQuality: 'low' };
@@ -150,15 +151,13 @@ const ART_PERIOD_MS = 24_000;
  * Waits for the moving layers (if the stage has any), holds every one of them at loop position v
  * and shoots; the layers' infinite animations must stay, so they are not disabled for the shot.
  */
-async function liveShot(page, v) {
-  const layers = () => page.evaluate(() => document.querySelectorAll('.stage-art-motion canvas').length);
-  let count = -1;
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await page.waitForTimeout(150);
-    const next = await layers();
-    if (next === count) break;
-    count = next;
+async function liveShot(page, v, animated) {
+  if (animated) {
+    // The layers' code arrives after the still picture; they are all built in one go.
+    await page.waitForFunction(() => document.querySelectorAll('.stage-art-motion canvas').length > 0);
   }
+  // A late resize (fonts, the first layout) rebuilds the layers; let that pass first.
+  await page.waitForTimeout(1000);
   await page.evaluate(
     ([position, period]) => {
       for (const animation of document.getAnimations()) {
@@ -199,8 +198,11 @@ const stopAtNow = (page) => page.clock.pauseAt(new Date(NOW));
 function states() {
   const list = [];
   const stages = [
-    ...TEMPLATES.map((templateId) => [templateId, { ...LABELS, templateId }]),
-    ['minimal-dark', { ...LABELS, templateId: 'minimal', darkMinimal: true }],
+    ...TEMPLATES.map(({ id }) => [id, { ...LABELS, templateId: id }]),
+    ...TEMPLATES.filter((t) => t.variant).map(({ id, variant }) => [
+      `${id}-${variant}`,
+      { ...LABELS, templateId: id, [variant]: true },
+    ]),
   ];
   for (const [name, values] of stages) {
     list.push([`display-${name}`, { ...values }, {}, (page) => settledShot(page)]);
@@ -213,13 +215,13 @@ function states() {
   }
   // The moving layers of a live stage, held at four loop positions: each must show what the still
   // picture shows there.
-  for (const templateId of TEMPLATES) {
+  for (const { id, animated } of TEMPLATES) {
     for (const v of LOOP_POSITIONS) {
       list.push([
-        `display-${templateId}-live-${v}`,
-        { templateId, renderQuality: 'high' },
+        `display-${id}-live-${v}`,
+        { templateId: id, renderQuality: 'high' },
         {},
-        (page) => liveShot(page, v),
+        (page) => liveShot(page, v, animated),
       ]);
     }
   }
@@ -281,7 +283,10 @@ function states() {
     { early: true },
     async (page) => {
       await openSettings(page);
-      const last = page.getByRole('button', { name: /^科技蓝 HUD/ });
+      const { name } = TEMPLATES.reduce((a, b) => (b.order > a.order ? b : a));
+      const last = page.getByRole('button', {
+        name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+      });
       await runUntil(page, last);
       await last.scrollIntoViewIfNeeded();
       await stopAtNow(page);

@@ -6,7 +6,7 @@ import { CountdownConfig } from '../models/countdown-config';
 import { type Platform, setPlatform } from '../platform/platform';
 import { ConfigStore } from '../services/config-store';
 import { DisplayMode } from '../services/display-mode';
-import { loadTemplate } from '../templates/catalogue';
+import { prepareStage } from '../templates/stage-ready';
 
 /**
  * Brings the system up in order: store, configuration (or defaults), background prune, controller,
@@ -33,8 +33,9 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
     config = CountdownConfig.defaults(p.clock);
   }
 
-  // The stored template's file is fetched beside the rest of the start-up; the stage waits for it.
-  const template = loadTemplate(config.template).catch((error: unknown) => {
+  // The stored template's file and the painting code are fetched beside the rest of the start-up;
+  // the stage waits for them, so its first frame with digits has its art.
+  const template = prepareStage(config.template).catch((error: unknown) => {
     p.log(`Cannot load the template: ${describe(error)}`);
   });
 

@@ -1,4 +1,5 @@
 import { ClockTemplate } from '../models/countdown-config';
+import { loadOnce } from '../platform/lazy-facilities';
 import type { TemplateEntry } from './template-types';
 
 /**
@@ -17,28 +18,20 @@ const FILES: Readonly<Record<ClockTemplate, () => Promise<{ readonly default: Te
 };
 
 const loaded = new Map<ClockTemplate, TemplateEntry>();
-const loading = new Map<ClockTemplate, Promise<TemplateEntry>>();
+const loaders = Object.fromEntries(
+  ClockTemplate.values.map((template) => [
+    template,
+    loadOnce(async () => {
+      const { default: entry } = await FILES[template]();
+      loaded.set(template, entry);
+      return entry;
+    }),
+  ]),
+) as Record<ClockTemplate, () => Promise<TemplateEntry>>;
 
 /** Fetches a template's file once; a failed fetch is tried again on the next call. */
 export function loadTemplate(template: ClockTemplate): Promise<TemplateEntry> {
-  const entry = loaded.get(template);
-  if (entry) return Promise.resolve(entry);
-  let pending = loading.get(template);
-  if (!pending) {
-    pending = FILES[template]().then(
-      (file) => {
-        loaded.set(template, file.default);
-        loading.delete(template);
-        return file.default;
-      },
-      (error: unknown) => {
-        loading.delete(template);
-        throw error;
-      },
-    );
-    loading.set(template, pending);
-  }
-  return pending;
+  return loaders[template]();
 }
 
 /** Fetches every template's file: the gallery shows them all. */
@@ -63,4 +56,9 @@ export function templateEntry(template: ClockTemplate): TemplateEntry {
 /** The gallery's tile order, by each entry's `order`; every template must be loaded. */
 export function galleryOrder(): ClockTemplate[] {
   return [...ClockTemplate.values].sort((a, b) => templateEntry(a).order - templateEntry(b).order);
+}
+
+/** Every template, in the model's order. */
+export function templateNames(): readonly ClockTemplate[] {
+  return ClockTemplate.values;
 }

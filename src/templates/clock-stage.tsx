@@ -17,13 +17,12 @@ import type { ClockTemplate, CountdownConfig } from '../models/countdown-config'
 import type { Micros } from '../platform/clock';
 import { CountdownClock, type CountdownTimeParts } from '../services/countdown-clock';
 import { momentsNear } from '../services/countdown-moments';
-import { isTemplateLoaded, loadTemplate, templateEntry } from './catalogue';
+import { templateEntry } from './catalogue';
 import { ClockTheme, resolveColors, type StageColors } from './clock-theme';
 import { Dial } from './dial';
 import { observeSize } from './observe-size';
 import { fitPanel, offsetIn } from './panel-fit';
 import { shownText, TEXT_LIMITS } from './shown-text';
-import { StageArt } from './stage-art';
 import {
   captionDrop,
   dialLook,
@@ -40,6 +39,7 @@ import {
   templateBlock,
   veilAlpha,
 } from './stage-layout';
+import { artPart, prepareStage, stageReady } from './stage-ready';
 import { stageColorProperties } from './stage-style';
 import { StageVeil } from './stage-veil';
 import './clock-stage.css';
@@ -64,8 +64,6 @@ const StageMoments = lazy(() => import('./moments'));
 const pictureLayer = lazyPart(() => import('./stage-picture').then((m) => m.StagePicture));
 const logoImage = lazyPart(() => import('./stage-picture').then((m) => m.StageLogo));
 
-const MemoArt = memo(StageArt);
-
 /** The stage's classes that carry its template's traits to the stylesheet. */
 function templateClasses(template: ClockTemplate): string[] {
   const { layout, dial } = templateEntry(template);
@@ -87,9 +85,9 @@ export function ClockStage(props: ClockStageProps) {
   return config && <TemplateStage {...props} config={config} />;
 }
 
-/** The configuration to show: the given one once its template's file is here, the last shown till then. */
+/** The configuration to show: the given one once its stage is ready, the last shown till then. */
 function useLoadedTemplate(config: CountdownConfig): CountdownConfig | null {
-  const ready = isTemplateLoaded(config.template);
+  const ready = stageReady(config.template);
   const shown = useRef<CountdownConfig | null>(null);
   if (ready) shown.current = config;
   const [, arrived] = useState(0);
@@ -98,7 +96,7 @@ function useLoadedTemplate(config: CountdownConfig): CountdownConfig | null {
     if (ready) return;
     let live = true;
     // A failed fetch leaves the stage as it was; the next change of configuration tries again.
-    loadTemplate(template).then(
+    prepareStage(template).then(
       () => live && arrived((n) => n + 1),
       () => {},
     );
@@ -110,6 +108,8 @@ function useLoadedTemplate(config: CountdownConfig): CountdownConfig | null {
 }
 
 function TemplateStage({ config, instant, live, paused = false, avoid }: ClockStageProps) {
+  // Here whenever the stage is ready.
+  const Art = artPart.loaded;
   const root = useRef<HTMLDivElement>(null);
   const [portrait, setPortrait] = useState(false);
   const theme = ClockTheme.of(config);
@@ -148,7 +148,7 @@ function TemplateStage({ config, instant, live, paused = false, avoid }: ClockSt
       data-template={template}
     >
       <div className="stage-layer stage-art-layer">
-        <MemoArt config={config} theme={theme} live={live && background === ''} paused={paused} />
+        {Art && <Art config={config} theme={theme} live={live && background === ''} paused={paused} />}
       </div>
       {background !== '' && StagePicture && <StagePicture path={background} quality={config.quality} />}
       {background !== '' && <StageVeil alpha={veilAlpha(config)} />}
