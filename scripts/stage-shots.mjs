@@ -164,7 +164,9 @@ async function liveShot(page, v, animated) {
         const target = animation.effect?.target;
         if (!(target instanceof Element) || !target.closest('.stage-art-motion')) continue;
         animation.pause();
-        animation.currentTime = position * period;
+        // Position 0 as the start of the second loop: a paused animation set back to time 0 does
+        // not always show its first keyframe.
+        animation.currentTime = (position === 0 ? 1 : position) * period;
       }
     },
     [v, ART_PERIOD_MS],
