@@ -496,20 +496,31 @@ describe('movingFigures', () => {
       figure.paint(ctx.asContext());
       const [x, y, w, h] = figure.box;
       for (const d of ctx.draws) {
-        if (d.op !== 'fill' && d.op !== 'stroke') continue;
+        if (d.op === 'drawImage') continue;
         const half = d.op === 'stroke' ? d.width / 2 : 0;
-        for (const shape of d.shapes) {
-          if (shape.kind === 'arc') {
-            expect(shape.x - shape.r).toBeGreaterThanOrEqual(x - 1e-9);
-            expect(shape.x + shape.r).toBeLessThanOrEqual(x + w + 1e-9);
-            expect(shape.y - shape.r).toBeGreaterThanOrEqual(y - 1e-9);
-            expect(shape.y + shape.r).toBeLessThanOrEqual(y + h + 1e-9);
-          } else if (shape.kind === 'polyline') {
-            for (const p of shape.points) {
-              expect(p.y - half).toBeGreaterThanOrEqual(y - 1e-9);
-              expect(p.y + half).toBeLessThanOrEqual(y + h + 1e-9);
-            }
-          }
+        const shapes =
+          d.op === 'fillRect' ? [{ kind: 'rect' as const, x: d.x, y: d.y, w: d.w, h: d.h }] : d.shapes;
+        for (const shape of shapes) {
+          // What the shape covers: left, top, right, bottom, strokes included.
+          const [left, top, right, bottom] =
+            shape.kind === 'polyline'
+              ? [
+                  Math.min(...shape.points.map((p) => p.x)),
+                  Math.min(...shape.points.map((p) => p.y)),
+                  Math.max(...shape.points.map((p) => p.x)),
+                  Math.max(...shape.points.map((p) => p.y)),
+                ]
+              : shape.kind === 'rect'
+                ? [shape.x, shape.y, shape.x + shape.w, shape.y + shape.h]
+                : shape.kind === 'arc'
+                  ? [shape.x - shape.r, shape.y - shape.r, shape.x + shape.r, shape.y + shape.r]
+                  : [shape.x - shape.rx, shape.y - shape.ry, shape.x + shape.rx, shape.y + shape.ry];
+          // A straight line's butt ends stop at its points; only its thickness reaches sideways of it.
+          const side = shape.kind === 'polyline' ? 0 : half;
+          expect(left - side).toBeGreaterThanOrEqual(x - 1e-9);
+          expect(right + side).toBeLessThanOrEqual(x + w + 1e-9);
+          expect(top - half).toBeGreaterThanOrEqual(y - 1e-9);
+          expect(bottom + half).toBeLessThanOrEqual(y + h + 1e-9);
         }
       }
     }
