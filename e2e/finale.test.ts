@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ClockTemplate } from '../src/models/countdown-config';
 import { gotoApp, openPage, screenshot, traceFor } from './harness';
 
 const CONFIG_KEY = 'countdownConfig.v1';
@@ -7,7 +8,7 @@ const PASSWORD = '123456';
 /** 1 January 2027 00:00 in Shanghai, the zone the browser tests run in. */
 const TARGET = '2026-12-31T16:00:00.000Z';
 const ZERO = Date.parse(TARGET);
-const TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'];
+const TEMPLATES = ClockTemplate.values;
 
 /** `ms` before (negative) or after zero, as the page's clock time. */
 const at = (ms: number) => new Date(ZERO + ms);

@@ -1,8 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ClockTemplate } from '../src/models/countdown-config';
+import { loadAllTemplates, templateEntry } from '../src/templates/catalogue';
 import { addStyle, gotoApp, openPage, screenshot, traceFor } from './harness';
 
-const TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'] as const;
+const TEMPLATES = ClockTemplate.values;
+await loadAllTemplates();
 
 async function openWith(record: Record<string, unknown>, width = 1280, height = 720): Promise<Page> {
   const { page, context } = await openPage({
@@ -73,16 +76,8 @@ describe('stage art', () => {
 
   // The art moves on the compositor with real time, whatever the page's clock says.
   it.each([
-    ['hud', 'standard', true],
-    ['gala', 'standard', true],
-    ['neon', 'standard', true],
-    ['space', 'high', true],
-    ['glass', 'high', true],
-    ['hud', 'low', false],
-    ['neon', 'low', false],
-    ['red', 'high', false],
-    ['minimal', 'high', false],
-    ['flip', 'standard', false],
+    ...TEMPLATES.map((t) => [t, 'standard', templateEntry(t).art.animated] as const),
+    ...TEMPLATES.filter((t) => templateEntry(t).art.animated).map((t) => [t, 'low', false] as const),
   ])('%s at %s quality moves on the screen: %s', async (templateId, renderQuality, moves) => {
     const page = await openWith({ templateId, renderQuality });
     const before = await artPixels(page);

@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ClockTemplate } from '../src/models/countdown-config';
 import { addStyle, gotoApp, openPage, screenshot } from './harness';
 
 // 38 days 06:24:18 before the New Year in Shanghai.
 const NOW = '2026-11-23T17:35:42+08:00';
 const TARGET = '2026-12-31T16:00:00.000Z';
-const TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'] as const;
+const TEMPLATES = ClockTemplate.values;
 const SIZES = [
   [1920, 1080],
   [1080, 1920],

@@ -221,18 +221,8 @@ export function checkTree(root, { allowedCircles = [] } = {}) {
   return breaches;
 }
 
-/**
- * TEMPORARY: the one circle the tree still has, which the split of the templates into one file each
- * removes. Delete this entry once that lands; the check then holds the tree free of circles.
- */
-const KNOWN_CIRCLES = [
-  [
-    'src/templates/clock-theme.ts',
-    'src/templates/stage-layout.ts',
-    'src/templates/template-art.ts',
-    'src/templates/template-table.ts',
-  ],
-];
+/** Circles the tree may keep for now (none: the check holds it free of them). */
+const KNOWN_CIRCLES = [];
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = process.argv[2] ? resolve(process.argv[2]) : fileURLToPath(new URL('..', import.meta.url));

@@ -7,6 +7,7 @@ import { untilLoaded } from '../platform/lazy-facilities';
 import { type Platform, setPlatform } from '../platform/platform';
 import { ConfigStore } from '../services/config-store';
 import { DisplayMode } from '../services/display-mode';
+import { prepareStage } from '../templates/stage-ready';
 
 /**
  * Brings the system up in order: store, configuration (or defaults), background prune, controller,
@@ -33,6 +34,12 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
     config = CountdownConfig.defaults(p.clock);
   }
 
+  // The stored template's file and the painting code are fetched beside the rest of the start-up;
+  // the stage waits for them, so its first frame with digits has its art.
+  const template = prepareStage(config.template).catch((error: unknown) => {
+    p.log(`Cannot load the template: ${describe(error)}`);
+  });
+
   store.prune(config).catch((error: unknown) => {
     p.log(`Cannot clean old display images: ${describe(error)}`);
   });
@@ -46,6 +53,7 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
 
   DisplayMode.install(p);
   await DisplayMode.setFullscreen();
+  await template;
   return { store, controller };
 }
 

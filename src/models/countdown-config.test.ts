@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { NOT_A_TEMPLATE } from '../testing/not-a-template';
 import {
   ClockMode,
   ClockTemplate,
@@ -191,7 +192,7 @@ describe('CountdownConfig.fromJson', () => {
     ['a colour as text', 'rightLabelColor', '0xFF000000', null],
     ['a flag colour', 'unitLabelBackgroundColor', true, null],
     ['a NaN colour', 'titleColor', Number.NaN, null],
-    ['an unknown template name', 'templateId', 'aurora', 'aurora'],
+    ['an unknown template name', 'templateId', NOT_A_TEMPLATE, NOT_A_TEMPLATE],
     ['any other timezone strategy', 'timezoneStrategy', 'utc', 'localInputUtcInstant'],
     ['a target that is not a date-time', 'targetDateTime', 'hello', NEXT_NEW_YEAR],
     ['a target with an impossible month', 'targetDateTime', '2027-13-01', NEXT_NEW_YEAR],
@@ -301,7 +302,7 @@ describe('CountdownConfig readers', () => {
   });
 
   it.each([
-    ['templateId', 'aurora', (c: CountdownConfig) => c.template, ClockTemplate.hud],
+    ['templateId', NOT_A_TEMPLATE, (c: CountdownConfig) => c.template, ClockTemplate.hud],
     ['templateId', 'Glass', (c: CountdownConfig) => c.template, ClockTemplate.hud],
     ['templateId', 'glass', (c: CountdownConfig) => c.template, ClockTemplate.glass],
     ['mode', 'sideways', (c: CountdownConfig) => c.mode, ClockMode.down],

@@ -37,6 +37,9 @@ export interface Figure {
   animation: Animation | null;
 }
 
+/** An opaque surface: every theme's background gradient covers it whole. */
+const OPAQUE: CanvasRenderingContext2DSettings = { alpha: false };
+
 /**
  * Owns the art outside React: the still canvas and, while the art moves, one small layer per moving
  * figure (scan line, halo, star) that the browser's compositor moves and fades on the 24-second
@@ -45,9 +48,6 @@ export interface Figure {
  *
  * The loop position lives as long as the layer; input changes only start, stop or hold it.
  */
-/** An opaque surface: every theme's background gradient covers it whole. */
-const OPAQUE: CanvasRenderingContext2DSettings = { alpha: false };
-
 export class ArtLayer {
   private inputs: ArtInputs | null = null;
   private width = 0;

@@ -13,15 +13,16 @@ import { lazyPart, useLazyPart } from '../base/lazy-part';
 import { type ObservableValue, useValue } from '../base/observable-value';
 import type { Micros } from '../common/micros';
 import type { ClockTemplate, CountdownConfig } from '../models/countdown-config';
+import { untilLoaded } from '../platform/lazy-facilities';
 import type { CountdownTimeParts } from '../services/countdown-clock';
 import { momentsNear } from '../services/countdown-moments';
 import { type CountdownReading, readCountdown } from '../services/countdown-reading';
+import { templateEntry } from './catalogue';
 import { ClockTheme, resolveColors, type StageColors } from './clock-theme';
 import { Dial } from './dial';
 import { observeSize } from './observe-size';
 import { fitPanel, offsetIn } from './panel-fit';
 import { shownText, TEXT_LIMITS } from './shown-text';
-import { StageArt } from './stage-art';
 import {
   captionDrop,
   dialLook,
@@ -38,9 +39,9 @@ import {
   templateBlock,
   veilAlpha,
 } from './stage-layout';
+import { artPart, prepareStage, stageReady } from './stage-ready';
 import { stageColorProperties } from './stage-style';
 import { StageVeil } from './stage-veil';
-import { TEMPLATES } from './template-table';
 import './clock-stage.css';
 
 /**
@@ -70,11 +71,9 @@ const stageMoments = lazyPart(() => import('./moments').then((m) => m.default));
 const pictureLayer = lazyPart(() => import('./stage-picture').then((m) => m.StagePicture));
 const logoImage = lazyPart(() => import('./stage-picture').then((m) => m.StageLogo));
 
-const MemoArt = memo(StageArt);
-
 /** The stage's classes that carry its template's traits to the stylesheet. */
 function templateClasses(template: ClockTemplate): string[] {
-  const { layout, dial } = TEMPLATES[template];
+  const { layout, dial } = templateEntry(template);
   const classes = [isLeftAligned(template) ? 'stage--left' : 'stage--centred'];
   if (layout.panel !== 'plain') classes.push(`stage--panel-${layout.panel}`);
   if (layout.staggered) classes.push('stage--staggered');
@@ -85,8 +84,32 @@ function templateClasses(template: ClockTemplate): string[] {
 /**
  * The whole countdown view: art, optional picture and veil, and the content layer, scaled to any
  * rectangle through the stage unit --s = min(w, h), which a ResizeObserver writes straight to style.
+ * A template is shown only once its file is here, so its first frame with digits has its art too;
+ * until then the stage shows what it showed before (nothing, the first time).
  */
-export function ClockStage({ config, reading, instant, live, paused = false, avoid }: ClockStageProps) {
+export function ClockStage(props: ClockStageProps) {
+  const config = useLoadedTemplate(props.config);
+  return config && <TemplateStage {...props} config={config} />;
+}
+
+/** The configuration to show: the given one once its stage is ready, the last shown till then. */
+function useLoadedTemplate(config: CountdownConfig): CountdownConfig | null {
+  const ready = stageReady(config.template);
+  const shown = useRef<CountdownConfig | null>(null);
+  if (ready) shown.current = config;
+  const [, arrived] = useState(0);
+  const template = config.template;
+  useEffect(() => {
+    if (ready) return;
+    // A failed fetch leaves the stage as it was and is tried again, as every lazy part is.
+    return untilLoaded(() => prepareStage(template).then(() => arrived((n) => n + 1)));
+  }, [template, ready]);
+  return shown.current;
+}
+
+function TemplateStage({ config, reading, instant, live, paused = false, avoid }: ClockStageProps) {
+  // Here whenever the stage is ready.
+  const Art = artPart.loaded;
   const root = useRef<HTMLDivElement>(null);
   const [portrait, setPortrait] = useState(false);
   const theme = ClockTheme.of(config);
@@ -125,7 +148,7 @@ export function ClockStage({ config, reading, instant, live, paused = false, avo
       data-template={template}
     >
       <div className="stage-layer stage-art-layer">
-        <MemoArt config={config} theme={theme} live={live && background === ''} paused={paused} />
+        {Art && <Art config={config} theme={theme} live={live && background === ''} paused={paused} />}
       </div>
       {background !== '' && StagePicture && <StagePicture path={background} quality={config.quality} />}
       {background !== '' && <StageVeil alpha={veilAlpha(config)} />}
@@ -248,7 +271,7 @@ const StageHeading = memo(function StageHeading({
   const heading = useRef<HTMLDivElement>(null);
   const subtitleText = useRef<HTMLDivElement>(null);
   useSubtitleLines(heading, subtitleText, subtitle !== '' ? 1 / total : 0);
-  useBelowRule(heading, TEMPLATES[config.template].layout.topRule);
+  useBelowRule(heading, templateEntry(config.template).layout.topRule);
   // A short heading (centred landscape templates) would leave the logo a sliver of its box: it keeps
   // its box's height and the title gives up the difference.
   const logoRoom = 'calc(var(--s) * 0.085)';

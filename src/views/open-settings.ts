@@ -4,9 +4,13 @@ import { useNavigation } from '../base/navigation';
 import { describe } from '../common/describe-error';
 import { platform } from '../platform/platform';
 import { DisplayMode } from '../services/display-mode';
+import { loadAllTemplates } from '../templates/catalogue';
 
-// The editor is loaded only when the settings open, so the display stays light on a TV box.
-export const settingsPage = lazyPart(() => import('./settings-page/settings-page').then((m) => m.default));
+// The editor is loaded only when the settings open, so the display stays light on a TV box; its
+// gallery shows every template, so their files come with it.
+export const settingsPage = lazyPart(() =>
+  Promise.all([import('./settings-page/settings-page'), loadAllTemplates()]).then(([m]) => m.default),
+);
 
 /**
  * The display page's way into the settings: the password, then "/settings" until it is closed, then
