@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../scripts/serve.mjs';
-import { distDir, openSettings } from './deploy-helpers';
+import { distDir, expectGreyBackground, importGreyBackground, openSettings } from './deploy-helpers';
 import { gotoApp, openPage, screenshot } from './harness';
 
 const NOW = '2026-06-15T20:00:00+08:00';
@@ -43,24 +43,30 @@ describe('displays under sub-paths of one origin', () => {
       await expect.poll(() => shows(lobby, '旧标题')).toBeGreaterThan(0);
       await openSettings(lobby, '654321');
       await setField(lobby, '主标题', '大堂');
-      await saveAndShow(lobby);
+      // Saves and returns to the display.
+      await importGreyBackground(lobby);
       await expect.poll(() => shows(lobby, '大堂')).toBeGreaterThan(0);
 
-      const hall = (await openPage({ context, time: NOW })).page;
+      const hall = (await openPage({ context, time: NOW, paused: true })).page;
       await hall.goto(new URL('hall/', origin).toString());
       await expect.poll(() => shows(hall, '旧标题')).toBeGreaterThan(0);
       expect(await shows(hall, '大堂')).toBe(0);
       await hall.getByRole('button', { name: '设置' }).click();
+      await dialog(hall).waitFor();
       for (let i = 0; i < 5; i++) {
-        await expect.poll(() => status(hall).textContent()).toBe('');
+        // The next key takes the last message away.
         await hall.keyboard.type('000000');
         await expect.poll(() => status(hall).textContent()).toBe('密码错误，请重新输入');
+        // The pad's pause after a wrong entry.
+        await hall.clock.runFor(800);
       }
       await expect.poll(() => status(hall).textContent()).toMatch(/^尝试次数过多/);
       await screenshot(hall, 'sub-path-hall-locked');
 
-      // The lobby's entry is open, with the password the origin had.
+      // The hall's start pruned the pictures its record does not name: none of them the lobby's.
       await lobby.reload();
+      await expectGreyBackground(lobby);
+      // The lobby's entry is open, with the password the origin had.
       await openSettings(lobby, '654321');
       const kept = await lobby.evaluate(() => [
         localStorage.getItem('countdownConfig.v1'),
@@ -106,6 +112,10 @@ describe('two tabs of one display', () => {
     await expect.poll(() => a.getByRole('textbox', { name: '副标题' }).inputValue()).toBe('欢迎光临');
     expect(await a.getByRole('textbox', { name: '主标题' }).inputValue()).toBe('大堂');
     await saveAndShow(a);
-    await expect.poll(() => shows(a, '欢迎光临')).toBeGreaterThan(0);
+    // Both tabs' edits, on both displays.
+    for (const page of [a, b]) {
+      await expect.poll(() => shows(page, '欢迎光临')).toBeGreaterThan(0);
+      expect(await shows(page, '大堂')).toBeGreaterThan(0);
+    }
   });
 });
