@@ -363,6 +363,17 @@ describe('SettingsState with the record saved in another window', () => {
     });
   });
 
+  it('follows quietly on a never-configured display too, whose draft proposes the coming New Year', async () => {
+    const w = await openSettingsWorld({}, new Date(2027, 0, 1, 0, 30));
+    w.state.attach();
+    await w.state.saveChain;
+    w.p.preferences.changeElsewhere(CONFIG_KEY, JSON.stringify({ title: '大厅' }));
+    await w.state.saveChain;
+    expect(w.state.view.conflict).toBe(false);
+    expect(w.state.view.texts.title).toBe('大厅');
+    expect(w.controller.config.value.text('title')).toBe('大厅');
+  });
+
   it('finds the change before saving even when no event told it', async () => {
     const w = await openSettingsWorld();
     await w.store.save(w.controller.config.value);

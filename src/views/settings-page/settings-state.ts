@@ -118,6 +118,8 @@ export class SettingsState {
   /** The stored text this page's saves replace, read when it opens; undefined when that failed. */
   private baseline: string | null | undefined;
   private stopWatching: (() => void) | null = null;
+  /** The draft as the page opened or last took the record: while it stands, the page has no edits. */
+  private untouched: CountdownConfig;
 
   constructor(private readonly deps: SettingsDeps) {
     this.controller = deps.controller;
@@ -126,9 +128,11 @@ export class SettingsState {
     this.log = deps.log;
     this.demoClock = new ObservableValue(deps.demoInstant);
     const original = deps.controller.config.value;
+    // The editor's proposal for a never-configured record is no edit of the operator's.
+    this.untouched = original.proposal();
     this.current = {
       original,
-      draft: original.proposal(),
+      draft: this.untouched,
       selected: original.template,
       texts: textsOf(original),
       demo: false,
@@ -187,7 +191,7 @@ export class SettingsState {
     this.stopWatching ??= this.store.onSavedElsewhere(() => {
       // A page with no edits of its own has nothing to lose: it just follows.
       this.chain = this.chain.then(() =>
-        this.current.draft === this.current.original
+        this.current.draft === this.untouched
           ? this.takeTheirs()
           : this.changedElsewhere().then(ignore, ignore),
       );
@@ -229,10 +233,11 @@ export class SettingsState {
       // Read first: a save elsewhere in between then asks again instead of being taken unseen.
       this.baseline = await this.storedText();
       const theirs = await this.store.load();
+      this.untouched = theirs.proposal();
       this.update({
         conflict: false,
         original: theirs,
-        draft: theirs,
+        draft: this.untouched,
         selected: theirs.template,
         texts: textsOf(theirs),
         timeError: null,
