@@ -128,6 +128,8 @@ describe('settings lock-out', () => {
     const { page, context } = await openPage({ time: START, paused: true });
     await gotoApp(page);
     await page.getByRole('button', { name: '设置' }).waitFor();
+    // Made, empty, at start, before any entry: a store filled later finds it there.
+    await expect.poll(() => storedLockout(page), { timeout: 10_000 }).toBe('');
     const other = (await openPage({ context })).page;
     await gotoApp(other);
     await other.evaluate(() => {
