@@ -80,9 +80,10 @@ describe('openColorPicker', () => {
     // OK grabs the ring, then the arrows are its own.
     await userEvent.keyboard('{Enter}');
     expect(ring.dataset.grabbed).toBe('true');
-    await userEvent.keyboard(
-      '{Shift>}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{/Shift}',
-    );
+    // At the top of the ring Up has nowhere further to go; Right turns it clockwise, a degree a press.
+    await userEvent.keyboard('{ArrowUp}');
+    expect(ring.getAttribute('aria-valuetext')).toBe('色相 0 度');
+    await userEvent.keyboard('{ArrowRight}'.repeat(60));
     expect(ring.getAttribute('aria-valuetext')).toBe('色相 60 度');
     // Back lets go and leaves the dialog open; arrows no longer turn the hue.
     await userEvent.keyboard('{Escape}');

@@ -28,7 +28,14 @@ export function SectionNavigation({ vertical, wide }: { vertical: boolean; wide:
   const current = highlightedSection(section, wide);
   const items = wide ? SECTIONS.filter((s) => s.index !== Section.preview) : SECTIONS;
   return (
-    <nav className={vertical ? 'sp-nav sp-rail' : 'sp-nav sp-bar'} aria-label="设置分区">
+    // Along the rail or the bar the remote stays on the items; coming back from the content it lands
+    // on the section shown.
+    <nav
+      className={vertical ? 'sp-nav sp-rail' : 'sp-nav sp-bar'}
+      aria-label="设置分区"
+      data-nav-axis={vertical ? 'vertical' : 'horizontal'}
+      data-nav-entry
+    >
       {items.map((item) => (
         <button
           key={item.index}
