@@ -7,6 +7,7 @@ import { ClockTheme } from '../../templates/clock-theme';
 import { observeSize } from '../../templates/observe-size';
 import { GALLERY_ORDER } from '../../templates/template-table';
 import { demoConfig } from './demo';
+import { cssZoomOf } from './page-geometry';
 import './gallery.css';
 
 export interface GalleryProps {
@@ -88,7 +89,7 @@ export function Gallery({
     const element = tiles.current;
     if (!element) return;
     return observeSize([element], () => {
-      const wide = element.getBoundingClientRect().width >= TWO_COLUMNS_FROM;
+      const wide = element.getBoundingClientRect().width / cssZoomOf(element) >= TWO_COLUMNS_FROM;
       element.dataset.columns = wide ? '2' : '1';
     });
   }, []);
