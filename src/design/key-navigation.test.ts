@@ -109,16 +109,19 @@ describe('key navigation', () => {
 describe('key navigation around a section rail', () => {
   /**
    * A header button over a rail of three items (the second is the current section) beside a list of
-   * three controls, the first level with the rail's first item, all beside the rail.
+   * three controls, the first level with the rail's first item and the last scrolled out of sight
+   * below the rail's end.
    */
   function railPage() {
     document.body.innerHTML = `
       <div data-nav-layer>
         <button id="cancel">cancel</button>
-        <nav id="rail" data-nav-axis="vertical" data-nav-entry>
-          <button id="n0">n0</button><button id="n1" data-nav-start>n1</button><button id="n2">n2</button>
-        </nav>
-        <button id="c0">c0</button><button id="c1">c1</button><button id="c2">c2</button>
+        <div>
+          <nav id="rail" data-nav-axis="vertical" data-nav-entry="across">
+            <button id="n0">n0</button><button id="n1" data-nav-start>n1</button><button id="n2">n2</button>
+          </nav>
+          <button id="c0">c0</button><button id="c1">c1</button><button id="c2">c2</button>
+        </div>
       </div>`;
     boxes.set('cancel', [600, 0, 80, 40]);
     boxes.set('rail', [0, 50, 150, 400]);
@@ -127,7 +130,7 @@ describe('key navigation around a section rail', () => {
     boxes.set('n2', [10, 180, 130, 50]);
     boxes.set('c0', [200, 60, 300, 50]);
     boxes.set('c1', [200, 300, 300, 50]);
-    boxes.set('c2', [200, 390, 300, 50]);
+    boxes.set('c2', [200, 500, 300, 50]);
   }
 
   it.each([
@@ -148,5 +151,14 @@ describe('key navigation around a section rail', () => {
     el(from).focus();
     arrow(key);
     expect(document.activeElement?.id).toBe(to);
+  });
+
+  it('from the content, Up stays in the content even where the rail’s last item is nearer', () => {
+    railPage();
+    // Close beside the rail, below its last item.
+    boxes.set('c1', [160, 250, 300, 50]);
+    el('c1').focus();
+    arrow('ArrowUp');
+    expect(document.activeElement?.id).toBe('c0');
   });
 });

@@ -16,9 +16,10 @@ import { arrowDirection, type Direction, nearestInDirection, type Rect } from '.
  *
  * Groups of controls shape the way through them:
  * - `data-nav-axis="vertical" | "horizontal"` (a rail, a bar): along its axis the focus leaves the
- *   group only past its ends, never sideways into what lies beside it;
+ *   group only past its ends and out of its parent, never into what lies beside it;
  * - `data-nav-entry` (the section navigation): coming in from outside lands on its `data-nav-start`
- *   control (the current section), not on whichever item happens to be level with the focus.
+ *   control (the current section), not on whichever item happens to be level with the focus; with
+ *   the value "across" (the rail beside the whole content) it is entered across its axis only.
  * A focused control is scrolled into view together with its row (its `label` or `fieldset`) and its
  * ring; where no control lies that way but the list scrolls on, the arrow scrolls it, so rows
  * without controls (a version, a copyright line) come into view too.
@@ -85,14 +86,25 @@ const AXIS_OF: Record<Direction, 'vertical' | 'horizontal'> = {
   right: 'horizontal',
 };
 
-/** The candidates from `from`: along a group's axis, its own members and what lies past its ends. */
+/**
+ * The candidates from `from`: along a group's axis, its own members and, past its ends, what lies
+ * outside the group's surroundings (its parent), never what stands beside it there, even where that
+ * is scrolled out of sight beyond the group's end. A group marked `data-nav-entry="across"` is
+ * entered across its axis only: Up from the content never lands in the rail beside it.
+ */
 function withinGroup(from: HTMLElement, all: readonly HTMLElement[], dir: Direction): HTMLElement[] {
-  const others = all.filter((el) => el !== from);
+  const others = all.filter((el) => {
+    if (el === from) return false;
+    const closed = el.closest<HTMLElement>('[data-nav-entry="across"]');
+    return !closed || closed.contains(from) || closed.dataset.navAxis !== AXIS_OF[dir];
+  });
   const group = from.closest<HTMLElement>('[data-nav-axis]');
   if (!group || group.dataset.navAxis !== AXIS_OF[dir]) return others;
   const edge = group.getBoundingClientRect();
+  const around = group.parentElement;
   return others.filter((el) => {
     if (group.contains(el)) return true;
+    if (around?.contains(el)) return false;
     const r = el.getBoundingClientRect();
     switch (dir) {
       case 'down':

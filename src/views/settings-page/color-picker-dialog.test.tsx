@@ -70,20 +70,20 @@ describe('openColorPicker', () => {
   });
 
   it('arrow keys on the ring turn the hue and report the colour', async () => {
-    const { result } = await openDialog(() => openColorPicker('标题颜色', 0xffff0000));
+    const { result } = await openDialog(() => openColorPicker('标题颜色', 0xffffe600));
     const ring = screen.getByRole('slider', { name: '色相' });
-    expect(ring.getAttribute('aria-valuenow')).toBe('0');
+    expect(ring.getAttribute('aria-valuenow')).toBe('54');
     act(() => ring.focus());
     // Not grabbed yet: an arrow passes by without touching the colour.
     await userEvent.keyboard('{ArrowRight}');
-    expect(ring.getAttribute('aria-valuenow')).toBe('0');
+    expect(ring.getAttribute('aria-valuenow')).toBe('54');
     // OK grabs the ring, then the arrows are its own.
     await userEvent.keyboard('{Enter}');
     expect(ring.dataset.grabbed).toBe('true');
-    // At the top of the ring Up has nowhere further to go; Right turns it clockwise, a degree a press.
+    // In the upper right of the ring Up turns it back toward the top, Right on clockwise, a degree a press.
     await userEvent.keyboard('{ArrowUp}');
-    expect(ring.getAttribute('aria-valuetext')).toBe('色相 0 度');
-    await userEvent.keyboard('{ArrowRight}'.repeat(60));
+    expect(ring.getAttribute('aria-valuetext')).toBe('色相 53 度');
+    await userEvent.keyboard('{ArrowRight}'.repeat(7));
     expect(ring.getAttribute('aria-valuetext')).toBe('色相 60 度');
     // Back lets go and leaves the dialog open; arrows no longer turn the hue.
     await userEvent.keyboard('{Escape}');
