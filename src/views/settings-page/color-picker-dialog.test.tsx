@@ -69,6 +69,22 @@ describe('openColorPicker', () => {
     await expect(result).resolves.toBe(0xff000000);
   });
 
+  it('a press on the ring of a wheel zoomed for a television picks the hue under it', async () => {
+    await openDialog(() => openColorPicker('数字颜色', 0xffff0000));
+    const ring = screen.getByRole('slider', { name: '色相' });
+    const wheel = ring.parentElement as HTMLElement;
+    // Drawn half as large again: 276 screen pixels for the 184 of the wheel.
+    wheel.getBoundingClientRect = () => new DOMRect(0, 0, WHEEL_SIZE * 1.5, WHEEL_SIZE * 1.5);
+    // The right edge of the ring, halfway down: 90°.
+    fireEvent.pointerDown(wheel, {
+      clientX: WHEEL_SIZE * 1.5 - 12,
+      clientY: WHEEL_SIZE * 0.75,
+      pointerId: 1,
+    });
+    fireEvent.pointerUp(wheel, { pointerId: 1 });
+    expect(ring.getAttribute('aria-valuenow')).toBe('90');
+  });
+
   it('arrow keys on the ring turn the hue and report the colour', async () => {
     const { result } = await openDialog(() => openColorPicker('标题颜色', 0xffffe600));
     const ring = screen.getByRole('slider', { name: '色相' });
