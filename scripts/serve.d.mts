@@ -7,6 +7,10 @@ export interface ServeOptions {
   /** PEM certificate and key files: https when both are given. */
   cert?: string;
   key?: string;
+  /** Host of the upgrade service the built app asks (VITE_UPGRADE_HOST); the default build's otherwise. */
+  upgradeHost?: string;
+  /** Sources allowed to embed the app in a frame (CSP frame-ancestors); none when unset. */
+  frameAncestors?: string;
 }
 
 export interface RunningServer {

@@ -40,6 +40,7 @@ export function createMemoryPlatform(
     clock: new ManualClock(start),
     log: memoryDebugLog(),
     host: new NoHostChannels(),
+    packageInstaller: false,
     app: new MemoryAppInfo(),
     http: new MemoryHttp(),
     audio: new MemoryAudio(),
