@@ -86,10 +86,15 @@ describe('SettingsPage leaving', () => {
     expect(screen.getByText('展示页')).toBeTruthy();
   });
 
-  it('"取消" without a change leaves at once', async () => {
-    const { user, saved } = await renderSettings();
+  it.each([
+    ['on an ordinary day', new Date('2026-06-15T12:00:00Z')],
+    // The page proposes the coming New Year for a never-configured target just passed: not an edit.
+    ['on New Year’s Day with a never-configured target', new Date(2027, 0, 1, 0, 30)],
+  ])('"取消" without a change leaves at once %s', async (_, start) => {
+    const { user, saved } = await renderSettings({}, start);
     await user.click(screen.getByRole('button', { name: '取消' }));
     await screen.findByText('展示页');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(saved()).toHaveLength(1);
   });
 

@@ -142,7 +142,8 @@ function Editor({
 /** "取消": at once when nothing changed, else only after the operator agrees to lose the changes. */
 async function discard(state: SettingsState): Promise<void> {
   const { original, draft, busy } = state.view;
-  const count = changedSettings(original, draft);
+  // Counted from the draft the visit began with: a proposed New Year target is not the operator's edit.
+  const count = changedSettings(original.proposal(), draft);
   if (busy) return;
   if (count > 0 && ((await confirmDiscard(count)) !== true || !state.shown)) return;
   await state.close(true);
