@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { localFields } from '../../models/iso-datetime';
 import { CONFIG_KEY } from '../../services/config-store';
 import { openAgain, openSettingsWorld, targetIn } from '../../testing/settings-testing';
-import { SettingsMessages } from './settings-state';
+import { changedSettings, SettingsMessages } from './settings-state';
 
 /** A promise with its resolve handle, to hold a save until the test lets it go. */
 function gate() {
@@ -423,5 +423,19 @@ describe('SettingsState with the record saved in another window', () => {
     expect(written()).toEqual([]);
     expect(w.controller.config.value.text('title')).toBe('大厅');
     expect(w.pops).toHaveLength(1);
+  });
+});
+
+describe('changedSettings', () => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ['nothing', {}, 0],
+    ['a text', { title: '晚会' }, 1],
+    ['both coordinates of a quick position', { unitLabelX: 0, unitLabelY: 1 }, 2],
+    ['a colour back to the template’s', { titleColor: null }, 0],
+    ['a slider moved back to where it was', { backgroundBrightness: 1 }, 0],
+  ])('counts %s', async (_, values, count) => {
+    const w = await openSettingsWorld({ titleColor: null, backgroundBrightness: 1 });
+    const original = w.state.view.original;
+    expect(changedSettings(original, original.withValues(values))).toBe(count);
   });
 });

@@ -84,6 +84,14 @@ const textsOf = (config: CountdownConfig): Record<FieldKey, string> => ({
   rightLabel: config.text('rightLabel'),
 });
 
+/** How many settings `draft` holds otherwise than `original`: what "取消" would undo. */
+export function changedSettings(original: CountdownConfig, draft: CountdownConfig): number {
+  const before = original.toJson();
+  const after = draft.toJson();
+  return (Object.keys(before) as (keyof typeof before)[]).filter((key) => !Object.is(before[key], after[key]))
+    .length;
+}
+
 export interface SettingsDeps {
   controller: CountdownController;
   store: ConfigStore;
