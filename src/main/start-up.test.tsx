@@ -207,3 +207,12 @@ describe('startUp and a new build', () => {
     expect(p.appUpdate.applied).toBe(0);
   });
 });
+
+describe('startUp with other windows', () => {
+  it('shows a record that another tab or window saved', async () => {
+    const p = createMemoryPlatform(START);
+    const { controller } = await start(p);
+    p.preferences.changeElsewhere('countdownConfig.v1', JSON.stringify({ title: '大厅' }));
+    await vi.waitFor(() => expect(controller.config.value.text('title')).toBe('大厅'));
+  });
+});

@@ -47,6 +47,13 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
   const controller = new CountdownController(config, p.clock);
   SharedInstances.put(CountdownController, controller);
   controller.start(p.systemUi);
+  // A record saved in another tab or window shows here too.
+  store.onSavedElsewhere(() => {
+    store.load().then(
+      (c) => controller.apply(c),
+      (error: unknown) => p.log(`Cannot access display storage: ${describe(error)}`),
+    );
+  });
   startChimeWhenOn(controller, p);
 
   watchForUpdates(p, controller);

@@ -7,6 +7,7 @@ import type { FilePicker } from './file-picker';
 import type { Files } from './files';
 import type { HostChannels } from './host-channel';
 import type { Http } from './http';
+import type { LockoutStore } from './lockout-store';
 import type { Pictures } from './pictures';
 import type { Preferences } from './preferences';
 import type { SystemUi } from './system-ui';
@@ -32,6 +33,8 @@ export interface Platform {
   audio: AudioOutput;
   /** The offline copy of the app and its updates. */
   appUpdate: AppUpdate;
+  /** The count of wrong settings passwords, durable and shared by every tab. */
+  lockout: LockoutStore;
 }
 
 let current: Platform | null = null;

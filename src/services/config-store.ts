@@ -47,7 +47,7 @@ export class ConfigStore {
   private lastStamp = 0;
 
   private constructor(
-    private readonly deps: ConfigStoreDeps,
+    readonly deps: ConfigStoreDeps,
     /** Null when there is no file storage: imports then fail and prune does nothing. */
     readonly imagesDirectory: string | null,
   ) {}
@@ -73,8 +73,16 @@ export class ConfigStore {
     return CountdownConfig.fromJson(decoded as Record<string, unknown>, this.deps.clock);
   }
 
-  async save(config: CountdownConfig): Promise<void> {
-    await this.deps.preferences.set(CONFIG_KEY, JSON.stringify(config.toJson()));
+  /** Resolves to the text written. */
+  async save(config: CountdownConfig): Promise<string> {
+    const text = JSON.stringify(config.toJson());
+    await this.deps.preferences.set(CONFIG_KEY, text);
+    return text;
+  }
+
+  /** Calls `listener` whenever another tab or window saves the record; returns the unsubscribe. */
+  onSavedElsewhere(listener: () => void): () => void {
+    return this.deps.preferences.onChangedElsewhere?.(CONFIG_KEY, listener) ?? (() => {});
   }
 
   /** Deletes the store's own pictures that `config` names neither as background nor as logo. */

@@ -3,7 +3,7 @@ import { DsButton, DsDialog } from '../design/components';
 import { passwordRounded } from '../design/icons';
 import { showModal, useModal } from '../design/modal';
 import { DsTheme, screenTheme } from '../design/theme';
-import { lockoutMessage } from '../services/lockout-policy';
+import { LOCKOUT_UNAVAILABLE, lockoutMessage } from '../services/lockout-policy';
 import { SettingsLockout } from '../services/settings-lockout';
 import { SettingsPassword } from '../services/settings-password';
 import { PinPad } from './pin-pad';
@@ -42,6 +42,7 @@ export function ChangePasswordDialog({ current, onSave }: ChangePasswordDialogPr
         // The current password guards the password itself, so guessing it here counts like at the entry.
         const verdict = await SettingsLockout.check(() => SettingsPassword.matches(pin, current));
         if (verdict === 'locked') return lockoutMessage(await SettingsLockout.remainingMs());
+        if (verdict === 'unavailable') return LOCKOUT_UNAVAILABLE;
         if (verdict === 'rejected') return '当前密码不正确';
         setStep(1);
         return undefined;

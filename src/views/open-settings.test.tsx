@@ -223,6 +223,15 @@ describe('openSettings', () => {
     await waitFor(() => expect(t.route()).toBe('/settings'));
   });
 
+  it('refuses even the right password, saying why, where the lock-out cannot be kept', async () => {
+    p.lockout.fail = new Error('QuotaExceededError');
+    const t = setup();
+    await t.open();
+    await act(async () => t.type(SettingsPassword.initialPassword));
+    await waitFor(() => expect(screen.getByText('暂时无法验证，请稍后再试')).toBeTruthy());
+    expect(t.route()).toBe('/');
+  });
+
   describe('after five wrong entries in a row', () => {
     const wrong = SettingsPassword.initialPassword === '000000' ? '111111' : '000000';
     const status = () => screen.getByRole('group', { name: '密码键盘' }).querySelector('.pin-pad-error');
@@ -251,7 +260,7 @@ describe('openSettings', () => {
       await act(async () => t.type(SettingsPassword.initialPassword));
       await waitFor(() => expect(t.route()).toBe('/settings'));
       // The right entry starts the count again.
-      expect(JSON.parse(p.preferences.data.get('countdown.settingsLockout.v1') ?? '{}')).toMatchObject({
+      expect(JSON.parse(p.lockout.text ?? '{}')).toMatchObject({
         failures: 0,
         waitMs: 0,
       });
@@ -272,10 +281,7 @@ describe('openSettings', () => {
     });
 
     it('never checks an entry while the wait runs, even one that reaches the check', async () => {
-      p.preferences.data.set(
-        'countdown.settingsLockout.v1',
-        JSON.stringify({ failures: 5, waitMs: 30_000, since: p.clock.now() / 1000 }),
-      );
+      p.lockout.text = JSON.stringify({ failures: 5, waitMs: 30_000, since: p.clock.now() / 1000 });
       const matches = vi.spyOn(SettingsPassword, 'matches');
       const { SettingsLockout } = await import('../services/settings-lockout');
       await expect(

@@ -3,7 +3,7 @@ import { errorOutline, lockOutline } from '../design/icons';
 import { installKeyNavigation } from '../design/key-navigation';
 import { showModal, useModal } from '../design/modal';
 import { DsTheme, screenTheme } from '../design/theme';
-import { lockoutMessage } from '../services/lockout-policy';
+import { LOCKOUT_UNAVAILABLE, lockoutMessage } from '../services/lockout-policy';
 import { SettingsLockout } from '../services/settings-lockout';
 import { PinPad } from './pin-pad';
 
@@ -37,6 +37,7 @@ export function PasswordDialog({ verify }: PasswordDialogProps) {
             onSubmit={async (pin) => {
               const verdict = await SettingsLockout.check(() => verify(pin));
               if (verdict === 'locked') return lockoutMessage(await SettingsLockout.remainingMs());
+              if (verdict === 'unavailable') return LOCKOUT_UNAVAILABLE;
               if (verdict === 'rejected') return '密码错误，请重新输入';
               modal.close(true);
               return undefined;

@@ -11,6 +11,7 @@ import { ConfigStore } from '../../services/config-store';
 import { SystemInfoPage } from '../system-info/system-info-page';
 import { Appearance } from './appearance';
 import { Basics } from './basics';
+import { ConflictNotice } from './conflict-notice';
 import { demoClockInstant } from './demo';
 import { confirmDiscard } from './discard-dialog';
 import { Gallery } from './gallery';
@@ -280,6 +281,7 @@ function SettingsFrame() {
             {SettingsMessages.notKept}
           </p>
         )}
+        <ConflictNotice />
       </div>
       {busy && (
         <div className="sp-progress" role="progressbar" aria-label="正在处理">

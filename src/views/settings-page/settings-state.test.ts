@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localFields } from '../../models/iso-datetime';
+import { CONFIG_KEY } from '../../services/config-store';
 import { openAgain, openSettingsWorld, targetIn } from '../../testing/settings-testing';
 import { changedSettings, SettingsMessages } from './settings-state';
 
@@ -310,6 +311,118 @@ describe('SettingsState edits', () => {
     w.state.setBusy(true);
     w.state.setSection(2);
     expect(w.state.view.section).toBe(0);
+  });
+});
+
+describe('SettingsState with the record saved in another window', () => {
+  /**
+   * A page opened over the stored record that saved an edit of its own, then the record as it was
+   * before that edit saved elsewhere with `theirs`.
+   */
+  async function changedElsewhere(theirs: Record<string, unknown>) {
+    const w = await openSettingsWorld();
+    await w.store.save(w.controller.config.value);
+    const before = JSON.parse(w.p.preferences.data.get(CONFIG_KEY) ?? '{}');
+    const state = openAgain(w);
+    state.attach();
+    state.change({ subtitle: '欢迎' });
+    await state.saveChain;
+    w.p.preferences.changeElsewhere(CONFIG_KEY, JSON.stringify({ ...before, ...theirs }));
+    const writes = w.p.preferences.writes.length;
+    return { w, state, written: () => w.p.preferences.writes.slice(writes) };
+  }
+
+  it('says so at once and saves nothing more of this page, on an edit or on leaving', async () => {
+    const { state, written, w } = await changedElsewhere({ title: '大厅' });
+    await state.saveChain;
+    expect(state.view.conflict).toBe(true);
+    state.change({ finishText: '新春快乐' });
+    await state.saveChain;
+    await state.close(false);
+    expect(written()).toEqual([]);
+    expect(w.pops).toEqual([]);
+    expect(state.view.busy).toBe(false);
+  });
+
+  it('follows the other window quietly while it has no edits of its own', async () => {
+    const w = await openSettingsWorld();
+    await w.store.save(w.controller.config.value);
+    const state = openAgain(w);
+    state.attach();
+    await state.saveChain;
+    const stored = JSON.parse(w.p.preferences.data.get(CONFIG_KEY) ?? '{}');
+    w.p.preferences.changeElsewhere(CONFIG_KEY, JSON.stringify({ ...stored, title: '大厅' }));
+    await state.saveChain;
+    expect(state.view.conflict).toBe(false);
+    expect(state.view.texts.title).toBe('大厅');
+    state.change({ subtitle: '欢迎' });
+    await state.saveChain;
+    expect(JSON.parse(w.p.preferences.data.get(CONFIG_KEY) ?? '{}')).toMatchObject({
+      title: '大厅',
+      subtitle: '欢迎',
+    });
+  });
+
+  it('follows quietly on a never-configured display too, whose draft proposes the coming New Year', async () => {
+    const w = await openSettingsWorld({}, new Date(2027, 0, 1, 0, 30));
+    w.state.attach();
+    await w.state.saveChain;
+    w.p.preferences.changeElsewhere(CONFIG_KEY, JSON.stringify({ title: '大厅' }));
+    await w.state.saveChain;
+    expect(w.state.view.conflict).toBe(false);
+    expect(w.state.view.texts.title).toBe('大厅');
+    expect(w.controller.config.value.text('title')).toBe('大厅');
+  });
+
+  it('finds the change before saving even when no event told it', async () => {
+    const w = await openSettingsWorld();
+    await w.store.save(w.controller.config.value);
+    const state = openAgain(w);
+    const stored = JSON.parse(w.p.preferences.data.get(CONFIG_KEY) ?? '{}');
+    w.p.preferences.data.set(CONFIG_KEY, JSON.stringify({ ...stored, title: '大厅' }));
+    state.change({ subtitle: '欢迎' });
+    await state.saveChain;
+    expect(state.view.conflict).toBe(true);
+    expect(JSON.parse(w.p.preferences.data.get(CONFIG_KEY) ?? '{}')).toMatchObject({ title: '大厅' });
+  });
+
+  it('"keep theirs" drops this page\'s edits for the other record, on the page and the display', async () => {
+    const { state, written, w } = await changedElsewhere({ title: '大厅' });
+    state.keepTheirs();
+    await state.saveChain;
+    expect(state.view.conflict).toBe(false);
+    expect(state.view.texts.title).toBe('大厅');
+    expect(state.view.draft.text('subtitle')).not.toBe('欢迎');
+    expect(w.controller.config.value.text('title')).toBe('大厅');
+    expect(written()).toEqual([]);
+    // Later edits build on their record.
+    state.change({ subtitle: '欢迎' });
+    await state.saveChain;
+    expect(JSON.parse(written().at(-1)?.value ?? '{}')).toMatchObject({ title: '大厅', subtitle: '欢迎' });
+  });
+
+  it('"overwrite" saves this page\'s draft over theirs, and later edits save again', async () => {
+    const { state, written, w } = await changedElsewhere({ title: '大厅' });
+    // The display underneath follows the other window meanwhile.
+    w.controller.apply(await w.store.load());
+    state.overwrite();
+    await state.saveChain;
+    expect(state.view.conflict).toBe(false);
+    const saved = JSON.parse(written().at(-1)?.value ?? '{}');
+    expect(saved.subtitle).toBe('欢迎');
+    expect(saved.title).not.toBe('大厅');
+    expect(w.controller.config.value.text('subtitle')).toBe('欢迎');
+    expect(w.controller.config.value.text('title')).not.toBe('大厅');
+    await state.close(false);
+    expect(w.pops).toHaveLength(1);
+  });
+
+  it('"取消" leaves their record as stored and shows it', async () => {
+    const { state, written, w } = await changedElsewhere({ title: '大厅' });
+    await state.close(true);
+    expect(written()).toEqual([]);
+    expect(w.controller.config.value.text('title')).toBe('大厅');
+    expect(w.pops).toHaveLength(1);
   });
 });
 
