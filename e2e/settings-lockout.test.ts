@@ -68,7 +68,10 @@ describe('settings lock-out', () => {
       await page.getByRole('button', { name: '设置' }).waitFor();
       await openDialog(page);
       await expect.poll(() => status(page).textContent()).toMatch(/^尝试次数过多，请 (20|30) 秒后再试$/);
-      await page.clock.fastForward(30_000);
+      // A key now and then keeps the dialog open: left alone for 30 s it would give way.
+      await page.clock.fastForward(20_000);
+      await page.keyboard.press('Shift');
+      await page.clock.fastForward(10_000);
       await expect.poll(() => status(page).textContent()).toBe('');
 
       // Entries → wait.
@@ -83,8 +86,11 @@ describe('settings lock-out', () => {
       for (const [_entries, wait] of table) {
         await enterWrong(page);
         await expect.poll(() => status(page).textContent()).toBe(`尝试次数过多，请 ${wait}后再试`);
-        // A jump, as after a sleeping TV box: the pad reads the clock, it does not count its ticks.
+        // A jump, as after a sleeping TV box: the dialog left alone has given way, and a new one
+        // reads the wait from the clock, not from ticks it counted.
         await page.clock.fastForward(15 * 60_000);
+        await expect.poll(() => dialog(page).count()).toBe(0);
+        await openDialog(page);
         await expect.poll(() => status(page).textContent()).toBe('');
       }
 

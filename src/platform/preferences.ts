@@ -3,6 +3,7 @@ export interface Preferences {
   get(key: string): Promise<string | null>;
   /** Completes when the value is stored; fails when the store refuses it (quota, private mode). */
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
   /** True when values last only for this run (the browser refuses site data). */
   readonly volatile: boolean;
   /**
@@ -71,6 +72,10 @@ export class LocalStoragePreferences implements Preferences {
     addEventListener('storage', handle);
     return () => removeEventListener('storage', handle);
   }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(key);
+  }
 }
 
 /** In-memory preferences: the stand-in for a refused store, and the tests' store with failure injection. */
@@ -95,5 +100,10 @@ export class MemoryPreferences implements Preferences {
     if (this.failSet) throw this.failSet;
     this.data.set(key, value);
     this.writes.push({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.failSet) throw this.failSet;
+    this.data.delete(key);
   }
 }

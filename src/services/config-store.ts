@@ -4,6 +4,7 @@ import type { FilePicker, PickedFile } from '../platform/file-picker';
 import { type Files, joinPath, nameOf } from '../platform/files';
 import type { Pictures } from '../platform/pictures';
 import type { Preferences } from '../platform/preferences';
+import { KEPT_DRAFT_KEY, keptPictures } from './kept-draft';
 
 export const CONFIG_KEY = 'countdownConfig.v1';
 export const IMAGES_DIRECTORY = 'display-assets';
@@ -85,13 +86,19 @@ export class ConfigStore {
     return this.deps.preferences.onChangedElsewhere?.(CONFIG_KEY, listener) ?? (() => {});
   }
 
-  /** Deletes the store's own pictures that `config` names neither as background nor as logo. */
+  /**
+   * Deletes the store's own pictures that neither `config` nor a kept settings draft names as
+   * background or logo.
+   */
   async prune(config: CountdownConfig): Promise<void> {
     const files = this.deps.files;
     const dir = this.imagesDirectory;
     if (!files || dir === null || !(await files.exists(dir))) return;
+    const kept = keptPictures(await this.deps.preferences.get(KEPT_DRAFT_KEY));
     const inUse = new Set(
-      [config.text('backgroundPath'), config.text('logoPath')].filter((p) => p !== '').map(normalise),
+      [config.text('backgroundPath'), config.text('logoPath'), ...kept]
+        .filter((p) => p !== '')
+        .map(normalise),
     );
     for (const entry of await files.list(dir)) {
       if (entry.kind !== 'file') continue;

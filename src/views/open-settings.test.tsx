@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationProvider, useNavigation } from '../base/navigation';
+import { SharedInstances } from '../base/shared-instances';
+import { CountdownController } from '../controllers/countdown-controller';
 import { closeAllModals, openModalCount } from '../design/modal';
 import { ModalStack } from '../design/modal-frame';
+import { CountdownConfig } from '../models/countdown-config';
 import { DisplayMode } from '../services/display-mode';
 import { SettingsPassword } from '../services/settings-password';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
@@ -65,6 +68,10 @@ const tap = (el: Element) => {
 beforeEach(() => {
   p = createMemoryPlatform();
   DisplayMode.install(p);
+  SharedInstances.put(
+    CountdownController,
+    new CountdownController(CountdownConfig.defaults(p.clock), p.clock),
+  );
 });
 
 afterEach(() => {
@@ -255,6 +262,9 @@ describe('openSettings', () => {
       expect(t.route()).toBe('/');
       await act(async () => p.clock.advance(10_000_000));
       await waitFor(() => expect(status()?.textContent).toBe('尝试次数过多，请 20 秒后再试'));
+      // A refused key is input too: the dialog left alone for 30 s would close.
+      await act(async () => t.type('1'));
+      expect(entered()).toBe('已输入 0 位密码，共 6 位');
       await act(async () => p.clock.advance(20_000_000));
       await waitFor(() => expect(status()?.textContent).toBe(''));
       await act(async () => t.type(SettingsPassword.initialPassword));

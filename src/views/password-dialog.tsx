@@ -1,3 +1,5 @@
+import { SharedInstances } from '../base/shared-instances';
+import { CountdownController } from '../controllers/countdown-controller';
 import { DsButton, DsDialog } from '../design/components';
 import { errorOutline, lockOutline } from '../design/icons';
 import { installKeyNavigation } from '../design/key-navigation';
@@ -5,6 +7,7 @@ import { showModal, useModal } from '../design/modal';
 import { DsTheme, screenTheme } from '../design/theme';
 import { LOCKOUT_UNAVAILABLE, lockoutMessage } from '../services/lockout-policy';
 import { SettingsLockout } from '../services/settings-lockout';
+import { PIN_IDLE_MS, useGiveWay, zeroNear } from './give-way';
 import { PinPad } from './pin-pad';
 
 const theme = screenTheme();
@@ -21,6 +24,8 @@ export interface PasswordDialogProps {
 export function PasswordDialog({ verify }: PasswordDialogProps) {
   const modal = useModal<boolean>();
   const close = () => modal.close();
+  // Left open by a guest, it must not cover the display, least of all at zero.
+  useGiveWay(PIN_IDLE_MS, { reading: SharedInstances.get(CountdownController).reading }, close);
   return (
     <DsTheme theme={theme()}>
       <DsDialog
@@ -54,6 +59,9 @@ export function PasswordDialog({ verify }: PasswordDialogProps) {
 PasswordDialog.show = (verify: PasswordDialogProps['verify']): Promise<boolean | undefined> => {
   // The first screen past the display that a remote has to get through.
   installKeyNavigation();
+  // So close to zero the dialog would give way at once: it does not open at all.
+  if (zeroNear({ reading: SharedInstances.get(CountdownController).reading }))
+    return Promise.resolve(undefined);
   return showModal<boolean>(() => <PasswordDialog verify={verify} />, {
     barrierDismissible: true,
     label: '进入设置',

@@ -5,9 +5,11 @@ import { useBackHandler, useNavigation } from '../../base/navigation';
 import { SharedInstances } from '../../base/shared-instances';
 import { CountdownController } from '../../controllers/countdown-controller';
 import { installKeyNavigation } from '../../design/key-navigation';
+import { closeAllModals } from '../../design/modal';
 import { SvgIcon } from '../../design/svg-icon';
 import { platform } from '../../platform/platform';
 import { ConfigStore } from '../../services/config-store';
+import { SETTINGS_IDLE_MS, useGiveWay } from '../give-way';
 import { SystemInfoPage } from '../system-info/system-info-page';
 import { Appearance } from './appearance';
 import { Basics } from './basics';
@@ -17,6 +19,7 @@ import { confirmDiscard } from './discard-dialog';
 import { Gallery } from './gallery';
 import { usePageGeometry } from './page-geometry';
 import { Preview } from './preview';
+import { offerKeptDraft } from './restore-dialog';
 import { SectionNavigation } from './section-navigation';
 import { SettingsProvider, useSettings, useSettingsView } from './settings-context';
 import { changedSettings, Section, SettingsMessages, SettingsState } from './settings-state';
@@ -313,14 +316,30 @@ export default function SettingsPage() {
       store: SharedInstances.get(ConfigStore),
       clock: p.clock,
       log: p.log,
+      preferences: p.preferences,
       pop,
       demoInstant: demoClockInstant(),
     });
   });
   useEffect(() => {
     state.attach();
-    return () => state.detach();
+    let live = true;
+    void offerKeptDraft(state, platform().preferences, () => live && state.shown);
+    return () => {
+      live = false;
+      state.detach();
+    };
   }, [state]);
+  // Left alone, or with zero near, the page goes back to the display as it was when it opened; its
+  // dialogs go with it.
+  useGiveWay(
+    SETTINGS_IDLE_MS,
+    { reading: state.controller.reading, shownAfter: () => state.view.original },
+    () => {
+      closeAllModals();
+      void state.giveWay();
+    },
+  );
   return (
     <SettingsProvider state={state}>
       <SettingsFrame />

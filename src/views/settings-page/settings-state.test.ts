@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { localFields } from '../../models/iso-datetime';
 import { CONFIG_KEY } from '../../services/config-store';
+import { KEPT_DRAFT_KEY } from '../../services/kept-draft';
 import { openAgain, openSettingsWorld, targetIn } from '../../testing/settings-testing';
+import { giveWayHeld } from '../give-way';
+import { KeptDrafts } from './kept-drafts';
 import { changedSettings, SettingsMessages } from './settings-state';
 
 /** A promise with its resolve handle, to hold a save until the test lets it go. */
@@ -204,6 +207,81 @@ describe('SettingsState.close', () => {
     await closing;
     expect(w.pops).toHaveLength(0);
     expect(w.saved()).toHaveLength(1);
+  });
+});
+
+describe('SettingsState.giveWay', () => {
+  it('undoes the edit as "取消" does and keeps it, which a later opening restores over the display', async () => {
+    const w = await openSettingsWorld({ title: '年会' });
+    w.state.editText('title', '年会 · 半成品');
+    w.state.change({ digitColor: 0xffffd38a });
+    await w.state.giveWay();
+    expect(w.pops).toHaveLength(1);
+    expect(w.controller.config.value.text('title')).toBe('年会');
+    expect(w.saved().at(-1)?.title).toBe('年会');
+    const kept = await KeptDrafts.read(w.p.preferences);
+    expect(kept).not.toBeNull();
+
+    // Meanwhile something else changed the display: restoring lays only the edit over it.
+    w.controller.apply(w.controller.config.value.withValues({ subtitle: '别处改的副标题' }));
+    const again = openAgain(w);
+    const changes = again.keptEdit(kept ?? { base: {}, draft: {} });
+    expect(changes).toEqual({ title: '年会 · 半成品', digitColor: 0xffffd38a });
+    again.restore(changes);
+    expect(again.view.texts.title).toBe('年会 · 半成品');
+    expect(w.controller.config.value.text('title')).toBe('年会 · 半成品');
+    expect(w.controller.config.value.text('subtitle')).toBe('别处改的副标题');
+  });
+
+  it('keeps nothing when nothing was changed, and leaves an older kept draft alone', async () => {
+    const w = await openSettingsWorld();
+    w.p.preferences.data.set(KEPT_DRAFT_KEY, JSON.stringify({ base: { title: 'a' }, draft: { title: 'b' } }));
+    await w.state.giveWay();
+    expect(w.pops).toHaveLength(1);
+    expect(JSON.parse(w.p.preferences.data.get(KEPT_DRAFT_KEY) ?? '')).toEqual({
+      base: { title: 'a' },
+      draft: { title: 'b' },
+    });
+  });
+
+  it('keeps an invalid draft too, whose restoring shows its error again', async () => {
+    const w = await openSettingsWorld();
+    w.state.change({ targetDateTime: targetIn(w.p, -1) }, true);
+    expect(w.state.view.timeError).toBe(SettingsMessages.countdownInPast);
+    await w.state.giveWay();
+    const kept = await KeptDrafts.read(w.p.preferences);
+    const again = openAgain(w);
+    again.restore(again.keptEdit(kept ?? { base: {}, draft: {} }));
+    expect(again.view.timeError).toBe(SettingsMessages.countdownInPast);
+    expect(w.controller.config.value.target).toBeGreaterThan(w.p.clock.now());
+  });
+
+  it('does nothing while "保存并展示" is saving: the page leaves with what it saved', async () => {
+    const w = await openSettingsWorld();
+    const g = gate();
+    w.p.preferences.beforeSet = () => g.promise;
+    w.state.editText('title', '要保存的标题');
+    const leaving = w.state.close(false);
+    await w.state.giveWay();
+    g.open();
+    await leaving;
+    expect(w.pops).toHaveLength(1);
+    expect(w.controller.config.value.text('title')).toBe('要保存的标题');
+    expect(w.p.preferences.data.has(KEPT_DRAFT_KEY)).toBe(false);
+  });
+
+  it('holds the way while a picture import runs, and frees it when the import ends', async () => {
+    const w = await openSettingsWorld();
+    const picked = gate();
+    w.p.filePicker.pickImage = async () => {
+      await picked.promise;
+      return null;
+    };
+    const importing = w.state.importImage('backgroundPath');
+    expect(giveWayHeld()).toBe(true);
+    picked.open();
+    await importing;
+    expect(giveWayHeld()).toBe(false);
   });
 });
 

@@ -14,7 +14,10 @@ import {
 import { formatIsoUtc } from '../../models/iso-datetime';
 import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug-log';
+import type { Preferences } from '../../platform/preferences';
 import { CONFIG_KEY, type ConfigStore, FormatError, type PictureRefusal } from '../../services/config-store';
+import { holdGiveWay } from '../give-way';
+import { type KeptDraft, KeptDrafts, keptChanges } from './kept-drafts';
 
 export const SettingsMessages = {
   saveFailed: '保存失败，请检查存储空间后重试。',
@@ -97,6 +100,8 @@ export interface SettingsDeps {
   store: ConfigStore;
   clock: Clock;
   log: DebugLog;
+  /** Where a draft left behind by the page giving way is kept for the next opening. */
+  preferences: Preferences;
   /** Leaves the page (the navigation's pop). */
   pop: () => void;
   /** The frozen instant of the gallery thumbnails. */
@@ -335,6 +340,7 @@ export class SettingsState {
   async importImage(key: PictureKey): Promise<void> {
     if (this.current.busy) return;
     this.setBusy(true);
+    const release = holdGiveWay();
     try {
       const path = await this.store.importImage();
       if (path !== null && this.attached) this.change({ [key]: path });
@@ -345,6 +351,7 @@ export class SettingsState {
       );
     } finally {
       this.setBusy(false);
+      release();
     }
   }
 
@@ -376,6 +383,7 @@ export class SettingsState {
       return;
     }
     this.update({ busy: true });
+    const release = holdGiveWay();
     const save = this.chain.then(() => this.write(config));
     // Anything queued later must still come after this save.
     this.chain = save.then(
@@ -395,9 +403,53 @@ export class SettingsState {
       this.log(`Cannot save display settings: ${describe(failure)}`);
       if (this.attached) this.update({ busy: false, notice: SettingsMessages.saveFailed });
       return;
+    } finally {
+      release();
     }
     // Busy stays set until the page is gone.
     if (this.attached) this.deps.pop();
+  }
+
+  /**
+   * Back to the display without being asked (left alone, or zero is near): undone as "取消" undoes
+   * it, but without the question, and the edit is kept for the next opening to offer again.
+   */
+  async giveWay(): Promise<void> {
+    // A save on leaving has just ended: the page is on its way out with what it saved.
+    if (!this.attached || this.current.busy) return;
+    const draft = this.current.draft;
+    if (changedSettings(this.untouched, draft) > 0) {
+      const kept: KeptDraft = { base: this.untouched.toJson(), draft: draft.toJson() };
+      KeptDrafts.keep(this.deps.preferences, kept).catch((error: unknown) =>
+        this.log(`Cannot keep the unsaved settings: ${describe(error)}`),
+      );
+    }
+    await this.close(true);
+  }
+
+  /** The changes of a kept draft that would alter this page's draft; none when it holds them all. */
+  keptEdit(kept: KeptDraft): ConfigChanges {
+    const now = this.current.draft.toJson() as Record<string, unknown>;
+    return Object.fromEntries(
+      Object.entries(keptChanges(kept)).filter(([key, v]) => !Object.is(now[key], v)),
+    );
+  }
+
+  /** Brings a kept draft's changes back into the editor, as if the operator had made them again. */
+  restore(changes: ConfigChanges): void {
+    if (!this.attached) return;
+    const next = this.current.draft.withValues(changes);
+    this.update({
+      texts: {
+        title: next.text('title'),
+        subtitle: next.text('subtitle'),
+        finishText: next.text('finishText'),
+        leftLabel: next.text('leftLabel'),
+        rightLabel: next.text('rightLabel'),
+      },
+      selected: next.template,
+    });
+    this.change(changes);
   }
 
   reset(): void {
