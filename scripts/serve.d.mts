@@ -1,3 +1,5 @@
+import type { TimeSourceOptions } from './time-source.mjs';
+
 export interface ServeOptions {
   root: string;
   host?: string;
@@ -7,6 +9,8 @@ export interface ServeOptions {
   /** PEM certificate and key files: https when both are given. */
   cert?: string;
   key?: string;
+  /** The screens' time source at `<base>__time`: on unless false; options model a drifting clock or a slow network. */
+  timeSource?: boolean | TimeSourceOptions;
 }
 
 export interface RunningServer {

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compression from 'compression';
 import sirv from 'sirv';
+import { timeSource } from './time-source.mjs';
 
 /** Hashed build output: its name changes whenever its content does. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -16,7 +17,8 @@ const REVALIDATE = 'no-cache';
 /**
  * Serves `root` under the path prefix `base` ("/" or "/a/b/"). Files are looked up per request,
  * so a new build copied into `root` is served at once, which is how a running display finds it.
- * @param {{ root: string, host?: string, port?: number, base?: string, cert?: string, key?: string }} options
+ * `timeSource` (on unless false) answers the screens' time requests at `<base>__time`.
+ * @param {{ root: string, host?: string, port?: number, base?: string, cert?: string, key?: string, timeSource?: Parameters<typeof timeSource>[1] }} options
  */
 export async function startServer(options) {
   const root = resolve(options.root);
@@ -33,9 +35,11 @@ export async function startServer(options) {
     onNoMatch: notFound,
   });
   const compress = compression();
+  const time = timeSource(base, options.timeSource ?? true);
 
   /** @type {import('node:http').RequestListener} */
   const handle = (req, res) => {
+    if (time?.(req, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -134,6 +138,7 @@ async function main() {
     base: BASE_PATH || '/',
     cert: TLS_CERT,
     key: TLS_KEY,
+    timeSource: process.env.TIME_SOURCE !== 'off',
   });
   for (const url of started.urls) console.log(`Serving on ${url}`);
   if (!started.secure && started.urls.some((url) => !isLoopback(url))) {
