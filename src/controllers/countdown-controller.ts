@@ -15,6 +15,7 @@ export class CountdownController {
   readonly now: ObservableValue<Micros>;
   private cancelTimer: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
+  private stopClock: (() => void) | null = null;
 
   constructor(
     config: CountdownConfig,
@@ -28,6 +29,12 @@ export class CountdownController {
   start(systemUi: SystemUi | null): void {
     this.stopLifecycle?.();
     this.stopLifecycle = systemUi?.onLifecycle((state) => this.didChangeAppLifecycleState(state)) ?? null;
+    // A clock that synchronised or began a correction moved the boundaries the pending tick was armed for.
+    this.stopClock?.();
+    this.stopClock =
+      this.clock.onChange?.(() => {
+        if (this.ticking) this._schedule();
+      }) ?? null;
     this._schedule();
   }
 
@@ -69,6 +76,8 @@ export class CountdownController {
     this.cancel();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopClock?.();
+    this.stopClock = null;
     this.now.dispose();
   }
 

@@ -5,6 +5,7 @@ import { CountdownController } from '../controllers/countdown-controller';
 import { CountdownConfig } from '../models/countdown-config';
 import { type Platform, setPlatform } from '../platform/platform';
 import { ConfigStore } from '../services/config-store';
+import { finaleZeroAt } from '../services/countdown-moments';
 import { DisplayMode } from '../services/display-mode';
 
 /**
@@ -39,6 +40,7 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
   const controller = new CountdownController(config, p.clock);
   SharedInstances.put(CountdownController, controller);
   controller.start(p.systemUi);
+  p.timeSync.start((now) => finaleZeroAt(controller.config.value, now));
   startChimeWhenOn(controller, p);
 
   watchForUpdates(p, controller);

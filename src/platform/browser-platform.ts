@@ -2,7 +2,7 @@ import { describe } from '../common/describe-error';
 import type { AppInfo } from './app-info';
 import { BrowserAppUpdate } from './browser-app-update';
 import { BrowserSystemUi } from './browser-system-ui';
-import { SystemClock } from './clock';
+import { BrowserTimeSync, browserDeviceClocks } from './browser-time-sync';
 import { consoleDebugLog } from './debug-log';
 import type { FilePicker } from './file-picker';
 import type { Files } from './files';
@@ -14,6 +14,7 @@ import { OpfsFiles } from './opfs-files';
 import type { Pictures } from './pictures';
 import type { Platform } from './platform';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { SyncedClock } from './synced-clock';
 
 /** The page's own store, or an in-memory one for this run when the browser refuses site data. */
 function openPreferences(): Preferences {
@@ -71,6 +72,7 @@ export function createBrowserPlatform(): Platform {
         )
       : bridge;
   const systemUi = new BrowserSystemUi();
+  const clock = new SyncedClock(browserDeviceClocks);
   // The host's back key and activity lifecycle join the browser's own events.
   bridge.onEvent((event) => {
     if (event.name === 'back') systemUi.emitBack();
@@ -92,7 +94,8 @@ export function createBrowserPlatform(): Platform {
       { pickImage: true },
     ),
     systemUi,
-    clock: new SystemClock(),
+    clock,
+    timeSync: new BrowserTimeSync(clock, preferences, consoleDebugLog),
     log: consoleDebugLog,
     host,
     // A browser hides redirects from fetch; the upgrade checks the final address instead.

@@ -12,6 +12,7 @@ import { MemoryPictures } from '../platform/memory-pictures';
 import { type Platform, setPlatform } from '../platform/platform';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySystemUi } from '../platform/system-ui';
+import { MemoryTimeSync } from '../platform/time-sync';
 
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
@@ -20,6 +21,7 @@ export interface MemoryPlatform extends Platform {
   filePicker: MemoryFilePicker;
   systemUi: MemorySystemUi;
   clock: ManualClock;
+  timeSync: MemoryTimeSync;
   log: ReturnType<typeof memoryDebugLog>;
   app: MemoryAppInfo;
   http: MemoryHttp;
@@ -38,6 +40,7 @@ export function createMemoryPlatform(
     filePicker: new MemoryFilePicker(),
     systemUi: new MemorySystemUi(),
     clock: new ManualClock(start),
+    timeSync: new MemoryTimeSync(),
     log: memoryDebugLog(),
     host: new NoHostChannels(),
     app: new MemoryAppInfo(),
