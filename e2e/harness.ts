@@ -70,6 +70,8 @@ export async function openPage(options: OpenOptions = {}): Promise<{ page: Page;
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
   if (options.time !== undefined) {
+    // A page whose clock the test sets counts on that clock: no time source answers it.
+    await page.route('**/__time', (route) => route.fulfill({ status: 404, body: '' }));
     const time = new Date(options.time);
     if (options.paused) {
       // Installed a little before: on a busy machine the running clock can pass `time` before
