@@ -25,6 +25,8 @@ export const SYNC_TIMING = {
   /** Round trips of a burst, back to back; a burst ends early once it has a few and has run this long. */
   burst: 8,
   burstMs: 600,
+  /** Round trips before the first synchronisation of a run. */
+  firstAfter: 3,
   /** One round trip every few seconds between bursts. */
   pollMs: 3000,
   /** A round trip not answered by then counts as lost. */
@@ -113,7 +115,9 @@ export class SyncLoop {
       if (run !== this.run) return;
       if (outcome === 'absent' || outcome === 'lost') break;
       got++;
-      if (got >= 3 && this.device.monotonic() - began > SYNC_TIMING.burstMs) break;
+      // The first reading need not wait for the whole burst: the rest of it refines it, spread out.
+      if (got === SYNC_TIMING.firstAfter && !this.synced) this.adopt();
+      if (got >= SYNC_TIMING.firstAfter && this.device.monotonic() - began > SYNC_TIMING.burstMs) break;
     }
     if (got > 0) {
       this.lost = 0;
