@@ -43,7 +43,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2,wasm}'],
         navigateFallback: 'index.html',
         // The time source answers live from the server; the worker never stands in for it.
-        navigateFallbackDenylist: [/__time$/],
+        navigateFallbackDenylist: [/\/__time(\?.*)?$/],
         cleanupOutdatedCaches: true,
         // The first worker takes the page it was installed from, so even a first visit runs on the
         // kept files; every later one waits until the app lets it in.

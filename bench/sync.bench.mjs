@@ -212,6 +212,21 @@ async function frameLateness(s, events, from) {
   return out;
 }
 
+/** Marks the start of a phase on every screen's own timeline. */
+async function phase(screens, name) {
+  await Promise.all(
+    screens.map(async (s) => {
+      s.phases ??= [];
+      s.phases.push({ name, at: await s.page.evaluate(() => performance.now()) });
+    }),
+  );
+}
+
+const phaseOf = (s, at) => {
+  const p = (s.phases ?? []).filter((x) => x.at <= at).at(-1);
+  return p ? `${p.name} + ${((at - p.at) / 1000).toFixed(1)} s` : `${(at / 1000).toFixed(1)} s`;
+};
+
 /** Skipped and doubled seconds in the reading's changes after the first synchronisation. */
 async function skipsAndDoubles(s) {
   const { changes, firstSynced } = await s.page.evaluate(() => ({
@@ -221,16 +236,18 @@ async function skipsAndDoubles(s) {
   let skipped = 0;
   let doubled = 0;
   let prev = null;
+  const events = [];
   for (const c of changes) {
     if (c.at <= (firstSynced ?? Number.POSITIVE_INFINITY)) continue;
     const seconds = totalSeconds(c.label);
     if (prev !== null && seconds !== null) {
       if (prev - seconds > 1) skipped += prev - seconds - 1;
       if (seconds >= prev) doubled++;
+      if (prev - seconds !== 1) events.push(`${prev} → ${seconds} at ${phaseOf(s, c.at)}`);
     }
     prev = seconds;
   }
-  return { skipped, doubled, changes: changes.length };
+  return { skipped, doubled, changes: changes.length, events };
 }
 
 const fmt = (v) => (Number.isFinite(v) ? v.toFixed(2) : 'n/a');
@@ -289,9 +306,13 @@ export default async function sync() {
       ),
     );
     console.log(`warming up ${WARM_S} s (the rate is measured over minutes)…`);
+    await phase(screens, 'warm-up');
     await sampleFor(screens, WARM_S * 1000, 'warm');
+    await phase(screens, '1×');
     const one = await tracedRun(screens, 1);
+    await phase(screens, '6×');
     const six = await tracedRun(screens, 6);
+    await phase(screens, 'without source');
 
     // Holdover: every source gone for HOLD_S.
     for (const s of screens) await s.server.close();
@@ -301,6 +322,7 @@ export default async function sync() {
       const r = await readClock(s.page);
       held.push({ error: r.shown - s.truth(r.machine), bound: r.bound, state: r.state });
     }
+    await phase(screens, 'source back');
     for (const s of screens) s.server = await startServer({ ...s.options, port: s.server.port });
     await sampleFor(screens, 8000, 'back');
     const continuity = await Promise.all(screens.map(skipsAndDoubles));
@@ -351,6 +373,8 @@ export default async function sync() {
       `seconds shown earlier than boundary − bound: ${pooled.early}; skipped ${skipped}, doubled ${doubled} after the first synchronisation`,
     );
     console.log(`holdover after ${HOLD_S} s without the source: worst ${fmt(holdMax)} ms`);
+    for (const [i, c] of continuity.entries())
+      if (c.events.length) console.log(`  screen #${i + 1}: ${c.events.join('; ')}`);
     const goals = [
       ['clock error p95 ≤ 5 ms', pe.p95 <= 5],
       ['bound covers ≥ 99 %', coverage >= 99],

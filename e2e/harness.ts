@@ -71,7 +71,10 @@ export async function openPage(options: OpenOptions = {}): Promise<{ page: Page;
   page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
   if (options.time !== undefined) {
     // A page whose clock the test sets counts on that clock: no time source answers it.
-    await page.route('**/__time', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route(
+      (url) => url.pathname.endsWith('/__time'),
+      (route) => route.fulfill({ status: 404, body: '' }),
+    );
     const time = new Date(options.time);
     if (options.paused) {
       // Installed a little before: on a busy machine the running clock can pass `time` before

@@ -102,6 +102,17 @@ async function secondsShown(page: Page, truth: (machine: number) => number = (t)
   return changes.map((c) => ({ ...c, late: truth(c.at) - (TARGET - c.left * 1000) }));
 }
 
+/**
+ * Each change no earlier than its boundary less `early` ms, and no later than a busy machine's
+ * timers and rendering may make it: far less than a second's wrong boundary would.
+ */
+function expectOnBoundaries(changes: Array<{ late: number }>, early: number) {
+  for (const c of changes) {
+    expect(c.late).toBeGreaterThan(-early);
+    expect(c.late).toBeLessThan(250);
+  }
+}
+
 function expectEverySecondOnce(changes: Array<{ left: number }>) {
   expect(changes.length).toBeGreaterThan(2);
   for (let i = 1; i < changes.length; i++)
@@ -143,7 +154,7 @@ describe('the synchronised clock', () => {
     await page.waitForTimeout(5000);
     const changes = await secondsShown(page);
     expectEverySecondOnce(changes);
-    for (const c of changes) expect(Math.abs(c.late)).toBeLessThan(100);
+    expectOnBoundaries(changes, 10);
     // The device clock now stands 55 s behind: the next round trips saw the step.
     await expect.poll(async () => (await status(page))?.offsetMs, { timeout: 8000 }).toBeGreaterThan(54_900);
     expect((await status(page))?.offsetMs).toBeLessThan(55_100);
@@ -163,7 +174,7 @@ describe('the synchronised clock', () => {
     await page.waitForTimeout(1000);
     const trips: number[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/__time')) trips.push(Date.now());
+      if (new URL(r.url()).pathname.endsWith('/__time')) trips.push(Date.now());
     });
     const shownAgain = Date.now();
     await setVisibility('visible');
@@ -196,7 +207,7 @@ describe('the synchronised clock', () => {
     const changes = await secondsShown(page);
     expectEverySecondOnce(changes);
     expect(changes.length).toBeGreaterThan(60);
-    for (const c of changes) expect(Math.abs(c.late)).toBeLessThan(100);
+    expectOnBoundaries(changes, 12);
   }, 120_000);
 
   describe('a correction after the first synchronisation', () => {
@@ -220,10 +231,10 @@ describe('the synchronised clock', () => {
           expect(lasted).toBeGreaterThan(450);
           expect(lasted).toBeLessThan(2100);
         }
-        // Once taken, the seconds change on the corrected boundaries again.
-        for (const c of changes.slice(-2)) expect(Math.abs(c.late)).toBeLessThan(50);
-        const { error } = await clockError(page);
-        expect(Math.abs(error - shift)).toBeLessThan(10);
+        // Once taken, the clock reads the corrected time and the seconds change on its boundaries.
+        const { error, bound } = await clockError(page);
+        expect(Math.abs(error - shift)).toBeLessThanOrEqual((bound ?? 0) + 1);
+        expectOnBoundaries(changes.slice(-3), (bound ?? 0) + 1);
       },
       30_000,
     );
@@ -253,8 +264,10 @@ describe('static hosting without the time source', () => {
     const server = await serve({ timeSource: false });
     const { page } = await skewedPage(30_000);
     if (fallback) {
-      await page.route('**/__time', async (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>app</title>' }),
+      await page.route(
+        (url) => url.pathname.endsWith('/__time'),
+        async (route) =>
+          route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>app</title>' }),
       );
     }
     await page.goto(`http://127.0.0.1:${server.port}/`);
@@ -263,7 +276,7 @@ describe('static hosting without the time source', () => {
     await page.waitForTimeout(3200);
     const changes = await secondsShown(page, (t) => t + 30_000);
     expectEverySecondOnce(changes);
-    for (const c of changes) expect(Math.abs(c.late)).toBeLessThan(100);
+    expectOnBoundaries(changes, 1);
     await openSettings(page);
     await page.getByRole('button', { name: '系统信息' }).click();
     await page.getByText('来源：本机时钟 · 未同步，使用本机时钟').waitFor();

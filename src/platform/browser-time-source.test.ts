@@ -14,7 +14,7 @@ describe('FetchTimeEndpoint', () => {
     const fetch = answer(200, TIME_TYPE, '{"countdownTime":1,"t":1798732800123.25}');
     const trip = await new FetchTimeEndpoint('http://screen.test/a/__time').sample();
     expect(fetch).toHaveBeenCalledWith(
-      'http://screen.test/a/__time',
+      expect.stringMatching(/^http:\/\/screen\.test\/a\/__time\?n=\d+$/),
       expect.objectContaining({ cache: 'no-store' }),
     );
     expect(trip).toMatchObject({ server: 1798732800123.25 });

@@ -10,12 +10,28 @@ export const TIME_TYPE = 'application/vnd.countdown-time+json';
 
 /** The time source under the app's own address, past the service worker and every cache. */
 export class FetchTimeEndpoint implements TimeEndpoint {
+  private count = 0;
+
   constructor(private readonly url: string) {}
 
   async sample(): Promise<RoundTrip | 'absent'> {
-    const sent = performance.now();
-    const response = await fetch(this.url, { cache: 'no-store', credentials: 'omit' });
-    const received = performance.now();
+    // A name of its own, so the browser's timing of this very request can be found.
+    const url = `${this.url}?n=${++this.count}`;
+    let sent = performance.now();
+    const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+    let received = performance.now();
+    // The network stack's own instants: when the request left and the first byte came back, free of
+    // the time a busy page takes to run the code after the answer.
+    const timing = performance.getEntriesByName?.(url, 'resource').at(-1) as
+      | PerformanceResourceTiming
+      | undefined;
+    if (timing && timing.requestStart >= sent && timing.responseStart >= timing.requestStart) {
+      if (timing.responseStart <= received) {
+        sent = timing.requestStart;
+        received = timing.responseStart;
+      }
+    }
+    if (performance.getEntriesByType?.('resource').length > 200) performance.clearResourceTimings();
     // A proxy in front of a stopped server: the source is away, not missing.
     if (response.status >= 500) throw new Error(`Time source answered ${response.status}`);
     if (!response.ok || response.headers.get('Content-Type') !== TIME_TYPE) return 'absent';

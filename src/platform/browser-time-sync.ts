@@ -12,7 +12,7 @@ export const browserDeviceClocks: DeviceClocks = {
   },
 };
 
-/** Synchronisation whose code arrives after the first paint; the digits count on the device clock meanwhile. */
+/** Synchronisation whose code arrives in a chunk of its own; the digits count on the device clock meanwhile. */
 export class BrowserTimeSync extends SyncStatusBox implements TimeSync {
   constructor(
     private readonly clock: SyncedClock,
@@ -23,12 +23,10 @@ export class BrowserTimeSync extends SyncStatusBox implements TimeSync {
   }
 
   start(zeroAt: ZeroAt): void {
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        import('./browser-time-source')
-          .then(({ startSync }) => startSync(this.clock, this, this.preferences, this.log, zeroAt))
-          .catch((error: unknown) => this.log(`Cannot load the clock synchronisation: ${String(error)}`));
-      }),
-    );
+    // Fetched beside the first paint, not after it: the first synchronised reading should follow the
+    // first digits closely, and the chunk is small.
+    import('./browser-time-source')
+      .then(({ startSync }) => startSync(this.clock, this, this.preferences, this.log, zeroAt))
+      .catch((error: unknown) => this.log(`Cannot load the clock synchronisation: ${String(error)}`));
   }
 }
