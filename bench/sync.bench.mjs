@@ -363,6 +363,10 @@ export default async function sync() {
     console.log(
       `first synchronised reading after the first digits: max ${fmt(Math.max(...pooled.startMs))} ms`,
     );
+    for (const rate of [1, 6]) {
+      const pooledLate = screens.flatMap((s) => s.late[rate].map((l) => l.frame));
+      console.log(line(`${rate}× first displayed frame after the true boundary, pooled`, pooledLate));
+    }
     console.log(line("1× spread of a second's first displayed frame across screens", one.spreads));
     console.log(line('6× spread', six.spreads));
     console.log(
