@@ -301,6 +301,9 @@ describe('static hosting without the time source', () => {
     }
     await page.goto(`http://127.0.0.1:${server.port}/`);
     await waitForState(page, 'device');
+    // The answer that says "no source" comes within the start-up; the seconds are judged once the
+    // stage's own start (its template's file, the art) is past, as in the tests that wait to synchronise.
+    await page.waitForTimeout(1500);
     await watchSeconds(page);
     await page.waitForTimeout(3200);
     const changes = await secondsShown(page, (t) => t + 30_000);
