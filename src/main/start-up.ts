@@ -17,6 +17,10 @@ import { prepareStage } from '../templates/stage-ready';
  */
 export async function startUp(p: Platform): Promise<{ store: ConfigStore; controller: CountdownController }> {
   setPlatform(p);
+  // The clock's synchronisation starts first: its chunk and round trips then run beside the
+  // storage and the template, and the first digits may already count on the server's time.
+  let shown: CountdownController | null = null;
+  p.timeSync.start((now) => (shown ? finaleZeroAt(shown.config.value, now) : null));
 
   let store: ConfigStore;
   try {
@@ -48,7 +52,7 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
   const controller = new CountdownController(config, p.clock);
   SharedInstances.put(CountdownController, controller);
   controller.start(p.systemUi);
-  p.timeSync.start((now) => finaleZeroAt(controller.config.value, now));
+  shown = controller;
   startChimeWhenOn(controller, p);
 
   watchForUpdates(p, controller);

@@ -1,4 +1,5 @@
 import type { DebugLog } from './debug-log';
+import { untilLoaded } from './lazy-facilities';
 import type { Preferences } from './preferences';
 import type { DeviceClocks, SyncedClock } from './synced-clock';
 import { SyncStatusBox, type TimeSync, type ZeroAt } from './time-sync';
@@ -23,10 +24,15 @@ export class BrowserTimeSync extends SyncStatusBox implements TimeSync {
   }
 
   start(zeroAt: ZeroAt): void {
-    // Fetched beside the first paint, not after it: the first synchronised reading should follow the
-    // first digits closely, and the chunk is small.
-    import('./browser-time-source')
-      .then(({ startSync }) => startSync(this.clock, this, this.preferences, this.log, zeroAt))
-      .catch((error: unknown) => this.log(`Cannot load the clock synchronisation: ${String(error)}`));
+    // Fetched first thing, beside the rest of the start-up: the first synchronised reading should
+    // come with the first digits, and the chunk is small. A failed fetch is tried again like every
+    // lazily loaded part; until then the digits count on the device clock.
+    let started = false;
+    untilLoaded(async () => {
+      const { startSync } = await import('./browser-time-source');
+      if (started) return;
+      started = true;
+      startSync(this.clock, this, this.preferences, this.log, zeroAt);
+    });
   }
 }
