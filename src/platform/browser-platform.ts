@@ -3,7 +3,7 @@ import { appBase, baseDirectory } from './app-base';
 import type { AppInfo } from './app-info';
 import { BrowserAppUpdate } from './browser-app-update';
 import { BrowserSystemUi } from './browser-system-ui';
-import { SystemClock } from './clock';
+import { BrowserTimeSync, browserDeviceClocks } from './browser-time-sync';
 import { consoleDebugLog } from './debug-log';
 import type { FilePicker } from './file-picker';
 import type { Files } from './files';
@@ -16,6 +16,7 @@ import { OpfsFiles } from './opfs-files';
 import type { Pictures } from './pictures';
 import type { Platform } from './platform';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { SyncedClock } from './synced-clock';
 
 /** The page's own store, or an in-memory one for this run when the browser refuses site data. */
 function openPreferences(base: string): Preferences {
@@ -84,6 +85,7 @@ export function createBrowserPlatform(): Platform {
   // A failure here shows again, and is logged, when an entry is checked.
   lockout.update((stored) => stored ?? '').catch(() => {});
   const systemUi = new BrowserSystemUi();
+  const clock = new SyncedClock(browserDeviceClocks);
   // The host's back key and activity lifecycle join the browser's own events.
   bridge.onEvent((event) => {
     if (event.name === 'back') systemUi.emitBack();
@@ -106,7 +108,8 @@ export function createBrowserPlatform(): Platform {
       { pickImage: true },
     ),
     systemUi,
-    clock: new SystemClock(),
+    clock,
+    timeSync: new BrowserTimeSync(clock, preferences, consoleDebugLog),
     log: consoleDebugLog,
     host,
     // A package needs a host to install it and file storage to be downloaded into.

@@ -1,12 +1,15 @@
 import type { Micros } from '../common/micros';
 
-export type { Micros };
-
 export interface Clock {
   /** The current wall-clock instant in microseconds since the epoch. */
   now(): Micros;
   /** One-shot timer; returns a function that cancels it. */
   setTimer(delayMs: number, callback: () => void): () => void;
+  /**
+   * Tells when the clock's reading moved against the passing time (it synchronised or began a
+   * correction): timers armed on the old reading no longer meet the instants they were meant for.
+   */
+  onChange?(listener: () => void): () => void;
 }
 
 export class SystemClock implements Clock {

@@ -11,6 +11,7 @@ import type { LockoutStore } from './lockout-store';
 import type { Pictures } from './pictures';
 import type { Preferences } from './preferences';
 import type { SystemUi } from './system-ui';
+import type { TimeSync } from './time-sync';
 
 /** Everything the application needs from its surroundings. */
 export interface Platform {
@@ -21,6 +22,8 @@ export interface Platform {
   filePicker: FilePicker;
   systemUi: SystemUi;
   clock: Clock;
+  /** How the clock keeps to the serving machine's time source. */
+  timeSync: TimeSync;
   log: DebugLog;
   host: HostChannels;
   /**

@@ -12,6 +12,7 @@ import { MemoryHttp } from '../platform/memory-http';
 import { MemoryPictures } from '../platform/memory-pictures';
 import { type Platform, setPlatform } from '../platform/platform';
 import { MemorySystemUi } from '../platform/system-ui';
+import { MemoryTimeSync } from '../platform/time-sync';
 import { SharedMemoryPreferences } from './shared-preferences';
 
 export interface MemoryPlatform extends Platform {
@@ -21,6 +22,7 @@ export interface MemoryPlatform extends Platform {
   filePicker: MemoryFilePicker;
   systemUi: MemorySystemUi;
   clock: ManualClock;
+  timeSync: MemoryTimeSync;
   log: ReturnType<typeof memoryDebugLog>;
   app: MemoryAppInfo;
   http: MemoryHttp;
@@ -40,6 +42,7 @@ export function createMemoryPlatform(
     filePicker: new MemoryFilePicker(),
     systemUi: new MemorySystemUi(),
     clock: new ManualClock(start),
+    timeSync: new MemoryTimeSync(),
     log: memoryDebugLog(),
     host: new NoHostChannels(),
     packageInstaller: false,

@@ -31,6 +31,7 @@ import { useNotices } from './notices';
 import { InfoRow, MaintenanceRow, RowDivider } from './rows';
 import { SoundStatus } from './sound-status';
 import { SystemSwitch } from './system-switch';
+import { TimeSyncRow } from './time-sync-row';
 import './system-info.css';
 
 const theme = screenTheme();
@@ -257,6 +258,7 @@ export function SystemInfoPage() {
           subtitle="关闭当前应用"
           trailing={<DsButton label="退出" variant="secondary" size="sm" onPressed={_exitApp} />}
         />
+        <TimeSyncRow />
         <SoundStatus />
       </div>
     </DsCard>
