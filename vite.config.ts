@@ -1,15 +1,43 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 
 const port = Number(process.env.PORT ?? 4173);
+
+/** Where this build writes (a caller may name another folder than dist/). */
+let outDir = resolve('dist');
+const findOutDir: Plugin = {
+  name: 'countdown:out-dir',
+  configResolved(config) {
+    outDir = resolve(config.root, config.build.outDir);
+  },
+};
+
+/**
+ * Gives every precache entry the hash of the file as built. The worker fetches each entry with it,
+ * so anything else in its place (a host's index.html answered with 200 for a file not yet copied,
+ * a truncated file) fails the install, and the working version stays.
+ */
+async function withIntegrity<T extends { url: string }>(entries: T[]) {
+  const manifest = await Promise.all(
+    entries.map(async (entry) => {
+      const bytes = await readFile(resolve(outDir, entry.url));
+      return { ...entry, integrity: `sha384-${createHash('sha384').update(bytes).digest('base64')}` };
+    }),
+  );
+  return { manifest };
+}
 
 export default defineConfig({
   // Relative asset paths: dist/ works at any origin and under any sub-path.
   base: './',
   plugins: [
     react(),
+    findOutDir,
     VitePWA({
       // A production worker whatever NODE_ENV says (the browser tests build under "test"): no Workbox logging.
       mode: 'production',
@@ -41,6 +69,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2,wasm}'],
+        // The start's repair script must come from the server every time (see public/recover.js).
+        globIgnores: ['recover.js'],
+        manifestTransforms: [withIntegrity],
         navigateFallback: 'index.html',
         // The time source answers live from the server; the worker never stands in for it.
         navigateFallbackDenylist: [/\/__time(\?.*)?$/],

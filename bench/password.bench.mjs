@@ -84,7 +84,8 @@ export default async function run() {
   const url = await serveApp();
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
+    // The fallback arrives below as an inline script, which the server's policy refuses to a page.
+    const page = await browser.newPage({ bypassCSP: true });
     await page.goto(url);
     // Warm up the crypto path once before measuring.
     await page.evaluate(timeChecks, { iterations: BASELINE_ITERATIONS, runs: 2 });

@@ -6,7 +6,7 @@
 // route's compressed JavaScript, the time to the first digits, and a simulated day for growth.
 //
 //   npm run bench stage                    (every case, three rounds: about 50 minutes)
-//   npm run bench stage -- --quick         (one round, shorter windows, hud/neon/red)
+//   npm run bench stage -- --quick         (one round, shorter windows, three templates)
 //   BENCH_STAGE_TEMPLATES=neon,glass …     (some templates only)
 //   BENCH_STAGE_RATES=1,6 …                (some throttling rates only)
 //   BENCH_ROUNDS=1 BENCH_SECONDS=3 BENCH_TICK_SECONDS=10 …
@@ -16,12 +16,19 @@
 //   BENCH_STAGE_MOMENTS=0 …                (without the finale and celebration cases)
 import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
+import { templateTraits } from '../scripts/template-catalogue.mjs';
 import { displayRouteScripts, launchBrowser, quantile, serveApp, totalSeconds } from './lib.mjs';
 
 const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
-const ALL_TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'];
+const TRAITS = await templateTraits();
+/** The quick round's few: the first template with stars, the first that moves without them, the first still one. */
+const QUICK_TEMPLATES = [
+  TRAITS.find((t) => t.animated && t.starry),
+  TRAITS.find((t) => t.animated && !t.starry),
+  TRAITS.find((t) => !t.animated),
+].flatMap((t) => (t ? [t.id] : []));
 const TEMPLATES =
-  process.env.BENCH_STAGE_TEMPLATES?.split(',') ?? (QUICK ? ['hud', 'neon', 'red'] : ALL_TEMPLATES);
+  process.env.BENCH_STAGE_TEMPLATES?.split(',') ?? (QUICK ? QUICK_TEMPLATES : TRAITS.map((t) => t.id));
 const RATES = (process.env.BENCH_STAGE_RATES ?? '1,4,6').split(',').map(Number);
 const VIEWPORT = { width: 1920, height: 1080 };
 const CONFIG_KEY = 'countdownConfig.v1';
@@ -437,7 +444,7 @@ function spread(values, digits = 1) {
   return `${fixed(Math.min(...finite), digits)}/${fixed(median(finite), digits)}/${fixed(Math.max(...finite), digits)}`;
 }
 
-const ANIMATED = new Set(['hud', 'gala', 'neon', 'space', 'glass']);
+const ANIMATED = new Set(TRAITS.filter((t) => t.animated).map((t) => t.id));
 
 /** Every case measured at one rate; the one-line page first. */
 function casesAt(rate) {

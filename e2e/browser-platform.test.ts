@@ -192,6 +192,20 @@ describe('BrowserPictures in Chromium', () => {
     });
   });
 
+  it('shrinks a large JPEG to the given longer side, still a JPEG', async () => {
+    const page = await platformPage();
+    const result = await page.evaluate(async () => {
+      const { BrowserPictures } = window.platformUnderTest as PlatformUnderTest;
+      const pictures = new BrowserPictures();
+      const canvas = new OffscreenCanvas(6000, 8000);
+      canvas.getContext('2d')?.fillRect(0, 0, 6000, 8000);
+      const photo = await canvas.convertToBlob({ type: 'image/jpeg' });
+      const small = await pictures.shrink(photo, 3840);
+      return { type: small.type, size: await pictures.dimensions(small) };
+    });
+    expect(result).toEqual({ type: 'image/jpeg', size: { width: 2880, height: 3840 } });
+  });
+
   it('refuses random bytes in the trial decode', async () => {
     const page = await platformPage();
     const outcome = await page.evaluate(

@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { png } from '../src/testing/picture-fixtures';
@@ -93,4 +96,42 @@ export async function expectRefused(page: Page, password: string): Promise<void>
   await page.getByText('密码错误，请重新输入').waitFor({ timeout: 20_000 });
   await page.keyboard.press('Escape');
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/**
+ * A host set up for single-page apps, as many are: a file that is missing is answered with
+ * index.html and status 200. Files are read per request, so a deploy copied in shows at once.
+ */
+export async function startSinglePageHost(
+  root: string,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname);
+    const file = resolve(root, `.${path.endsWith('/') ? `${path}index.html` : path}`);
+    const found = file.startsWith(resolve(root)) ? readFile(file) : Promise.reject(new Error('outside'));
+    found
+      .then(
+        (body) => ({ body, type: TYPES[extname(file)] ?? 'application/octet-stream' }),
+        async () => ({ body: await readFile(join(root, 'index.html')), type: TYPES['.html'] as string }),
+      )
+      .then(({ body, type }) =>
+        res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' }).end(body),
+      )
+      .catch(() => res.writeHead(500).end());
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
 }

@@ -4,8 +4,8 @@ import { gotoApp, openPage, screenshot } from './harness';
 
 const NOW = '2026-11-23T17:35:42+08:00';
 
-async function openDisplay(values: Record<string, string> = {}): Promise<Page> {
-  const { page, context } = await openPage({ width: 1280, height: 720, time: NOW, paused: true });
+async function openDisplay(values: Record<string, string> = {}, time = NOW): Promise<Page> {
+  const { page, context } = await openPage({ width: 1280, height: 720, time, paused: true });
   if (Object.keys(values).length > 0) {
     const record = JSON.stringify(values);
     await context.addInitScript((text) => localStorage.setItem('countdownConfig.v1', text), record);
@@ -70,6 +70,23 @@ describe('display page', () => {
     expect(await fullscreen()).toBe(entered);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
+
+  it.each([
+    ['five minutes before its first New Year', '2026-12-31T23:55:00+08:00', '0天 00时 05分 00秒'],
+    ['five minutes before its second New Year', '2027-12-31T23:55:00+08:00', '0天 00时 05分 00秒'],
+    ['in its second New Year’s hold', '2028-01-01T00:30:00+08:00', null],
+  ])(
+    'over a yearly countdown %s shows the default subtitle only while it counts down',
+    async (_, at, label) => {
+      const page = await openDisplay(
+        { targetDateTime: '2026-12-31T16:00:00.000Z', finishBehavior: 'repeatYearly' },
+        at,
+      );
+      const timer = await page.getByRole('timer').getAttribute('aria-label');
+      if (label !== null) expect(timer).toBe(label);
+      expect(await page.getByText('距离新的一年还有').count()).toBe(label === null ? 0 : 1);
+    },
+  );
 
   it('the settings button asks for the password', async () => {
     const page = await openDisplay();

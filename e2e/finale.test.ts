@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ClockTemplate } from '../src/models/countdown-config';
 import { gotoApp, openPage, screenshot, traceFor } from './harness';
 
 const CONFIG_KEY = 'countdownConfig.v1';
@@ -7,7 +8,7 @@ const PASSWORD = '123456';
 /** 1 January 2027 00:00 in Shanghai, the zone the browser tests run in. */
 const TARGET = '2026-12-31T16:00:00.000Z';
 const ZERO = Date.parse(TARGET);
-const TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'];
+const TEMPLATES = ClockTemplate.values;
 
 /** `ms` before (negative) or after zero, as the page's clock time. */
 const at = (ms: number) => new Date(ZERO + ms);
@@ -246,15 +247,22 @@ describe('the celebration at zero', () => {
 });
 
 describe('the demonstration of zero in the preview', () => {
-  it('plays the finale and the celebration on the preview and leaves the display alone', async () => {
-    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+  async function openSettings(record: Record<string, unknown>) {
+    const { page, context } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    const text = JSON.stringify({ targetDateTime: TARGET, ...record });
+    await context.addInitScript((value) => localStorage.setItem('countdownConfig.v1', value), text);
     await gotoApp(page);
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('dialog', { name: '进入设置' }).waitFor();
     await page.keyboard.type(PASSWORD);
     await page.getByRole('button', { name: '保存并展示' }).waitFor();
+    return { page, stored: text };
+  }
 
+  it('plays the switched-on finale and celebration on the preview and leaves the display alone', async () => {
+    const { page, stored } = await openSettings({ showFinale: true, showCelebration: true });
     const preview = page.locator('.preview__stage');
+    expect(await page.getByText(/均已关闭/).count()).toBe(0);
     await page.getByRole('button', { name: '归零演示' }).click();
     await expect.poll(() => page.getByRole('button', { name: '归零演示', pressed: true }).count()).toBe(1);
     await page.clock.fastForward(2500);
@@ -277,7 +285,27 @@ describe('the demonstration of zero in the preview', () => {
     await page.clock.fastForward(11_000);
     await expect.poll(() => page.getByRole('button', { name: '归零演示', pressed: false }).count()).toBe(1);
     expect(await preview.locator('.particle').count()).toBe(0);
-    expect(await page.evaluate((key) => localStorage.getItem(key), CONFIG_KEY)).toBeNull();
+    expect(await page.evaluate((key) => localStorage.getItem(key), CONFIG_KEY)).toBe(stored);
+  });
+
+  it('with both switched off shows the finishing text at zero, says so and leads to the switches', async () => {
+    const { page } = await openSettings({});
+    const preview = page.locator('.preview__stage');
+    await page.getByText('最后十秒特写和归零庆祝均已关闭，到时只显示结束文案。').waitFor();
+    await page.getByRole('button', { name: '归零演示' }).click();
+    await page.clock.fastForward(2500);
+    await page.waitForTimeout(200);
+    expect(await preview.locator('[data-finale]').count()).toBe(0);
+    await page.clock.fastForward(10_500);
+    await expect.poll(() => preview.getByText('新年快乐').count()).toBe(1);
+    expect(await preview.locator('.particle').count()).toBe(0);
+    await screenshot(page, 'zero-demo-moments-off');
+
+    await page.getByRole('button', { name: '去开启' }).click();
+    const finaleSwitch = page.getByRole('switch', { name: '最后十秒特写' });
+    await expect.poll(() => finaleSwitch.evaluate((el) => el === document.activeElement)).toBe(true);
+    await finaleSwitch.press('Enter');
+    await expect.poll(() => page.getByText(/均已关闭/).count()).toBe(0);
   });
 });
 

@@ -1,22 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, inject } from 'vitest';
-
-/** Chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian package "chromium" or set CHROMIUM_PATH');
-}
+import { chromiumPath } from '../scripts/chromium-path.mjs';
 
 let browser: Browser | null = null;
 const contexts: BrowserContext[] = [];
@@ -69,6 +54,7 @@ export async function openPage(options: OpenOptions = {}): Promise<{ page: Page;
   if (!options.context) contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
+  await watchPolicy(page, pageErrors);
   if (options.time !== undefined) {
     // A page whose clock the test sets counts on that clock: no time source answers it.
     await page.route(
@@ -86,6 +72,32 @@ export async function openPage(options: OpenOptions = {}): Promise<{ page: Page;
     }
   }
   return { page, context };
+}
+
+const VIOLATION = 'Content-Security-Policy violation: ';
+
+/**
+ * Adds every refusal by the server's Content-Security-Policy to `errors`: the app must run under
+ * it, and a blocked style or script would otherwise only leave a console line.
+ */
+export async function watchPolicy(page: Page, errors: string[]): Promise<void> {
+  await page.addInitScript((prefix) => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`${prefix}${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`),
+    );
+  }, VIOLATION);
+  page.on('console', (message) => {
+    if (message.text().startsWith(VIOLATION)) errors.push(message.text());
+  });
+}
+
+/** A test's own style rules, as a constructed sheet (the policy refuses inline style elements). */
+export async function addStyle(page: Page, css: string): Promise<void> {
+  await page.evaluate((text) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(text);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, css);
 }
 
 export async function gotoApp(page: Page, path = ''): Promise<void> {

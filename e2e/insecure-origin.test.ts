@@ -1,5 +1,6 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { type RunningServer, startServer } from '../scripts/serve.mjs';
 import {
   changePassword,
@@ -9,7 +10,7 @@ import {
   importGreyBackground,
   openSettings,
 } from './deploy-helpers';
-import { chromiumPath, screenshot } from './harness';
+import { screenshot, watchPolicy } from './harness';
 
 // A name that is not loopback, mapped to the local server: Chromium treats http on it as insecure,
 // as it would a TV reaching a PC at http://192.168.1.20/.
@@ -54,6 +55,7 @@ async function open(url: string, credential?: string): Promise<Page> {
   }
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+  await watchPolicy(page, errors);
   await page.goto(url);
   await page.getByRole('button', { name: '设置' }).waitFor();
   return page;

@@ -126,6 +126,25 @@ describe('basic settings', () => {
     expect(stored.mode).toBe('up');
   });
 
+  it('says at the field how to fix a count-up that starts ahead, takes the count-up title and starts it now', async () => {
+    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    await openSettings(page);
+    await page.getByRole('button', { name: '基础设置' }).click();
+    await page.getByRole('combobox', { name: '计时模式' }).selectOption({ label: '正计时' });
+    await page.getByText('请点上方选择一个已经过去的起点，或：').waitFor();
+    expect(await page.getByRole('textbox', { name: '主标题' }).inputValue()).toBe('正计时');
+    await page.getByRole('button', { name: '保存并展示' }).click();
+    await page.getByRole('alert').filter({ hasText: '未保存：目标日期与时间无效' }).waitFor();
+    await screenshot(page, 'settings-count-up-fix');
+    await page.getByRole('button', { name: '从现在开始正计时' }).click();
+    await expect.poll(() => page.getByText('正计时起点不能晚于当前时间。').count()).toBe(0);
+    await page.getByRole('button', { name: '保存并展示' }).click();
+    await page.getByRole('button', { name: '设置' }).waitFor();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('countdownConfig.v1') ?? '{}'));
+    expect([stored.mode, stored.title]).toEqual(['up', '正计时']);
+    await expect.poll(() => page.getByText('正计时', { exact: true }).count()).toBeGreaterThan(0);
+  });
+
   it('"保存并展示" with an invalid draft brings the target tile into view with its message', async () => {
     const { page } = await openPage({ width: 1280, height: 480, time: '2026-06-15T20:00:00+08:00' });
     await openSettings(page);
@@ -200,17 +219,78 @@ describe('appearance settings', () => {
     expect(stored.backgroundPath).toMatch(/^\/display-assets\/asset-\d+\.image$/);
   });
 
-  it.each([
-    ['a 30 MB picture', 'big.png', 'image/png', () => pngOfSize(30 * 1024 * 1024)],
-    ['a 2-frame GIF', 'moving.gif', 'image/gif', () => Buffer.from(gif(2))],
-  ])('refuses %s with the import notice', async (_name, file, mime, bytes) => {
+  it('keeps a 48-megapixel phone photo at the screen’s size and shows it', async () => {
     const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
     await openSettings(page);
-    const row = await importBackground(page, file, mime, bytes());
-    await page.getByText('导入失败。请选择不超过 25 MB 的有效图片。').waitFor();
-    expect(await row.getByText('使用模板默认外观').count()).toBe(1);
-    expect(await page.getByRole('progressbar').count()).toBe(0);
+    const photo = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(8000, 6000);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.fillStyle = 'rgb(128, 128, 128)';
+      context.fillRect(0, 0, 8000, 6000);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 32_768)
+        text += String.fromCharCode(...bytes.subarray(i, i + 32_768));
+      return btoa(text);
+    });
+    const row = await importBackground(page, 'IMG_0001.jpg', 'image/jpeg', Buffer.from(photo, 'base64'));
+    await row.getByText('已导入到本机').waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await page.getByRole('button', { name: '保存并展示' }).click();
+    await page.getByRole('button', { name: '设置' }).waitFor();
+    await expect.poll(() => displayPicturePixel(page)).toEqual([128, 128, 128, 255]);
   });
+
+  it.each([
+    [
+      'a 30 MB picture',
+      'big.png',
+      'image/png',
+      () => pngOfSize(30 * 1024 * 1024),
+      '导入失败：图片文件超过 25 MB，请选择更小的文件。',
+    ],
+    [
+      'a 2-frame GIF',
+      'moving.gif',
+      'image/gif',
+      () => Buffer.from(gif(2)),
+      '导入失败：不支持动图，请选择静态图片。',
+    ],
+    [
+      'a picture of 900 megapixels',
+      'huge.png',
+      'image/png',
+      () => Buffer.from(png({ width: 30000, height: 30000 })),
+      '导入失败：图片超过 6400 万像素，本机无法解码，请先缩小图片再导入。',
+    ],
+  ])(
+    'refuses %s with a notice naming the reason, clear of the navigation and the preview',
+    async (_name, file, mime, bytes, message) => {
+      const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+      await openSettings(page);
+      const row = await importBackground(page, file, mime, bytes());
+      const notice = page.getByText(message);
+      await notice.waitFor();
+      expect(await row.getByText('使用模板默认外观').count()).toBe(1);
+      expect(await page.getByRole('progressbar').count()).toBe(0);
+      const box = await notice.boundingBox();
+      for (const other of [
+        page.getByRole('button', { name: '基础设置' }),
+        page.getByRole('button', { name: '演示数据' }),
+      ]) {
+        const covered = await other.boundingBox();
+        if (!box || !covered) throw new Error('not on screen');
+        expect(
+          box.y + box.height <= covered.y ||
+            covered.y + covered.height <= box.y ||
+            box.x + box.width <= covered.x ||
+            covered.x + covered.width <= box.x,
+        ).toBe(true);
+      }
+      await screenshot(page, `settings-import-refused-${file.replace(/\..*/, '')}`);
+    },
+  );
 });
 
 function pngOfSize(bytes: number): Buffer {

@@ -26,12 +26,12 @@ describe('settings lock', () => {
       .poll(() => dialog(page).getByText('请输入 6 位数字密码（支持键盘直接输入）').count())
       .toBe(1);
 
-    // Wrong digits on the keyboard: the message, then an empty entry 700 ms later.
+    // Wrong digits on the keyboard: the message stays until the next key, which starts a new entry.
     await page.keyboard.type('000000');
     await page.getByText('密码错误，请重新输入').waitFor();
-    await expect.poll(() => entered(page).getAttribute('aria-label')).toBe('已输入 0 位密码，共 6 位');
-    await expect.poll(() => page.getByText('密码错误，请重新输入').isVisible()).toBe(false);
-    await expect.poll(() => dialog(page).isVisible()).toBe(true);
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('密码错误，请重新输入').isVisible()).toBe(true);
+    expect(await dialog(page).isVisible()).toBe(true);
 
     // The right digits on the on-screen keypad; no confirmation key.
     for (const digit of INITIAL) await dialog(page).getByRole('button', { name: digit, exact: true }).click();

@@ -30,14 +30,18 @@ describe('settings lock-out', () => {
     await page.getByRole('button', { name: '设置' }).waitFor();
     await openDialog(page);
     for (let i = 0; i < 4; i++) await enterWrong(page);
-    await expect.poll(() => status(page).textContent()).toBe('');
+    // Until the next key the message stays.
+    await expect.poll(() => status(page).textContent()).toBe('密码错误，请重新输入');
 
     await enterWrong(page);
     await expect.poll(() => status(page).textContent()).toBe('尝试次数过多，请 30 秒后再试');
     await screenshot(page, 'lockout-30s');
-    // No digits while the wait runs, not even the right ones.
+    // No digits while the wait runs, not even the right ones: the keys look and are disabled.
+    const one = dialog(page).getByRole('button', { name: '1', exact: true });
+    expect(await one.getAttribute('aria-disabled')).toBe('true');
+    expect(await one.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.38');
     await page.keyboard.type(INITIAL);
-    await dialog(page).getByRole('button', { name: '1', exact: true }).click();
+    await one.click({ force: true });
     await expect.poll(() => entered(page).getAttribute('aria-label')).toBe('已输入 0 位密码，共 6 位');
     await page.clock.runFor(10_000);
     await expect.poll(() => status(page).textContent()).toBe('尝试次数过多，请 20 秒后再试');

@@ -1,8 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gotoApp, openPage, screenshot, traceFor } from './harness';
+import { ClockTemplate } from '../src/models/countdown-config';
+import { loadAllTemplates, templateEntry } from '../src/templates/catalogue';
+import { addStyle, gotoApp, openPage, screenshot, traceFor } from './harness';
 
-const TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'] as const;
+const TEMPLATES = ClockTemplate.values;
+await loadAllTemplates();
 
 async function openWith(record: Record<string, unknown>, width = 1280, height = 720): Promise<Page> {
   const { page, context } = await openPage({
@@ -24,7 +27,7 @@ async function openWith(record: Record<string, unknown>, width = 1280, height = 
 
 /** The art as it reaches the screen (still canvas and moving layers), the content hidden. */
 async function artPixels(page: Page): Promise<Buffer> {
-  await page.addStyleTag({ content: '.stage-content { visibility: hidden !important; }' });
+  await addStyle(page, '.stage-content { visibility: hidden !important; }');
   return page.locator('canvas').first().screenshot();
 }
 
@@ -33,7 +36,7 @@ async function compare(page: Page, a: Buffer, b: Buffer): Promise<{ share: numbe
   return page.evaluate(
     async ([first, second]) => {
       const read = async (base64: string) => {
-        const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+        const blob = new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/png' });
         const bitmap = await createImageBitmap(blob);
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const ctx = canvas.getContext('2d');
@@ -73,16 +76,8 @@ describe('stage art', () => {
 
   // The art moves on the compositor with real time, whatever the page's clock says.
   it.each([
-    ['hud', 'standard', true],
-    ['gala', 'standard', true],
-    ['neon', 'standard', true],
-    ['space', 'high', true],
-    ['glass', 'high', true],
-    ['hud', 'low', false],
-    ['neon', 'low', false],
-    ['red', 'high', false],
-    ['minimal', 'high', false],
-    ['flip', 'standard', false],
+    ...TEMPLATES.map((t) => [t, 'standard', templateEntry(t).art.animated] as const),
+    ...TEMPLATES.filter((t) => templateEntry(t).art.animated).map((t) => [t, 'low', false] as const),
   ])('%s at %s quality moves on the screen: %s', async (templateId, renderQuality, moves) => {
     const page = await openWith({ templateId, renderQuality });
     const before = await artPixels(page);

@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gotoApp, openPage, screenshot } from './harness';
+import { ClockTemplate } from '../src/models/countdown-config';
+import { addStyle, gotoApp, openPage, screenshot } from './harness';
 
 // 38 days 06:24:18 before the New Year in Shanghai.
 const NOW = '2026-11-23T17:35:42+08:00';
 const TARGET = '2026-12-31T16:00:00.000Z';
-const TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'] as const;
+const TEMPLATES = ClockTemplate.values;
 const SIZES = [
   [1920, 1080],
   [1080, 1920],
@@ -43,7 +44,7 @@ async function show(page: Page, values: Values): Promise<void> {
   await page.reload();
   await page.getByRole('timer').waitFor();
   await page.evaluate(() => document.fonts.ready);
-  await page.addStyleTag({ content: PROBE_STYLE });
+  await addStyle(page, PROBE_STYLE);
   // The page clock is stopped; a short real wait lets the size observers fit the digits.
   await page.waitForTimeout(120);
 }

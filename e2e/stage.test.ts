@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ClockTemplate } from '../src/models/countdown-config';
 import { gotoApp, openPage, screenshot } from './harness';
 
 // 38 days 06:24:18 before the New Year in Shanghai.
@@ -36,7 +37,7 @@ async function openStage(
   return page;
 }
 
-const TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'] as const;
+const TEMPLATES = ClockTemplate.values;
 const CASES = [
   ...TEMPLATES.map((templateId) => [templateId, { templateId }] as const),
   ['minimal-dark', { templateId: 'minimal', darkMinimal: true }] as const,

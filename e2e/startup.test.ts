@@ -47,14 +47,19 @@ describe('start-up', () => {
 
   it.each([
     ['America/New_York', '2026-12-31T12:00:00-05:00', '0天 12时 00分 00秒'],
-    // The same instant is already 1:00 on New Year's Day in Shanghai: the target moves to 2028.
-    ['Asia/Shanghai', '2026-12-31T12:00:00-05:00', '364天 23时 00分 00秒'],
-    ['Asia/Shanghai', '2027-01-01T00:00:00.500+08:00', '365天 00时 00分 00秒'],
-  ])('in %s at %s the default target is the local New Year: %s', async (timezoneId, time, label) => {
-    const { page } = await openPage({ time, paused: true, timezoneId });
-    await gotoApp(page);
-    await expect.poll(() => timerLabel(page)).toBe(label);
-  });
+    // The same instant is already 1:00 on New Year's Day in Shanghai: a restart keeps the New Year.
+    ['Asia/Shanghai', '2026-12-31T12:00:00-05:00', '新年快乐'],
+    ['Asia/Shanghai', '2027-01-01T00:00:00.500+08:00', '新年快乐'],
+    // From the next local midnight on, the coming New Year.
+    ['Asia/Shanghai', '2027-01-02T00:00:00.500+08:00', '364天 00时 00分 00秒'],
+  ])(
+    'in %s at %s a never-configured display shows its local New Year: %s',
+    async (timezoneId, time, label) => {
+      const { page } = await openPage({ time, paused: true, timezoneId });
+      await gotoApp(page);
+      await expect.poll(() => timerLabel(page)).toBe(label);
+    },
+  );
 
   it.each([
     ['broken JSON', '{"title": "半截'],

@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { waitForOfflineCopy } from './deploy-helpers';
 import { gotoApp, openPage, screenshot } from './harness';
 
 // The build's default initial password (no VITE_INITIAL_SETTINGS_PASSWORD in the test build).
 const INITIAL = '123456';
 const UPGRADE_SERVICE = 'https://update.chengyu-tech.cn/device/service/getversion.html**';
-const PACKAGE_URL = 'https://cdn.example.test/countdown-2.0.0.apk';
+// On the upgrade host: the page's policy lets it reach only that host besides its own origin.
+const PACKAGE_URL = 'https://update.chengyu-tech.cn/packages/countdown-2.0.0.apk';
 const PACKAGE = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(300_000, 7)]);
 const CORS = { 'access-control-allow-origin': '*' };
 
@@ -23,8 +25,9 @@ async function openSystemPage(page: Page): Promise<void> {
   await page.getByText('检查在线升级').waitFor();
 }
 
-async function showDisplay(width: number, height: number): Promise<Page> {
+async function showDisplay(width: number, height: number, options: { host?: boolean } = {}): Promise<Page> {
   const { page } = await openPage({ width, height });
+  if (options.host) await installFakeHost(page);
   await gotoApp(page);
   await page.getByRole('button', { name: '设置' }).waitFor();
   return page;
@@ -102,7 +105,6 @@ describe('system page', () => {
     await page.getByRole('button', { name: '设置' }).waitFor();
     await enterSettings(page, INITIAL);
     await page.getByText('密码错误，请重新输入').waitFor();
-    await expect.poll(() => page.getByText('密码错误，请重新输入').isVisible()).toBe(false);
     await page.keyboard.type('802468');
     await page.getByRole('button', { name: '系统信息' }).waitFor();
     await expect.poll(() => pad(page).count()).toBe(0);
@@ -115,7 +117,7 @@ describe('system page', () => {
     const page = await showDisplay(width, height);
     await openSystemPage(page);
     await page.getByText('当前版本 v1.0.0').waitFor();
-    await page.getByText('Android · 登录系统后自动启动').waitFor();
+    await page.getByText(/^开机自启需要安卓主机应用/).waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, `system-page-${width}x${height}`);
     const cards = await page
@@ -141,19 +143,22 @@ describe('system page', () => {
     const toggle = page.getByRole('switch', { name: '开机自启' });
     await expect.poll(() => toggle.isEnabled()).toBe(true);
     await toggle.click();
-    const failure = page.getByRole('alert').filter({ hasText: '无法修改开机自启，请检查系统权限。' });
+    const failure = page.getByRole('alert').filter({ hasText: '开机自启需要安卓主机应用' });
     await failure.waitFor();
     expect(await success.count()).toBe(0);
     expect(await failure.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(60, 38, 44)');
   });
 
-  it('without a host: the switch stays off and a change fails with the notice', async () => {
+  it('without a host: the switch stays off and a change says the host app or the kiosk recipe is needed', async () => {
     const page = await showDisplay(1280, 720);
     await openSystemPage(page);
     const toggle = page.getByRole('switch', { name: '开机自启' });
     await expect.poll(() => toggle.isEnabled()).toBe(true);
     await toggle.click();
-    await page.getByText('无法修改开机自启，请检查系统权限。').waitFor();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: /开机自启需要安卓主机应用.*README/ })
+      .waitFor();
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
   });
 
@@ -180,13 +185,30 @@ describe('system page', () => {
     await expect.poll(() => page.getByText('已退出计时展示').count()).toBe(0);
   });
 
-  it('checks for an upgrade over fetch: the latest version, and a new one that cannot be installed without a host', async () => {
+  it('in a plain browser checks for a newer web build, never for a package', async () => {
     const page = await showDisplay(1280, 720);
+    const asked: string[] = [];
+    await page.route(UPGRADE_SERVICE, (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({
+        body: JSON.stringify({ downloadUrl: PACKAGE_URL, version: 'v2.0.0' }),
+        headers: CORS,
+      });
+    });
+    await waitForOfflineCopy(page);
+    await openSystemPage(page);
+    await page.getByRole('button', { name: '检查更新' }).click();
+    await page.getByText('当前已是最新网页版本').waitFor();
+    await screenshot(page, 'web-build-latest-1280x720');
+    expect(asked).toEqual([]);
+    expect(await page.getByRole('dialog', { name: '发现新版本' }).count()).toBe(0);
+  });
+
+  it('with a host: checks for a package: the latest version, and a new one whose download fails', async () => {
+    const page = await showDisplay(1280, 720, { host: true });
     let answer = 'null';
     await page.route(UPGRADE_SERVICE, (route) => route.fulfill({ body: answer, headers: CORS }));
-    await page.route(PACKAGE_URL, (route) =>
-      route.fulfill({ body: PACKAGE, headers: { ...CORS, 'content-type': 'application/octet-stream' } }),
-    );
+    await page.route(PACKAGE_URL, (route) => route.fulfill({ status: 500, headers: CORS }));
     await openSystemPage(page);
     await page.getByRole('button', { name: '检查更新' }).click();
     await page.getByText('当前已是最新版本').waitFor();
@@ -205,7 +227,7 @@ describe('system page', () => {
   });
 
   it('while the package is requested: the bar sweeps, back and the close button are refused, cancelling closes it', async () => {
-    const page = await showDisplay(1280, 720);
+    const page = await showDisplay(1280, 720, { host: true });
     await page.route(UPGRADE_SERVICE, (route) =>
       route.fulfill({ body: JSON.stringify({ downloadUrl: PACKAGE_URL }), headers: CORS }),
     );

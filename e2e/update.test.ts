@@ -145,6 +145,31 @@ describe('a new build', () => {
     }
   });
 
+  it('"检查更新" in a plain browser finds a build deployed a moment ago and says when it takes over', async () => {
+    const site = await serveFirstBuild();
+    try {
+      const page = await openWithoutElementFullscreen('2026-06-15T12:00:10+08:00');
+      await page.goto(site.server.urls[0] as string);
+      await waitForOfflineCopy(page);
+      await openSettings(page);
+      await page.getByRole('button', { name: '系统信息' }).click();
+      const check = page.getByRole('button', { name: '检查更新' });
+      await check.click();
+      await page.getByText('当前已是最新网页版本').waitFor();
+
+      site.deploy();
+      await expect.poll(() => check.isEnabled()).toBe(true);
+      await check.click();
+      await page
+        .getByText(/^(发现新的网页版本，正在后台下载|新的网页版本已下载)，将在空闲时自动更新$/)
+        .waitFor();
+      await page.getByText('新版本已下载，将在空闲时自动更新', { exact: false }).waitFor();
+    } finally {
+      await site.server.close();
+      rmSync(site.root, { recursive: true, force: true });
+    }
+  });
+
   it('waits for the next start where a reload would drop full screen, and says so', async () => {
     const site = await serveFirstBuild();
     try {

@@ -65,4 +65,111 @@ describe('boundary check', () => {
       expect.stringMatching(/^src\/services\/a\.ts:1: .*belongs in src\/platform/),
     ]);
   });
+
+  it.each([
+    [
+      'two files importing each other',
+      {
+        'src/models/a.ts': "import { b } from './b';\n",
+        'src/models/b.ts': "import { a } from './a';\n",
+      },
+      ['src/models/a.ts', 'src/models/b.ts'],
+    ],
+    [
+      'a loop of three through a type-only import and a re-export',
+      {
+        'src/templates/table.ts': "import type { Theme } from './theme';\n",
+        'src/templates/theme.ts': "export { layout } from './layout';\n",
+        'src/templates/layout.ts': "import { TABLE } from './table';\n",
+      },
+      ['src/templates/layout.ts', 'src/templates/table.ts', 'src/templates/theme.ts'],
+    ],
+    [
+      'a loop that passes through a subfolder',
+      {
+        'src/templates/a.ts': "import { b } from './b';\n",
+        'src/templates/b.ts': "import { c } from './parts/c';\n",
+        'src/templates/parts/c.ts': "import { a } from '../a';\n",
+      },
+      ['src/templates/a.ts', 'src/templates/b.ts', 'src/templates/parts/c.ts'],
+    ],
+  ])('fails once on %s, naming its files', (_name, files, circle) => {
+    const breaches = checkTree(tree(files));
+    expect(breaches).toEqual([`${circle[0]}: imports run in a circle through ${circle.join(', ')}`]);
+  });
+
+  it('passes a lazy chunk that takes what it needs from the module that loads it', () => {
+    const breaches = checkTree(
+      tree({
+        'src/services/store.ts': "export const LIMIT = 1;\nconst copy = () => import('./copy');\n",
+        'src/services/copy.ts': "import { LIMIT } from './store';\n",
+      }),
+    );
+    expect(breaches).toEqual([]);
+  });
+
+  describe('with a circle allowed', () => {
+    const loop = {
+      'src/templates/a.ts': "import { b } from './b';\n",
+      'src/templates/b.ts': "import { a } from './a';\n",
+    };
+
+    it('lets exactly that circle through, in any order of its files', () => {
+      const allowedCircles = [['src/templates/b.ts', 'src/templates/a.ts']];
+      expect(checkTree(tree(loop), { allowedCircles })).toEqual([]);
+    });
+
+    it('still fails on a circle that differs by one file', () => {
+      const allowedCircles = [['src/templates/a.ts', 'src/templates/b.ts']];
+      const breaches = checkTree(
+        tree({
+          ...loop,
+          'src/templates/b.ts': "import { c } from './c';\n",
+          'src/templates/c.ts': "import { a } from './a';\n",
+        }),
+        { allowedCircles },
+      );
+      expect(breaches).toEqual([
+        expect.stringMatching(
+          /circle through src\/templates\/a\.ts, src\/templates\/b\.ts, src\/templates\/c\.ts$/,
+        ),
+        expect.stringMatching(/^allowed circle src\/templates\/a\.ts, src\/templates\/b\.ts is gone/),
+      ]);
+    });
+  });
+
+  it.each([
+    [
+      'a screen importing a sibling screen’s helper',
+      'src/views/settings-page/a.tsx',
+      "import { rows } from '../system-info/rows';",
+    ],
+    [
+      'a screen importing a helper deeper in a sibling screen',
+      'src/views/settings-page/a.tsx',
+      "import { x } from '../system-info/parts/x';",
+    ],
+    [
+      'a top-level view reaching into a screen folder',
+      'src/views/a.tsx',
+      "import { icons } from './system-info/icons';",
+    ],
+  ])('fails on %s', (_name, path, line) => {
+    const breaches = checkTree(tree({ [path]: `${line}\n` }));
+    expect(breaches).toEqual([
+      expect.stringMatching(/reaches into the screen folder src\/views\/system-info/),
+    ]);
+  });
+
+  it('passes a screen that imports a sibling screen’s page, its own helpers and the views beside it', () => {
+    const breaches = checkTree(
+      tree({
+        'src/views/settings-page/settings-page.tsx':
+          "import { SystemInfoPage } from '../system-info/system-info-page';\nimport { b } from './basics';\nimport { P } from '../pin-pad';\n",
+        'src/views/settings-page/basics.tsx': "import { c } from './parts/c';\n",
+        'src/main/app.tsx': "import { SettingsPage } from '../views/settings-page/settings-page';\n",
+      }),
+    );
+    expect(breaches).toEqual([]);
+  });
 });

@@ -1,5 +1,4 @@
 import type { TimeSourceOptions } from './time-source.mjs';
-
 export interface ServeOptions {
   root: string;
   host?: string;
@@ -9,6 +8,10 @@ export interface ServeOptions {
   /** PEM certificate and key files: https when both are given. */
   cert?: string;
   key?: string;
+  /** Host of the upgrade service the built app asks (VITE_UPGRADE_HOST); the default build's otherwise. */
+  upgradeHost?: string;
+  /** Sources allowed to embed the app in a frame (CSP frame-ancestors); none when unset. */
+  frameAncestors?: string;
   /** The screens' time source at `<base>__time`: on unless false; options model a drifting clock or a slow network. */
   timeSource?: boolean | TimeSourceOptions;
 }

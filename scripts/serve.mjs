@@ -6,45 +6,40 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compression from 'compression';
-import sirv from 'sirv';
+import { findFile, notModified, parseRange, sendFile } from './static-files.mjs';
 import { timeSource } from './time-source.mjs';
 
 /** Hashed build output: its name changes whenever its content does. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else (index.html, the manifest, the service worker, icons) is revalidated on every load. */
 const REVALIDATE = 'no-cache';
+/** The build's own default (src/base/build-settings.ts). */
+const DEFAULT_UPGRADE_HOST = 'update.chengyu-tech.cn';
 
 /**
- * Serves `root` under the path prefix `base` ("/" or "/a/b/"). Files are looked up per request,
- * so a new build copied into `root` is served at once, which is how a running display finds it.
- * `timeSource` (on unless false) answers the screens' time requests at `<base>__time`.
- * @param {{ root: string, host?: string, port?: number, base?: string, cert?: string, key?: string, timeSource?: Parameters<typeof timeSource>[1] }} options
+ * Serves `root` under the path prefix `base` ("/" or "/a/b/", any characters). Files are looked up
+ * per request, so a new build copied into `root` is served at once, which is how a running display
+ * finds it. No request, however malformed, stops the server: a failure answers 500 or drops that
+ * one connection. `timeSource` (on unless false) answers the screens' time requests at `<base>__time`.
+ * @param {import('./serve.d.mts').ServeOptions} options
  */
 export async function startServer(options) {
   const root = resolve(options.root);
   const base = normaliseBase(options.base ?? '/');
-  const files = sirv(root, {
-    dev: true,
-    etag: true,
-    extensions: ['html'],
-    dotfiles: false,
-    setHeaders(res, pathname) {
-      res.setHeader('Cache-Control', pathname.startsWith('/assets/') ? IMMUTABLE : REVALIDATE);
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-    },
-    onNoMatch: notFound,
-  });
+  const headers = securityHeaders(options.upgradeHost || DEFAULT_UPGRADE_HOST, options.frameAncestors);
   const compress = compression();
-  const time = timeSource(base, options.timeSource ?? true);
+  const time = timeSource(encodePath(base), options.timeSource ?? true);
 
-  /** @type {import('node:http').RequestListener} */
-  const handle = (req, res) => {
-    if (time?.(req, res)) return;
+  /** @type {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<void>} */
+  const serve = async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const raw = (req.url ?? '/').split('?')[0] ?? '/';
+    const url = req.url ?? '/';
+    const queryAt = url.indexOf('?');
+    const raw = queryAt === -1 ? url : url.slice(0, queryAt);
+    const query = queryAt === -1 ? '' : url.slice(queryAt);
     let path;
     try {
       path = decodeURIComponent(raw);
@@ -57,16 +52,53 @@ export async function startServer(options) {
       res.writeHead(400).end();
       return;
     }
+    // Compared decoded, so a base of any characters matches however the browser escaped it.
     if (`${path}/` === base) {
-      res.writeHead(301, { Location: base }).end();
+      res.writeHead(301, { Location: `${encodePath(base)}${query}` }).end();
       return;
     }
     if (!path.startsWith(base)) {
       notFound(req, res);
       return;
     }
-    req.url = `/${raw.slice(base.length)}${req.url?.includes('?') ? req.url.slice(req.url.indexOf('?')) : ''}`;
-    compress(req, res, () => files(req, res));
+    const file = await findFile(root, `/${path.slice(base.length)}`);
+    if (!file) {
+      notFound(req, res);
+      return;
+    }
+    res.setHeader('Cache-Control', path.startsWith(`${base}assets/`) ? IMMUTABLE : REVALIDATE);
+    if (notModified(req.headers['if-none-match'], file.etag)) {
+      res.writeHead(304, { ETag: file.etag }).end();
+      return;
+    }
+    // A part of a file is always its own bytes: compressing it would make the range name other bytes.
+    const ifRange = req.headers['if-range'];
+    const range =
+      req.method === 'GET' && (ifRange === undefined || ifRange === file.mtime.toUTCString())
+        ? parseRange(req.headers.range, file.size)
+        : null;
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { 'Content-Range': `bytes */${file.size}` }).end();
+      return;
+    }
+    if (range) sendFile(req, res, file, range);
+    else compress(req, res, () => sendFile(req, res, file, null));
+  };
+
+  /** @type {import('node:http').RequestListener} */
+  const handle = (req, res) => {
+    for (const [name, value] of headers) res.setHeader(name, value);
+    if (time?.(req, res)) return;
+    serve(req, res).catch((error) => {
+      const what = JSON.stringify(req.url?.slice(0, 200));
+      console.error(`Request for ${what} failed: ${error instanceof Error ? error.message : error}`);
+      try {
+        if (res.headersSent) res.destroy();
+        else res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Server error\n');
+      } catch {
+        res.destroy();
+      }
+    });
   };
 
   const tls = options.cert && options.key;
@@ -81,7 +113,9 @@ export async function startServer(options) {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 4173);
   const scheme = tls ? 'https' : 'http';
-  const urls = hostsFor(host).map((h) => `${scheme}://${h.includes(':') ? `[${h}]` : h}:${port}${base}`);
+  const urls = hostsFor(host).map(
+    (h) => `${scheme}://${h.includes(':') ? `[${h}]` : h}:${port}${encodePath(base)}`,
+  );
   return {
     port,
     urls,
@@ -100,10 +134,64 @@ function notFound(_req, res) {
   res.end('Not found\n');
 }
 
-/** @param {string} base */
+/** "/a/b/" from "a/b", "/a//b" and the like; each segment decoded when it was written escaped. @param {string} base */
 function normaliseBase(base) {
-  const trimmed = base.split('/').filter(Boolean).join('/');
+  const trimmed = base.split('/').filter(Boolean).map(decodeSegment).join('/');
   return trimmed ? `/${trimmed}/` : '/';
+}
+
+/** @param {string} segment */
+function decodeSegment(segment) {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** A decoded path as it goes into a URL or a Location header. @param {string} path */
+function encodePath(path) {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
+/**
+ * What the app needs and nothing more: its own scripts, styles, workers and the service worker;
+ * pictures also from blob: and data: (imported pictures are shown from blob: URLs); sound and the
+ * keep-awake video are made in the page and need no source; requests to
+ * its own origin (including a WebSocket to it) and to the upgrade service over https. No inline
+ * script, no plug-ins, no framing unless `frameAncestors` names who may.
+ * @param {string} upgradeHost
+ * @param {string | undefined} frameAncestors
+ * @returns {Array<[string, string]>}
+ */
+function securityHeaders(upgradeHost, frameAncestors) {
+  // Both end up inside the policy: a ";" there would add directives of its own.
+  if (!/^[A-Za-z0-9.-]+(:\d+)?$/.test(upgradeHost)) throw new Error(`Not a host name: ${upgradeHost}`);
+  const ancestors = frameAncestors?.trim() || "'none'";
+  if (/[;,\r\n]/.test(ancestors)) throw new Error(`Not a list of sources: ${ancestors}`);
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' blob: data:",
+    "font-src 'self'",
+    "media-src 'self'",
+    `connect-src 'self' https://${upgradeHost}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${ancestors}`,
+  ].join('; ');
+  const headers = /** @type {Array<[string, string]>} */ ([
+    ['Content-Security-Policy', policy],
+    ['Referrer-Policy', 'no-referrer'],
+    ['X-Content-Type-Options', 'nosniff'],
+  ]);
+  // Older browsers read only this, which cannot name hosts.
+  if (ancestors === "'none'") headers.push(['X-Frame-Options', 'DENY']);
+  return headers;
 }
 
 /** The addresses a wildcard host answers on, or the host itself. @param {string} host */
@@ -126,7 +214,8 @@ export function isLoopback(url) {
 }
 
 async function main() {
-  const { HOST, PORT, TLS_CERT, TLS_KEY, BASE_PATH, SERVE_DIR } = process.env;
+  const { HOST, PORT, TLS_CERT, TLS_KEY, BASE_PATH, SERVE_DIR, VITE_UPGRADE_HOST, FRAME_ANCESTORS } =
+    process.env;
   if (Boolean(TLS_CERT) !== Boolean(TLS_KEY)) {
     console.error('Set both TLS_CERT and TLS_KEY (PEM files) for https, or neither.');
     process.exit(1);
@@ -138,6 +227,8 @@ async function main() {
     base: BASE_PATH || '/',
     cert: TLS_CERT,
     key: TLS_KEY,
+    upgradeHost: VITE_UPGRADE_HOST?.trim(),
+    frameAncestors: FRAME_ANCESTORS,
     timeSource: process.env.TIME_SOURCE !== 'off',
   });
   for (const url of started.urls) console.log(`Serving on ${url}`);

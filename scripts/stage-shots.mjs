@@ -3,7 +3,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../bench/lib.mjs';
+import { chromiumPath } from './chromium-path.mjs';
+import { templateTraits } from './template-catalogue.mjs';
 
 const CONFIG_KEY = 'countdownConfig.v1';
 // The password the build starts with (read from the same variable as the build; a .env.local file is not seen).
@@ -15,7 +16,7 @@ const TARGET = '2026-12-31T16:00:00.000Z';
 // reveal waits on a timer), then the clock jumps to NOW, whatever steps the way in took.
 const EARLY_MS = 10_000;
 const VIEWPORT = { width: 1920, height: 1080 };
-const TEMPLATES = ['hud', 'gala', 'red', 'minimal', 'neon', 'space', 'flip', 'glass'];
+const TEMPLATES = await templateTraits();
 const BACKGROUND = '/display-assets/asset-1.image';
 // Low quality keeps the art canvas still, so a stopped clock gives the same picture every time.
 const BASE_RECORD = { targetDateTime: TARGET, renderQuality: 'low' };
@@ -148,6 +149,36 @@ async function settledShot(page, options = {}) {
   throw new Error('the page did not settle');
 }
 
+const LOOP_POSITIONS = [0, 0.25, 0.5, 0.75];
+const ART_PERIOD_MS = 24_000;
+
+/**
+ * Waits for the moving layers (if the stage has any), holds every one of them at loop position v
+ * and shoots; the layers' infinite animations must stay, so they are not disabled for the shot.
+ */
+async function liveShot(page, v, animated) {
+  if (animated) {
+    // The layers' code arrives after the still picture; they are all built in one go.
+    await page.waitForFunction(() => document.querySelectorAll('.stage-art-motion canvas').length > 0);
+  }
+  // A late resize (fonts, the first layout) rebuilds the layers; let that pass first.
+  await page.waitForTimeout(1000);
+  await page.evaluate(
+    ([position, period]) => {
+      for (const animation of document.getAnimations()) {
+        const target = animation.effect?.target;
+        if (!(target instanceof Element) || !target.closest('.stage-art-motion')) continue;
+        animation.pause();
+        // Position 0 as the start of the second loop: a paused animation set back to time 0 does
+        // not always show its first keyframe.
+        animation.currentTime = (position === 0 ? 1 : position) * period;
+      }
+    },
+    [v, ART_PERIOD_MS],
+  );
+  return settledShot(page, { animations: 'allow' });
+}
+
 /** Lets the stopped clock run in small steps until `locator` shows. */
 async function runUntil(page, locator) {
   for (let step = 0; step < 50; step++) {
@@ -174,8 +205,11 @@ const stopAtNow = (page) => page.clock.pauseAt(new Date(NOW));
 function states() {
   const list = [];
   const stages = [
-    ...TEMPLATES.map((templateId) => [templateId, { ...LABELS, templateId }]),
-    ['minimal-dark', { ...LABELS, templateId: 'minimal', darkMinimal: true }],
+    ...TEMPLATES.map(({ id }) => [id, { ...LABELS, templateId: id }]),
+    ...TEMPLATES.filter((t) => t.variant).map(({ id, variant }) => [
+      `${id}-${variant}`,
+      { ...LABELS, templateId: id, [variant]: true },
+    ]),
   ];
   for (const [name, values] of stages) {
     list.push([`display-${name}`, { ...values }, {}, (page) => settledShot(page)]);
@@ -185,6 +219,18 @@ function states() {
       { picture: true },
       (page) => settledShot(page),
     ]);
+  }
+  // The moving layers of a live stage, held at four loop positions: each must show what the still
+  // picture shows there.
+  for (const { id, animated } of TEMPLATES) {
+    for (const v of LOOP_POSITIONS) {
+      list.push([
+        `display-${id}-live-${v}`,
+        { templateId: id, renderQuality: 'high' },
+        {},
+        (page) => liveShot(page, v, animated),
+      ]);
+    }
   }
   list.push([
     'display-gear-button',
@@ -244,7 +290,10 @@ function states() {
     { early: true },
     async (page) => {
       await openSettings(page);
-      const last = page.getByRole('button', { name: /^科技蓝 HUD/ });
+      const { name } = TEMPLATES.reduce((a, b) => (b.order > a.order ? b : a));
+      const last = page.getByRole('button', {
+        name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+      });
       await runUntil(page, last);
       await last.scrollIntoViewIfNeeded();
       await stopAtNow(page);

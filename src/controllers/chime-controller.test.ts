@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Micros } from '../common/micros';
 import { type ConfigChanges, CountdownConfig } from '../models/countdown-config';
 import { MemoryAudio } from '../platform/audio';
-import { ManualClock, type Micros } from '../platform/clock';
+import { ManualClock } from '../platform/clock';
 import { memoryDebugLog } from '../platform/debug-log';
 import { MemorySystemUi } from '../platform/system-ui';
 import { fixedClock } from '../testing/fixed-clock';

@@ -1,8 +1,9 @@
+import type { Micros } from '../common/micros';
 import type { CountdownConfig } from '../models/countdown-config';
 import type { AudioOutput } from '../platform/audio';
-import type { Micros } from '../platform/clock';
 import type { DebugLog } from '../platform/debug-log';
-import { effectiveTarget, FINALE_SECONDS } from '../services/countdown-moments';
+import { FINALE_SECONDS } from '../services/countdown-moments';
+import type { CountdownReading } from '../services/countdown-reading';
 import type { CountdownController } from './countdown-controller';
 
 const SECOND = 1_000_000;
@@ -13,7 +14,7 @@ const REMEMBER = 2 * 60 * SECOND;
 
 /**
  * Sounds the live display's zero and, when asked, its last ten seconds. It follows the controller's
- * `now`: a sound plays when a tick crosses its second, never twice for one second, and not at all
+ * reading: a sound plays when a tick crosses its second, never twice for one second, and not at all
  * when the clock jumps past the second by more than a moment.
  */
 export class ChimeController {
@@ -29,10 +30,10 @@ export class ChimeController {
 
   start(): void {
     this.stop();
-    this.previous = this.controller.now.value;
+    this.previous = this.controller.reading.value.now;
     this.stops = [
       this.controller.config.subscribe(() => this.prepare(this.controller.config.value)),
-      this.controller.now.subscribe(() => this.onNow(this.controller.now.value)),
+      this.controller.reading.subscribe(() => this.onReading(this.controller.reading.value)),
     ];
     this.prepare(this.controller.config.value);
   }
@@ -47,14 +48,12 @@ export class ChimeController {
     this.audio.prepare().catch((error: unknown) => this.fail(error));
   }
 
-  private onNow(now: Micros): void {
+  private onReading({ config, now, target, untilTarget }: CountdownReading): void {
     const previous = this.previous;
     this.previous = now;
-    const config = this.controller.config.value;
     if (previous === null || now <= previous || !config.flag('playChime')) return;
-    const target = effectiveTarget(config, now);
     // The latest second boundary at or before now: where the shown number last changed, or zero.
-    const left = target > now ? Math.floor((target - now + SECOND - 1) / SECOND) : 0;
+    const left = untilTarget > 0 ? Math.floor((untilTarget + SECOND - 1) / SECOND) : 0;
     if (left > FINALE_SECONDS) return;
     const boundary = target - left * SECOND;
     if (boundary <= previous || now - boundary > CHIME_SLACK || this.sounded.has(boundary)) return;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Micros } from '../common/micros';
 import { CountdownConfig } from '../models/countdown-config';
-import { type Clock, ManualClock, type Micros } from '../platform/clock';
+import { type Clock, ManualClock } from '../platform/clock';
 import { MemorySystemUi } from '../platform/system-ui';
 import { CountdownClock } from '../services/countdown-clock';
 import { fixedClock } from '../testing/fixed-clock';
@@ -26,7 +27,7 @@ function setUp(config: CountdownConfig, start: Micros, clock = new RecordingCloc
   const c = new CountdownController(config, clock);
   controller = c;
   const published: Micros[] = [];
-  c.now.subscribe(() => published.push(c.now.value));
+  c.reading.subscribe(() => published.push(c.reading.value.now));
   c.start(systemUi);
   return { controller: c, clock, systemUi, published };
 }
@@ -99,6 +100,32 @@ describe('CountdownController ticking', () => {
   ])('times a target as far away as %s to the microsecond', (iso, delay) => {
     const { clock } = setUp(target(iso), at('2026-12-31T23:00:00.000Z'));
     expect(clock.delays).toEqual([delay]);
+  });
+});
+
+describe('CountdownController reading', () => {
+  it('publishes one reading per tick, each naming the instant and the reading of the tick after it', () => {
+    const config = target('2027-01-01T00:00:00.250Z');
+    const { controller, clock } = setUp(config, at('2026-12-31T23:59:47.000Z'));
+    const readings = [controller.reading.value];
+    controller.reading.subscribe(() => readings.push(controller.reading.value));
+    clock.advance(5 * SECOND);
+    expect(readings).toHaveLength(6);
+    for (const [i, reading] of readings.entries()) {
+      expect(reading.config).toBe(config);
+      const after = readings[i + 1];
+      if (after === undefined) continue;
+      const { next: _, ...shown } = after;
+      expect(reading.next).toEqual(shown);
+    }
+    expect(readings.map((r) => r.phase)).toEqual([
+      'countingDown',
+      'countingDown',
+      'countingDown',
+      'countingDown',
+      'finale',
+      'finale',
+    ]);
   });
 });
 
@@ -187,7 +214,7 @@ describe('CountdownController clock parameter', () => {
     const clock: Clock = new ManualClock(at('2030-05-05T05:05:05.000Z'));
     const c = new CountdownController(target('2031-01-01T00:00:00Z'), clock);
     controller = c;
-    expect(c.now.value).toBe(at('2030-05-05T05:05:05.000Z'));
+    expect(c.reading.value.now).toBe(at('2030-05-05T05:05:05.000Z'));
   });
 });
 

@@ -1,18 +1,17 @@
+import { ObservableValue } from '../base/observable-value';
 import type { CountdownConfig } from '../models/countdown-config';
-import type { Clock, Micros } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import type { LifecycleState, SystemUi } from '../platform/system-ui';
-import { exactEffectiveTarget, holdEndAt } from '../services/countdown-moments';
-import { ObservableValue } from './observable-value';
-
-const SECOND = 1_000_000n;
+import { type CountdownReading, readCountdown } from '../services/countdown-reading';
 
 /**
- * Holds the live configuration and publishes the current instant exactly when the shown seconds change:
- * every tick lands on a whole-second distance to the target, measured afresh so lateness never accumulates.
+ * Holds the live configuration and publishes its reading exactly when what it shows changes: every
+ * tick lands on the next change the reading names, measured afresh so lateness never accumulates.
+ * The reading is the one place the instant counted to is worked out; every consumer reads it.
  */
 export class CountdownController {
   readonly config: ObservableValue<CountdownConfig>;
-  readonly now: ObservableValue<Micros>;
+  readonly reading: ObservableValue<CountdownReading>;
   private cancelTimer: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
   private stopClock: (() => void) | null = null;
@@ -22,7 +21,7 @@ export class CountdownController {
     private readonly clock: Clock,
   ) {
     this.config = new ObservableValue(config);
-    this.now = new ObservableValue(clock.now());
+    this.reading = new ObservableValue(readCountdown(config, clock.now()));
   }
 
   /** Set-up when installed as the shared instance: observe the lifecycle, then tick. */
@@ -45,16 +44,9 @@ export class CountdownController {
 
   _schedule(): void {
     this.cancel();
-    const now = this.clock.now();
-    this.now.value = now;
-    const config = this.config.value;
-    // Exact: beyond 2^53 µs a number would miss the whole-second distance by a few microseconds.
-    const d = BigInt(Math.floor(now)) - exactEffectiveTarget(config, now);
-    const r = ((d % SECOND) + SECOND) % SECOND;
-    // A yearly countdown turns to next year at its hold end, which need not lie on the seconds grid.
-    const holdEnd = holdEndAt(config, now);
-    const step = Number(SECOND - r);
-    const delay = holdEnd === null ? step : Math.min(step, holdEnd - now);
+    const reading = readCountdown(this.config.value, this.clock.now());
+    this.reading.value = reading;
+    const delay = reading.next.now - reading.now;
     // Timers count whole milliseconds and truncate fractions; rounding up keeps a tick from landing
     // just before its boundary, where the shown seconds would not have changed yet.
     this.cancelTimer = this.clock.setTimer(Math.ceil(delay / 1000), () => {
@@ -78,7 +70,7 @@ export class CountdownController {
     this.stopLifecycle = null;
     this.stopClock?.();
     this.stopClock = null;
-    this.now.dispose();
+    this.reading.dispose();
   }
 
   private cancel(): void {

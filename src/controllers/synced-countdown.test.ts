@@ -37,8 +37,8 @@ const error = (world: SyncWorld, clock: SyncedClock) => clock.now() / 1000 - wor
 function watch(world: SyncWorld, clock: SyncedClock) {
   const controller = new CountdownController(config, clock);
   const ticks: Tick[] = [];
-  controller.now.subscribe(() => {
-    const now = controller.now.value;
+  controller.reading.subscribe(() => {
+    const now = controller.reading.value.now;
     ticks.push({ left: Math.ceil((ZERO * 1000 - now) / 1e6), shown: now / 1000, t: world.t });
   });
   controller.start(null);

@@ -224,23 +224,6 @@ export function DsSectionHeader({
   );
 }
 
-export function DsBadge({ label, tone, icon }: { label: string; tone: DsBadgeTone; icon: IconifyIcon }) {
-  const palette = DsBadgeTone.palette(tone);
-  return (
-    <span
-      className="ds-badge"
-      style={{
-        background: argbCss(palette.tint),
-        borderColor: argbCss(palette.border),
-        color: argbCss(palette.foreground),
-      }}
-    >
-      <SvgIcon icon={icon} size={13} />
-      <span className="ds-badge-label">{label}</span>
-    </span>
-  );
-}
-
 /** Below this width the dialog's actions stand in a column. */
 export const DS_DIALOG_ACTIONS_ROW_MIN = 300;
 

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
 import { useBackHandler } from '../base/navigation';
-import { useValue } from '../controllers/observable-value';
+import { useValue } from '../base/observable-value';
 import { ModalContext, type ModalControls, type ModalEntry, stack } from './modal';
 import './modal.css';
 

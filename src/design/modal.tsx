@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { lazyPart, useLazyPart } from '../base/lazy-part';
-import { ObservableValue, useValue } from '../controllers/observable-value';
+import { ObservableValue, useValue } from '../base/observable-value';
 
 export interface ModalOptions {
   /** A tap on the dimmed barrier closes the dialog without a result. */

@@ -135,8 +135,6 @@ export const DsText = {
   DsTextStyle
 >;
 
-export type DsTextStyleName = Exclude<keyof typeof DsText, 'fontFamily'>;
-
 /** Inline style of a kit text style (optionally recoloured). */
 export function dsTextCss(style: DsTextStyle, color: Argb = style.color): CSSProperties {
   return {

@@ -1,17 +1,18 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
+import { useLazyPart } from '../base/lazy-part';
 import { NavigationProvider, useNavigation } from '../base/navigation';
 import { OperatorBusy } from '../base/operator-busy';
 import { trackInputModality } from '../design/input-modality';
 import { ModalHost, useModalOpen } from '../design/modal';
 import { DisplayPage } from '../views/display-page';
+import { settingsPage } from '../views/open-settings';
 import './app.css';
-
-// The editor is loaded only when the settings open, so the display stays light on a TV box.
-const SettingsPage = lazy(() => import('../views/settings-page/settings-page'));
 
 function Routes() {
   const { route } = useNavigation();
   const settingsOpen = route === '/settings';
+  // Arrived before the route changed (see useOpenSettings).
+  const SettingsPage = useLazyPart(settingsPage, settingsOpen);
   // The browser makes the page inert under a modal dialog; this also takes it out of the accessibility tree.
   const modalOpen = useModalOpen();
   // A new build never reloads the page under the operator's hands.
@@ -24,11 +25,9 @@ function Routes() {
   return (
     <div className="app-routes" aria-hidden={modalOpen || undefined}>
       <DisplayPage covered={settingsOpen} />
-      {settingsOpen && (
+      {settingsOpen && SettingsPage && (
         <div className="route route-fade-in">
-          <Suspense fallback={null}>
-            <SettingsPage />
-          </Suspense>
+          <SettingsPage />
         </div>
       )}
     </div>

@@ -36,10 +36,10 @@ describe('startUp', () => {
     expect(p.systemUi.awake).toBe(true);
 
     const published: number[] = [];
-    controller.now.subscribe(() => published.push(controller.now.value));
+    controller.reading.subscribe(() => published.push(controller.reading.value.now));
     p.clock.advance(3 * SECOND);
     expect(published).toHaveLength(3);
-    expect(controller.now.value).toBe(START.getTime() * 1000 + 3 * SECOND);
+    expect(controller.reading.value.now).toBe(START.getTime() * 1000 + 3 * SECOND);
     expect(p.log.lines).toEqual([]);
   });
 
@@ -80,6 +80,17 @@ describe('startUp', () => {
     expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('1天 08时 00分 00秒');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['five past midnight on 1 January', new Date(2027, 0, 1, 0, 5), '新年快乐'],
+    ['the evening of 1 January', new Date(2027, 0, 1, 21, 0), '新年快乐'],
+    ['the morning of 2 January', new Date(2027, 0, 2, 8, 0), '363天 16时 00分 00秒'],
+  ])('restarts a never-configured display at %s on what it showed', async (_, at, shown) => {
+    await start(createMemoryPlatform(at));
+    render(<CountdownApp />);
+    const timer = screen.queryByRole('timer');
+    expect(timer?.getAttribute('aria-label') ?? screen.getByText(shown).textContent).toBe(shown);
   });
 
   it('falls back to the defaults when the store cannot be read', async () => {
@@ -168,6 +179,20 @@ describe('startUp and a new build', () => {
     await vi.waitFor(() => expect(p.clock.pendingDue.some((due) => due % (60 * SECOND) === 0)).toBe(true));
     p.clock.advance(30 * SECOND);
     expect(p.appUpdate.applied).toBe(1);
+  });
+
+  it.each([
+    ['ready', 'only once a build waits', false],
+    ['unavailable', 'right after the start', true],
+  ] as const)('where the offline copy is %s, loads the scheduler %s', async (state, _, there) => {
+    const p = createMemoryPlatform(START);
+    p.appUpdate.state = state;
+    await start(p);
+    await import('../services/update-watch');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    p.appUpdate.announceUpdate();
+    // Where it was there already, the minute timer is armed within the announcement itself.
+    expect(p.clock.pendingDue.some((due) => due % (60 * SECOND) === 0)).toBe(there);
   });
 
   it('never applies it while the operator has a dialog open', async () => {

@@ -3,10 +3,12 @@ import { SharedInstances } from '../base/shared-instances';
 import { describe } from '../common/describe-error';
 import { CountdownController } from '../controllers/countdown-controller';
 import { CountdownConfig } from '../models/countdown-config';
+import { untilLoaded } from '../platform/lazy-facilities';
 import { type Platform, setPlatform } from '../platform/platform';
 import { ConfigStore } from '../services/config-store';
 import { finaleZeroAt } from '../services/countdown-moments';
 import { DisplayMode } from '../services/display-mode';
+import { prepareStage } from '../templates/stage-ready';
 
 /**
  * Brings the system up in order: store, configuration (or defaults), background prune, controller,
@@ -33,6 +35,12 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
     config = CountdownConfig.defaults(p.clock);
   }
 
+  // The stored template's file and the painting code are fetched beside the rest of the start-up;
+  // the stage waits for them, so its first frame with digits has its art.
+  const template = prepareStage(config.template).catch((error: unknown) => {
+    p.log(`Cannot load the template: ${describe(error)}`);
+  });
+
   store.prune(config).catch((error: unknown) => {
     p.log(`Cannot clean old display images: ${describe(error)}`);
   });
@@ -47,6 +55,7 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
 
   DisplayMode.install(p);
   await DisplayMode.setFullscreen();
+  await template;
   return { store, controller };
 }
 
@@ -57,29 +66,37 @@ function startChimeWhenOn(controller: CountdownController, p: Platform): void {
     if (stop === null || !controller.config.value.flag('playChime')) return;
     stop();
     stop = null;
-    import('../controllers/chime-controller')
-      .then(({ ChimeController }) => new ChimeController(controller, p.audio, p.log).start())
-      .catch((error: unknown) => p.log(`Cannot play the chime: ${describe(error)}`));
+    untilLoaded(() =>
+      import('../controllers/chime-controller').then(({ ChimeController }) => {
+        new ChimeController(controller, p.audio, p.log).start();
+      }),
+    );
   };
   stop = controller.config.subscribe(check);
   check();
 }
 
-/** Loads the update scheduler once a new build waits (rarely), keeping it out of the display's start. */
+/**
+ * Loads the update scheduler once a new build waits (rarely), keeping it out of the display's start.
+ * Without an offline copy, a new build copied onto the server removes this page's chunks, the
+ * scheduler's own among them: there it is loaded right after the start, with the watch that finds
+ * out, so that it is at hand to reload the page into the new build.
+ */
 function watchForUpdates(p: Platform, controller: CountdownController): void {
+  const uncached = p.appUpdate.offlineState() === 'unavailable';
   const load = () => {
-    import('../services/app-update-service')
-      .then(({ AppUpdateService }) =>
+    untilLoaded(() =>
+      import('../services/update-watch').then(({ AppUpdateService, ReplacedBuild }) => {
         new AppUpdateService(
-          p.appUpdate,
+          new ReplacedBuild(p.appUpdate),
           p.clock,
-          () => controller.config.value,
+          () => controller.reading.value,
           () => OperatorBusy.value,
-        ).start(),
-      )
-      .catch((error: unknown) => p.log(`Cannot load the update scheduler: ${describe(error)}`));
+        ).start();
+      }),
+    );
   };
-  if (p.appUpdate.isUpdateReady()) {
+  if (uncached || p.appUpdate.isUpdateReady()) {
     load();
     return;
   }

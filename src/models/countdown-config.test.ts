@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { NOT_A_TEMPLATE } from '../testing/not-a-template';
 import {
   ClockMode,
   ClockTemplate,
@@ -74,6 +75,7 @@ const KEY_TABLE: ReadonlyArray<readonly [ConfigKey, Kind, unknown]> = [
   ['playChime', 'flag', false],
   ['chimeTicks', 'flag', false],
   ['chimeVolume', 'number', 0.6],
+  ['hideZeroLeadingUnits', 'flag', false],
 ];
 const KEYS = KEY_TABLE.map(([key]) => key);
 
@@ -84,21 +86,53 @@ beforeEach(() => {
 });
 
 describe('CountdownConfig defaults', () => {
-  it('holds the 49 keys in table order with their defaults', () => {
+  it('holds the 50 keys in table order with their defaults', () => {
     const json = CountdownConfig.defaults(clock).toJson();
     expect(Object.keys(json)).toEqual(KEYS);
-    expect(KEYS).toHaveLength(49);
+    expect(KEYS).toHaveLength(50);
     expect(json).toEqual(Object.fromEntries(KEY_TABLE.map(([key, , value]) => [key, value])));
     const colours = KEY_TABLE.filter(([, kind]) => kind === 'colour').map(([key]) => key);
     expect(KEYS.filter((key) => json[key] === null)).toEqual(colours);
   });
 
+  // Local wall-clock instants: the suite runs under several zones, each turning the year at its own UTC instant.
   it.each([
-    ['the last second of a year', new Date(2026, 11, 31, 23, 59, 59), new Date(2027, 0, 1)],
-    ['the first instant of a year', new Date(2027, 0, 1, 0, 0, 0), new Date(2028, 0, 1)],
-  ])('takes the year after the local year at %s', (_, at, expected) => {
-    now = at.getTime() * 1000;
-    expect(CountdownConfig.defaults(clock).value('targetDateTime')).toBe(expected.toISOString());
+    ['mid-year', new Date(2026, 5, 15, 12), new Date(2027, 0, 1), new Date(2027, 0, 1)],
+    [
+      'the last second of a year',
+      new Date(2026, 11, 31, 23, 59, 59),
+      new Date(2027, 0, 1),
+      new Date(2027, 0, 1),
+    ],
+    ['the first instant of a year', new Date(2027, 0, 1), new Date(2027, 0, 1), new Date(2028, 0, 1)],
+    ['five past midnight', new Date(2027, 0, 1, 0, 5), new Date(2027, 0, 1), new Date(2028, 0, 1)],
+    [
+      'the last instant of New Year’s Day',
+      new Date(2027, 0, 1, 23, 59, 59, 999),
+      new Date(2027, 0, 1),
+      new Date(2028, 0, 1),
+    ],
+    ['the next local midnight', new Date(2027, 0, 2), new Date(2028, 0, 1), new Date(2028, 0, 1)],
+  ])(
+    'at %s the display keeps its New Year and the editor proposes the coming one',
+    (_, at, display, proposed) => {
+      now = at.getTime() * 1000;
+      const defaults = CountdownConfig.defaults(clock);
+      expect(defaults.value('targetDateTime')).toBe(display.toISOString());
+      expect(defaults.proposal().value('targetDateTime')).toBe(proposed.toISOString());
+      expect(CountdownConfig.fromJson({ targetDateTime: 'damaged' }, clock).value('targetDateTime')).toBe(
+        display.toISOString(),
+      );
+    },
+  );
+
+  it('proposes an operator’s own passed target as it stands, and keeps a default target through other edits', () => {
+    now = new Date(2027, 0, 1, 0, 30).getTime() * 1000;
+    const own = CountdownConfig.fromJson({ targetDateTime: new Date(2027, 0, 1).toISOString() }, clock);
+    expect(own.proposal()).toBe(own);
+    const retitled = CountdownConfig.defaults(clock).withValues({ title: '元旦快乐' });
+    expect(retitled.proposal().value('targetDateTime')).toBe(new Date(2028, 0, 1).toISOString());
+    expect(retitled.proposal().text('title')).toBe('元旦快乐');
   });
 
   it.runIf(process.env.TZ === 'Asia/Shanghai')('writes the 2027 target of a UTC+8 device as UTC', () => {
@@ -109,7 +143,7 @@ describe('CountdownConfig defaults', () => {
 describe('CONFIG_KEYS', () => {
   const stored: Readonly<Record<string, Kind>> = { option: 'text', instant: 'text', color: 'colour' };
 
-  it('covers exactly the 49 keys of the record, in stored order and of their kinds', () => {
+  it('covers exactly the 50 keys of the record, in stored order and of their kinds', () => {
     expect(Object.keys(CONFIG_KEYS)).toEqual(KEYS);
     expect(Object.entries(CONFIG_KEYS).map(([key, rule]) => [key, stored[rule.kind] ?? rule.kind])).toEqual(
       KEY_TABLE.map(([key, kind]) => [key, kind]),
@@ -158,7 +192,7 @@ describe('CountdownConfig.fromJson', () => {
     ['a colour as text', 'rightLabelColor', '0xFF000000', null],
     ['a flag colour', 'unitLabelBackgroundColor', true, null],
     ['a NaN colour', 'titleColor', Number.NaN, null],
-    ['an unknown template name', 'templateId', 'aurora', 'aurora'],
+    ['an unknown template name', 'templateId', NOT_A_TEMPLATE, NOT_A_TEMPLATE],
     ['any other timezone strategy', 'timezoneStrategy', 'utc', 'localInputUtcInstant'],
     ['a target that is not a date-time', 'targetDateTime', 'hello', NEXT_NEW_YEAR],
     ['a target with an impossible month', 'targetDateTime', '2027-13-01', NEXT_NEW_YEAR],
@@ -169,7 +203,7 @@ describe('CountdownConfig.fromJson', () => {
     expect(CountdownConfig.fromJson({ [key]: input }, clock).value(key)).toBe(expected);
   });
 
-  it('loads a record stored before the finale, celebration and chime keys with their defaults', () => {
+  it('loads a record stored before the finale, celebration, chime and zero-unit keys with their defaults', () => {
     const older = Object.fromEntries(
       Object.entries(CountdownConfig.defaults(clock).toJson()).slice(0, 44),
     ) as Record<string, unknown>;
@@ -184,6 +218,7 @@ describe('CountdownConfig.fromJson', () => {
       playChime: false,
       chimeTicks: false,
       chimeVolume: 0.6,
+      hideZeroLeadingUnits: false,
     });
     const stored = JSON.stringify(config.withValues({ playChime: true, chimeVolume: 0.25 }).toJson());
     expect(Object.keys(JSON.parse(stored)).slice(44)).toEqual([
@@ -192,6 +227,7 @@ describe('CountdownConfig.fromJson', () => {
       'playChime',
       'chimeTicks',
       'chimeVolume',
+      'hideZeroLeadingUnits',
     ]);
     expect(CountdownConfig.fromJson(JSON.parse(stored), clock).number('chimeVolume')).toBe(0.25);
   });
@@ -266,7 +302,7 @@ describe('CountdownConfig readers', () => {
   });
 
   it.each([
-    ['templateId', 'aurora', (c: CountdownConfig) => c.template, ClockTemplate.hud],
+    ['templateId', NOT_A_TEMPLATE, (c: CountdownConfig) => c.template, ClockTemplate.hud],
     ['templateId', 'Glass', (c: CountdownConfig) => c.template, ClockTemplate.hud],
     ['templateId', 'glass', (c: CountdownConfig) => c.template, ClockTemplate.glass],
     ['mode', 'sideways', (c: CountdownConfig) => c.mode, ClockMode.down],
@@ -387,7 +423,7 @@ function hasKind(value: unknown, kind: Kind): boolean {
 }
 
 describe('CountdownConfig.fromJson on arbitrary input', () => {
-  it('never fails and always gives 49 keys of the right kinds, stable through a JSON round trip', () => {
+  it('never fails and always gives 50 keys of the right kinds, stable through a JSON round trip', () => {
     const random = mulberry32(20270101);
     for (let run = 0; run < 400; run++) {
       const input = randomObject(random, 3);

@@ -28,9 +28,29 @@ export interface WallClock {
 
 export const TIMEZONE_STRATEGY = 'localInputUtcInstant';
 
-/** 00:00 local time on 1 January of the year after `now`'s local year, as UTC text. */
+/** The title a record has until the operator writes their own, by mode ("新年倒计时" is the table's default). */
+export const MODE_TITLES: Readonly<Record<ClockMode, string>> = { down: '新年倒计时', up: '正计时' };
+
+const HOUR = 3_600_000_000;
+
+/** Until when a countdown that ended at `occurrence` shows its finishing text: the later of the next local midnight and an hour on. */
+export function holdEnd(occurrence: Micros): Micros {
+  const t = localFields(occurrence);
+  return Math.max(localToMicros(t.year, t.month, t.day + 1), occurrence + HOUR);
+}
+
+/** 00:00 local time on 1 January of the year after `now`'s local year: the New Year the editor proposes. */
+export function comingNewYear(now: Micros): Micros {
+  return localToMicros(localFields(now).year + 1, 1, 1);
+}
+
+/**
+ * The target of a record that names none, as UTC text: the New Year just passed while its finishing
+ * text still shows, so a reload on New Year's night keeps "新年快乐", and the coming one otherwise.
+ */
 export function defaultTarget(now: Micros): string {
-  return formatIsoUtc(localToMicros(localFields(now).year + 1, 1, 1));
+  const passed = localToMicros(localFields(now).year, 1, 1);
+  return formatIsoUtc(now >= passed && now < holdEnd(passed) ? passed : comingNewYear(now));
 }
 
 /** What one key holds after normalisation, and what it holds when the input gives nothing usable. */
@@ -53,7 +73,7 @@ export type KeyRule =
  */
 export const CONFIG_KEYS = {
   id: { kind: 'text', default: 'display' },
-  title: { kind: 'text', default: '新年倒计时' },
+  title: { kind: 'text', default: MODE_TITLES.down },
   subtitle: { kind: 'text', default: '距离新的一年还有' },
   leftLabel: { kind: 'text', default: '' },
   leftLabelX: { kind: 'number', default: 0.0, min: 0, max: 1 },
@@ -102,6 +122,7 @@ export const CONFIG_KEYS = {
   playChime: { kind: 'flag', default: false },
   chimeTicks: { kind: 'flag', default: false },
   chimeVolume: { kind: 'number', default: 0.6, min: 0, max: 1 },
+  hideZeroLeadingUnits: { kind: 'flag', default: false },
 } as const satisfies Record<string, KeyRule>;
 
 type Table = typeof CONFIG_KEYS;
@@ -114,7 +135,6 @@ export type FlagKey = KeysOf<'flag'>;
 export type NumberKey = KeysOf<'number'>;
 export type ColorKey = KeysOf<'color'>;
 export type OptionKey = KeysOf<'option'>;
-export type InstantKey = KeysOf<'instant'>;
 
 /** The members of an enumeration key. */
 export type OptionOf<K extends OptionKey> = Table[K] extends { values: readonly (infer M extends string)[] }
@@ -137,10 +157,6 @@ export type ConfigMap = ConfigShape;
 export type ConfigChanges = Partial<Record<ConfigKey, unknown>> & Record<string, unknown>;
 
 const ENTRIES = Object.entries(CONFIG_KEYS) as [ConfigKey, KeyRule][];
-const keysOf = <K extends ConfigKey>(kind: Kind) =>
-  ENTRIES.filter(([, s]) => s.kind === kind).map(([k]) => k as K);
-
-export const COLOR_KEYS: readonly ColorKey[] = keysOf<ColorKey>('color');
 
 /** The closed range a number key is read and edited in. */
 export function range(key: NumberKey): { readonly min: number; readonly max: number } {
@@ -186,7 +202,7 @@ function defaultMap(now: Micros): ConfigMap {
 }
 
 /**
- * The one immutable configuration record: a flat map of 49 keys, normalised on every construction.
+ * The one immutable configuration record: a flat map of 50 keys, normalised on every construction.
  * Records have identity only; the stage repaints when it gets a different object.
  */
 export class CountdownConfig {
@@ -197,23 +213,38 @@ export class CountdownConfig {
     map: ConfigMap,
     /** Kept so that `withValues` finds the default target against the same clock. */
     private readonly clock: WallClock,
+    /** The target came from the default, not from the input: the operator never chose one. */
+    readonly defaultedTarget: boolean,
   ) {
     this.map = Object.freeze(map);
   }
 
-  /** The table's defaults; the default target is the New Year after `clock`'s current local year. */
+  /** The table's defaults, with the default target of `clock`'s current instant (`defaultTarget`). */
   static defaults(clock: WallClock): CountdownConfig {
-    return new CountdownConfig(defaultMap(clock.now()), clock);
+    return new CountdownConfig(defaultMap(clock.now()), clock, true);
   }
 
   /** Never rejects: values of the wrong kind take their defaults, unknown keys are dropped. */
   static fromJson(input: Readonly<Record<string, unknown>>, clock: WallClock): CountdownConfig {
     const result = defaultMap(clock.now()) as Record<ConfigKey, unknown>;
+    let defaultedTarget = true;
     for (const [key, value] of Object.entries(input)) {
       if (!Object.hasOwn(CONFIG_KEYS, key)) continue;
-      if (accepts(CONFIG_KEYS[key as ConfigKey], value)) result[key as ConfigKey] = value;
+      if (!accepts(CONFIG_KEYS[key as ConfigKey], value)) continue;
+      result[key as ConfigKey] = value;
+      if (key === 'targetDateTime') defaultedTarget = false;
     }
-    return new CountdownConfig(result as ConfigMap, clock);
+    return new CountdownConfig(result as ConfigMap, clock, defaultedTarget);
+  }
+
+  /**
+   * This record as the editor offers it: a default target that has passed (New Year's Day on a
+   * never-configured display) becomes the coming New Year, so an edit never stores last year.
+   */
+  proposal(): CountdownConfig {
+    const now = this.clock.now();
+    if (!this.defaultedTarget || this.mode !== ClockMode.down || this.target > now) return this;
+    return this.withValues({ targetDateTime: formatIsoUtc(comingNewYear(now)) });
   }
 
   /** A modifiable copy of the map in table order. */
@@ -223,7 +254,9 @@ export class CountdownConfig {
 
   /** A new record with `changes` laid over this one and normalised again. */
   withValues(changes: ConfigChanges): CountdownConfig {
-    return CountdownConfig.fromJson({ ...this.map, ...changes }, this.clock);
+    const next = CountdownConfig.fromJson({ ...this.map, ...changes }, this.clock);
+    if (!this.defaultedTarget || Object.hasOwn(changes, 'targetDateTime')) return next;
+    return new CountdownConfig(next.map, this.clock, true);
   }
 
   value<K extends ConfigKey>(key: K): ConfigShape[K] {

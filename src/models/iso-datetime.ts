@@ -59,18 +59,6 @@ export function localToMicros(
   return localMs(year, month, day, hour, minute, second, Math.floor(micros / 1000)) * 1000 + (micros % 1000);
 }
 
-export function utcToMicros(
-  year: number,
-  month: number,
-  day: number,
-  hour = 0,
-  minute = 0,
-  second = 0,
-  micros = 0,
-): Micros {
-  return utcMs(year, month, day, hour, minute, second, Math.floor(micros / 1000)) * 1000 + (micros % 1000);
-}
-
 export interface LocalFields {
   year: number;
   month: number;

@@ -4,9 +4,21 @@ import { Listeners } from './system-ui';
 export type OfflineState =
   /** The browser cannot run a service worker here (plain http on a network address, an old WebView). */
   | 'unavailable'
-  /** Installing the offline copy, or it failed; a reload while offline may not start. */
+  /** Installing the offline copy; a reload while offline may not start. */
   | 'pending'
+  /** The browser refused to install it (a certificate it does not trust, storage refused). */
+  | 'failed'
   /** Every built file is kept: the display starts with no network. */
+  | 'ready';
+
+/** What asking the server for a newer build found. */
+export type WebUpdateCheck =
+  /** No offline copy here: every start loads the server's current build anyway. */
+  | 'unavailable'
+  | 'latest'
+  /** A newer build was found and is being downloaded. */
+  | 'downloading'
+  /** A newer build has been downloaded and waits. */
   | 'ready';
 
 /**
@@ -26,6 +38,8 @@ export interface AppUpdate {
   reloadKeepsScreen(): boolean;
   /** Lets the waiting build take over and reloads the page into it. */
   apply(): Promise<void>;
+  /** Asks the server now for a newer build; fails when the server cannot be reached. */
+  checkForUpdate(): Promise<WebUpdateCheck>;
 }
 
 /** Scriptable updates for tests. */
@@ -34,6 +48,9 @@ export class MemoryAppUpdate implements AppUpdate {
   ready = false;
   keepsScreen = true;
   applied = 0;
+  /** What `checkForUpdate` answers, or the failure it throws. */
+  checkAnswer: WebUpdateCheck | Error = 'latest';
+  checks = 0;
   private readonly readyListeners = new Listeners<void>();
   private readonly stateListeners = new Listeners<OfflineState>();
 
@@ -59,6 +76,12 @@ export class MemoryAppUpdate implements AppUpdate {
 
   async apply(): Promise<void> {
     this.applied++;
+  }
+
+  async checkForUpdate(): Promise<WebUpdateCheck> {
+    this.checks++;
+    if (this.checkAnswer instanceof Error) throw this.checkAnswer;
+    return this.checkAnswer;
   }
 
   /** Test drivers. */

@@ -1,4 +1,4 @@
-import type { AppUpdate, OfflineState } from './app-update';
+import type { AppUpdate, OfflineState, WebUpdateCheck } from './app-update';
 import { Listeners } from './system-ui';
 
 /** How often a long-running display asks the server for a new build. */
@@ -64,6 +64,11 @@ export class BrowserAppUpdate implements AppUpdate {
     this.win.location.reload();
   }
 
+  checkForUpdate(): Promise<WebUpdateCheck> {
+    // Only the system page asks, so its code stays out of the display's start-up.
+    return import('./app-update-check').then((m) => m.default(this.win));
+  }
+
   private setState(state: OfflineState): void {
     if (state === this.state) return;
     this.state = state;
@@ -76,6 +81,7 @@ export class BrowserAppUpdate implements AppUpdate {
       registration = await container.register('./sw.js', { scope: './' });
     } catch (error) {
       console.debug(`Cannot install the offline copy: ${error instanceof Error ? error.message : error}`);
+      this.setState('failed');
       return;
     }
     // The first install passes through "installed" too, but with no active worker before it nothing
@@ -86,6 +92,8 @@ export class BrowserAppUpdate implements AppUpdate {
         if (worker.state === 'installed' && registration.waiting === worker && registration.active) {
           this.announce(worker);
         } else if (worker.state === 'activated') this.setState('ready');
+        // An install that failed part-way (a file it could not fetch) leaves nothing to start from.
+        else if (worker.state === 'redundant' && !registration.active) this.setState('failed');
       };
       worker.addEventListener('statechange', settle);
       settle();

@@ -29,6 +29,28 @@ export class BrowserPictures implements Pictures {
     bitmap.close();
   }
 
+  async shrink(data: Blob, longSide: number): Promise<Blob> {
+    const { readFromBlob, readPictureHeader, PICTURE_MIME } = await this.header();
+    const { width, height, format } = await readFromBlob(data, readPictureHeader);
+    const side = Math.max(1, Math.round(longSide));
+    const bitmap = await createImageBitmap(
+      data,
+      width >= height
+        ? { resizeWidth: side, resizeQuality: 'high' }
+        : { resizeHeight: side, resizeQuality: 'high' },
+    );
+    try {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('No 2D canvas to shrink the picture on');
+      context.drawImage(bitmap, 0, 0);
+      // A browser without an encoder for the format answers with PNG, which keeps everything.
+      return await canvas.convertToBlob({ type: PICTURE_MIME[format], quality: 0.9 });
+    } finally {
+      bitmap.close();
+    }
+  }
+
   async decode(data: Blob, width: number, quality: 'low' | 'medium' = 'medium'): Promise<DecodedPicture> {
     const natural = await this.dimensions(data);
     const resizeWidth = Math.max(1, Math.min(Math.round(width), natural.width));

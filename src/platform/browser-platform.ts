@@ -87,6 +87,7 @@ export function createBrowserPlatform(): Platform {
       frameCount: true,
       trialDecode: true,
       decode: true,
+      shrink: true,
     }),
     // The settings editor's and the system page's facilities arrive on first use, not at start-up.
     filePicker: lazyFacility<FilePicker>(
@@ -98,6 +99,8 @@ export function createBrowserPlatform(): Platform {
     timeSync: new BrowserTimeSync(clock, preferences, consoleDebugLog),
     log: consoleDebugLog,
     host,
+    // A package needs a host to install it and file storage to be downloaded into.
+    packageInstaller: files !== null && bridge.connected,
     // A browser hides redirects from fetch; the upgrade checks the final address instead.
     http: new LazyHttp(async () => new (await import('./http')).FetchHttp({ manualRedirects: false })),
     app: lazyFacility<AppInfo>(async () => new (await import('./browser-app-info')).BrowserAppInfo(host), {

@@ -166,6 +166,12 @@ export class BrowserSystemUi implements SystemUi {
     };
   }
 
+  onOnline(listener: () => void): () => void {
+    const entry = () => listener();
+    this.win.addEventListener('online', entry);
+    return () => this.win.removeEventListener('online', entry);
+  }
+
   /** The device's back action, from the browser or from a native host. Only the newest listener hears it. */
   emitBack(): void {
     this.back.newest()?.();

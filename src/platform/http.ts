@@ -55,7 +55,8 @@ export interface HttpClientOptions {
 export interface HttpRequestOptions {
   /** Wait for the response headers once connected. */
   responseTimeoutMs: number;
-  redirect: 'manual' | 'follow';
+  /** 'error': any redirect fails the request with HttpProtocolError, wherever it would have led. */
+  redirect: 'manual' | 'follow' | 'error';
 }
 
 export interface HttpResponse {
@@ -94,6 +95,8 @@ export interface Http {
 }
 
 type Timers = Pick<Clock, 'setTimer'>;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 const realTimers: Timers = {
   setTimer(delayMs, callback) {
@@ -166,6 +169,12 @@ class FetchHttpClient implements HttpClient {
       throw error;
     } finally {
       cancelTimer();
+    }
+    if (request.redirect === 'error' && (response.redirected || REDIRECT_STATUSES.has(response.status))) {
+      // A runtime that honours 'error' never gets here; one that does not must not hand the answer on.
+      release();
+      controller.abort();
+      throw new HttpProtocolError(`Redirect refused for ${url}`);
     }
     if (response.type === 'opaqueredirect') {
       // Only a misconfigured client gets here: the browser hides the redirect's status and location.

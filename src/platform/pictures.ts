@@ -24,4 +24,9 @@ export interface Pictures {
    * 'low' scales faster and rougher, for the low rendering quality.
    */
   decode(data: Blob, width: number, quality?: 'low' | 'medium'): Promise<DecodedPicture>;
+  /**
+   * The picture decoded once so that its longer side is at most `longSide`, and encoded again in
+   * its own format where the platform can (EXIF turns applied, so the copy needs none).
+   */
+  shrink(data: Blob, longSide: number): Promise<Blob>;
 }

@@ -25,6 +25,11 @@ export interface Platform {
   timeSync: TimeSync;
   log: DebugLog;
   host: HostChannels;
+  /**
+   * True where a host application installs downloaded packages (the Android host); a plain browser
+   * has none and updates through `appUpdate` instead.
+   */
+  packageInstaller: boolean;
   http: Http;
   app: AppInfo;
   audio: AudioOutput;

@@ -22,6 +22,8 @@ export interface SystemUi {
   onBack(listener: () => void): () => void;
   /** Runs once on the next pointer or key press: a browser lets full screen start only from a gesture. */
   onNextUserGesture(listener: () => void): () => void;
+  /** Reports each return of the network after it was lost (what failed to load may load now). */
+  onOnline(listener: () => void): () => void;
 }
 
 class Listeners<T> {
@@ -61,6 +63,7 @@ export class MemorySystemUi implements SystemUi {
   private readonly lifecycle = new Listeners<LifecycleState>();
   private readonly back = new Listeners<void>();
   private readonly gesture = new Listeners<void>();
+  private readonly online = new Listeners<void>();
 
   async enterFullscreen(): Promise<void> {
     this.fullscreenCalls++;
@@ -106,6 +109,10 @@ export class MemorySystemUi implements SystemUi {
     return this.gesture.add(listener);
   }
 
+  onOnline(listener: () => void): () => void {
+    return this.online.add(listener);
+  }
+
   setScreenMaySleep(maySleep: boolean): void {
     this.maySleep = maySleep;
     this.sleepRisk.emit(maySleep);
@@ -126,5 +133,9 @@ export class MemorySystemUi implements SystemUi {
 
   userGesture(): void {
     this.gesture.emit();
+  }
+
+  goOnline(): void {
+    this.online.emit();
   }
 }

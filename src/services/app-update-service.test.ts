@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CountdownConfig } from '../models/countdown-config';
+import { formatIsoUtc, localToMicros } from '../models/iso-datetime';
 import { MemoryAppUpdate } from '../platform/app-update';
 import { ManualClock } from '../platform/clock';
 import { AppUpdateService, isSafeTime } from './app-update-service';
+import { readCountdown } from './countdown-reading';
 
 const TARGET = '2027-01-01T00:00:00.000Z';
 const at = (iso: string) => new Date(iso).getTime() * 1000;
@@ -23,7 +25,32 @@ describe('isSafeTime', () => {
     ['a day before, settings open', '2026-12-31T00:00:00Z', countdown, true, false],
     ['the target moment of a count-up', '2027-01-01T00:00:00Z', countUp, false, true],
   ])('%s: %s', (_name, now, config, busy, safe) => {
-    expect(isSafeTime(at(now), config, busy)).toBe(safe);
+    expect(isSafeTime(at(now), readCountdown(config, at(now)), busy)).toBe(safe);
+  });
+});
+
+describe('isSafeTime over a countdown that repeats yearly', () => {
+  const MINUTE = 60 * SECOND;
+  const newYear = (year: number) => localToMicros(year, 1, 1);
+  const yearly = countdown.withValues({
+    targetDateTime: formatIsoUtc(newYear(2027)),
+    finishBehavior: 'repeatYearly',
+  });
+  const safeAt = (now: number) => isSafeTime(now, readCountdown(yearly, now), false);
+
+  it.each([
+    ['the first year, 11 minutes before zero: safe', newYear(2027) - 11 * MINUTE, true],
+    ['the first year, 5 minutes before zero: quiet', newYear(2027) - 5 * MINUTE, false],
+    ['the first year, a minute after zero: quiet', newYear(2027) + MINUTE, false],
+    ['the first year, 2 minutes after zero: safe', newYear(2027) + 2 * MINUTE, true],
+    ['the second year, 11 minutes before zero: safe', newYear(2028) - 11 * MINUTE, true],
+    ['the second year, 10 minutes before zero: quiet', newYear(2028) - 10 * MINUTE, false],
+    ['the second year, 5 minutes before zero: quiet', newYear(2028) - 5 * MINUTE, false],
+    ['the second year, 1:59 after zero: quiet', newYear(2028) + 2 * MINUTE - SECOND, false],
+    ['the second year, 2 minutes after zero: safe', newYear(2028) + 2 * MINUTE, true],
+    ['the fourth year, a minute before zero: quiet', newYear(2030) - MINUTE, false],
+  ])('%s', (_name, now, safe) => {
+    expect(safeAt(now)).toBe(safe);
   });
 });
 
@@ -35,7 +62,7 @@ describe('AppUpdateService', () => {
     const service = new AppUpdateService(
       update,
       clock,
-      () => config,
+      () => readCountdown(config, clock.now()),
       () => busy.value,
     );
     service.start();
@@ -53,6 +80,20 @@ describe('AppUpdateService', () => {
     clock.advance(1000);
     expect(update.applied).toBe(1);
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('holds a build back through the quiet time of a yearly countdown’s second New Year', () => {
+    const second = localToMicros(2028, 1, 1);
+    const yearly = countdown.withValues({
+      targetDateTime: formatIsoUtc(localToMicros(2027, 1, 1)),
+      finishBehavior: 'repeatYearly',
+    });
+    const { clock, update } = setup(formatIsoUtc(second - 6 * 60 * SECOND), yearly);
+    update.announceUpdate();
+    clock.advance(second + 2 * 60 * SECOND - 1000 - clock.now());
+    expect(update.applied).toBe(0);
+    clock.advance(1000);
+    expect(update.applied).toBe(1);
   });
 
   it('applies at the next whole minute when nothing is going on', () => {
@@ -94,7 +135,7 @@ describe('AppUpdateService', () => {
     new AppUpdateService(
       update,
       clock,
-      () => countUp,
+      () => readCountdown(countUp, clock.now()),
       () => false,
     ).start();
     clock.advance(30 * SECOND);

@@ -1,7 +1,8 @@
 import type { Micros } from '../common/micros';
-import type { CountdownConfig } from '../models/countdown-config';
+import { ClockMode } from '../models/countdown-config';
 import type { AppUpdate } from '../platform/app-update';
 import type { Clock } from '../platform/clock';
+import type { Reading } from './countdown-reading';
 
 const MINUTE_MS = 60_000;
 const MICROS_PER_MS = 1000;
@@ -11,13 +12,14 @@ export const QUIET_BEFORE_TARGET: Micros = 10 * MINUTE_MS * MICROS_PER_MS;
 export const QUIET_AFTER_TARGET: Micros = 2 * MINUTE_MS * MICROS_PER_MS;
 
 /**
- * True when a reload now would spoil nothing: no settings or dialog open (`busy`), and not around
- * the moment a countdown is watched for.
+ * True when a reload at `now` would spoil nothing: no settings or dialog open (`busy`), and not
+ * around the moment a countdown is watched for, which the display's latest reading names (this
+ * year's for a yearly countdown).
  */
-export function isSafeTime(now: Micros, config: CountdownConfig, busy: boolean): boolean {
+export function isSafeTime(now: Micros, reading: Reading, busy: boolean): boolean {
   if (busy) return false;
-  if (config.mode !== 'down') return true;
-  const target = config.target;
+  if (reading.config.mode !== ClockMode.down) return true;
+  const target = reading.target;
   return now < target - QUIET_BEFORE_TARGET || now >= target + QUIET_AFTER_TARGET;
 }
 
@@ -34,7 +36,8 @@ export class AppUpdateService {
   constructor(
     private readonly update: AppUpdate,
     private readonly clock: Clock,
-    private readonly config: () => CountdownConfig,
+    /** The display's latest reading. */
+    private readonly reading: () => Reading,
     private readonly busy: () => boolean,
   ) {}
 
@@ -67,7 +70,7 @@ export class AppUpdateService {
   /** Runs at each whole minute while a build waits. */
   private check(): void {
     // Whether a reload keeps the screen can change (the operator left full screen): ask each time.
-    if (this.update.reloadKeepsScreen() && isSafeTime(this.clock.now(), this.config(), this.busy())) {
+    if (this.update.reloadKeepsScreen() && isSafeTime(this.clock.now(), this.reading(), this.busy())) {
       this.applying = true;
       void this.update.apply();
       return;

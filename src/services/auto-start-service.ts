@@ -25,22 +25,34 @@ const WRITE: Lines = {
  * page's switch never sees an exception; only a true answer counts as yes.
  */
 export const AutoStartService = {
-  isEnabled(): Promise<boolean> {
-    return ask('isEnabled', undefined, READ);
+  async isEnabled(): Promise<boolean> {
+    return (await ask('isEnabled', undefined, READ)) === true;
   },
 
-  setEnabled(enabled: boolean): Promise<boolean> {
-    return ask('setEnabled', { enabled }, WRITE);
+  /** The state, or 'noHost' where no host app answers the channel (a plain browser). */
+  async status(): Promise<'on' | 'off' | 'noHost'> {
+    const answer = await ask('isEnabled', undefined, READ);
+    return answer === 'noHost' ? answer : answer ? 'on' : 'off';
+  },
+
+  async setEnabled(enabled: boolean): Promise<boolean> {
+    return (await ask('setEnabled', { enabled }, WRITE)) === true;
+  },
+
+  /** As `setEnabled`, telling a refusal apart from a browser with no host app to ask. */
+  async change(enabled: boolean): Promise<'done' | 'failed' | 'noHost'> {
+    const answer = await ask('setEnabled', { enabled }, WRITE);
+    return answer === 'noHost' ? answer : answer ? 'done' : 'failed';
   },
 };
 
-async function ask(method: string, args: unknown, lines: Lines): Promise<boolean> {
+async function ask(method: string, args: unknown, lines: Lines): Promise<boolean | 'noHost'> {
   const p = platform();
   try {
     return (await p.host.invoke(AUTO_START_CHANNEL, method, args)) === true;
   } catch (error) {
     // A host without the channel is an ordinary case (a plain browser), not worth a line.
-    if (error instanceof MissingPluginError) return false;
+    if (error instanceof MissingPluginError) return 'noHost';
     if (error instanceof PlatformError) p.log(lines.platformFailure + error.toString());
     else p.log(lines.otherFailure + describe(error));
     return false;

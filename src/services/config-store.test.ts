@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CountdownConfig } from '../models/countdown-config';
 import type { PickedFile } from '../platform/file-picker';
-import { PictureHeaderError } from '../platform/picture-header';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { concat, gif, jpegHeader, png, randomBytes, webpHeader } from '../testing/picture-fixtures';
 import { CONFIG_KEY, ConfigStore, FormatError } from './config-store';
@@ -30,7 +29,7 @@ beforeEach(async () => {
   p = createMemoryPlatform(new Date('2026-06-15T12:00:00.123Z'));
   store = await ConfigStore.open(p);
   calls = [];
-  record(p.pictures, ['dimensions', 'trialDecode', 'frameCount', 'decode']);
+  record(p.pictures, ['dimensions', 'trialDecode', 'frameCount', 'decode', 'shrink']);
   record(p.files, ['createDirectory', 'write']);
 });
 
@@ -190,48 +189,88 @@ describe('ConfigStore.copyImage', () => {
     ],
     ['a one-frame GIF', gif(1)],
     ['a still WebP', webpHeader('vp8x', 8000, 5000)],
-  ])('accepts %s', async (_case, bytes) => {
-    await expect(store.copyImage(picked(bytes))).resolves.toMatch(/^\/display-assets\/asset-\d+\.image$/);
+  ])('keeps %s as it is', async (_case, bytes) => {
+    const path = await store.copyImage(picked(bytes));
+    expect(path).toMatch(/^\/display-assets\/asset-\d+\.image$/);
+    expect(p.files.files.get(path)).toEqual(bytes);
   });
 
   it.each([
-    ['an empty file', 'Image size', new Uint8Array(), []],
-    ['a file one byte over 26214400', 'Image size', pngOfLength(26_214_401), []],
-    ['a PNG of 8001×5000', 'Image dimensions', png({ width: 8001, height: 5000 }), ['dimensions']],
-    ['a PNG of 30000×30000', 'Image dimensions', png({ width: 30000, height: 30000 }), ['dimensions']],
-    ['a WebP of 5000×8001', 'Image dimensions', webpHeader('vp8l', 5000, 8001), ['dimensions']],
-    ['a two-frame GIF', 'Animated image', gif(2), ['dimensions', 'trialDecode 64', 'frameCount']],
+    ['a 48-megapixel JPEG photo', jpegHeader({ width: 8000, height: 6000 }), [3840, 2880]],
+    [
+      'a portrait one behind an EXIF segment',
+      jpegHeader({ width: 6000, height: 8000, exifBytes: 30000 }),
+      [2880, 3840],
+    ],
+    ['a PNG of 8001×5000', png({ width: 8001, height: 5000 }), [3840, 2400]],
+    ['a WebP of 8000×8000', webpHeader('vp8l', 8000, 8000), [3840, 3840]],
+  ])('keeps %s at the screen’s size, decoding it once', async (_case, bytes, size) => {
+    const path = await store.copyImage(picked(bytes));
+    const copy = p.files.files.get(path) ?? new Uint8Array();
+    const header = await p.pictures.dimensions(new Blob([copy as Uint8Array<ArrayBuffer>]));
+    expect([header.width, header.height]).toEqual(size);
+    expect(calls).toEqual([
+      'dimensions',
+      'frameCount',
+      'shrink 3840',
+      'createDirectory',
+      'write',
+      'dimensions',
+    ]);
+  });
+
+  it.each([
+    ['an empty file', 'empty', new Uint8Array(), []],
+    ['a file one byte over 26214400', 'bytes', pngOfLength(26_214_401), []],
+    [
+      'a PNG of 8001×8000, just over 64,000,000 pixels',
+      'pixels',
+      png({ width: 8001, height: 8000 }),
+      ['dimensions'],
+    ],
+    ['a PNG of 30000×30000', 'pixels', png({ width: 30000, height: 30000 }), ['dimensions']],
+    ['random bytes named .png', 'notPicture', randomBytes(), ['dimensions']],
+    ['a two-frame GIF', 'animated', gif(2), ['dimensions', 'trialDecode 64', 'frameCount']],
     [
       'an APNG with two frames',
-      'Animated image',
+      'animated',
       png({ frames: 2 }),
       ['dimensions', 'trialDecode 64', 'frameCount'],
     ],
     [
       'an animated WebP',
-      'Animated image',
+      'animated',
       webpHeader('vp8x', 20, 20, 4),
       ['dimensions', 'trialDecode 64', 'frameCount'],
     ],
-  ])('refuses %s with "%s" and leaves nothing behind', async (_case, message, bytes, checks) => {
+    [
+      'a large animated WebP, before any decode',
+      'animated',
+      webpHeader('vp8x', 8000, 6000, 4),
+      ['dimensions', 'frameCount'],
+    ],
+  ])('refuses %s for its reason (%s) and leaves nothing behind', async (_case, reason, bytes, checks) => {
     const attempt = store.copyImage(picked(bytes));
     await expect(attempt).rejects.toThrow(FormatError);
-    await expect(attempt).rejects.toHaveProperty('message', message);
+    await expect(attempt).rejects.toHaveProperty('reason', reason);
     expect(calls).toEqual(checks);
     expect(p.files.directories.has(DIR)).toBe(false);
     expect(stored()).toEqual([]);
   });
 
-  it('refuses random bytes named .png and leaves nothing behind', async () => {
-    await expect(store.copyImage(picked(randomBytes(), 'photo.png'))).rejects.toThrow(PictureHeaderError);
-    expect(p.files.directories.has(DIR)).toBe(false);
-    expect(stored()).toEqual([]);
-  });
-
-  it('refuses a picture the trial decode cannot show and leaves nothing behind', async () => {
+  it.each([
+    ['a picture the trial decode cannot show', 'trialDecode', png(), 'undecodable'],
+    [
+      'a large picture that cannot be decoded to shrink it',
+      'shrink',
+      png({ width: 8001, height: 5000 }),
+      'pixels',
+    ],
+  ] as const)('refuses %s and leaves nothing behind', async (_case, operation, bytes, reason) => {
     const failure = new Error('decode failed');
-    p.pictures.failures.set('trialDecode', failure);
-    await expect(store.copyImage(picked(png()))).rejects.toBe(failure);
+    p.pictures.failures.set(operation, failure);
+    const attempt = store.copyImage(picked(bytes));
+    await expect(attempt).rejects.toMatchObject({ reason, cause: failure });
     expect(p.files.directories.has(DIR)).toBe(false);
   });
 

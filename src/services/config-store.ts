@@ -8,13 +8,28 @@ import type { Preferences } from '../platform/preferences';
 export const CONFIG_KEY = 'countdownConfig.v1';
 export const IMAGES_DIRECTORY = 'display-assets';
 export const MAX_IMAGE_BYTES = 26_214_400;
+/** Pictures up to this many pixels are kept as they are; the display decodes them at its own size. */
 export const MAX_IMAGE_PIXELS = 40_000_000;
+/**
+ * Larger ones are decoded once at import, at full size (four bytes a pixel, about a quarter of a
+ * gigabyte here), and kept at the screen's size; beyond this a picture is refused before decoding.
+ */
+export const MAX_DECODE_PIXELS = 64_000_000;
+/** The longer side a shrunk picture keeps: enough for a 4K screen. */
+export const SHOWN_LONG_SIDE = 3840;
 const OWN_PICTURE = /^asset-[0-9]+\.image$/;
+
+/** Why a picture was refused, for a message that names the real reason. */
+export type PictureRefusal = 'bytes' | 'empty' | 'pixels' | 'notPicture' | 'undecodable' | 'animated';
 
 /** A picture or answer the program cannot use; the message names the failed check. */
 export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(
+    message: string,
+    readonly reason: PictureRefusal = 'notPicture',
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
     this.name = 'FormatError';
   }
 }

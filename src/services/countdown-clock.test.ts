@@ -89,6 +89,45 @@ describe('CountdownClock.read counting down', () => {
   });
 });
 
+describe('CountdownClock.read with zero leading units hidden', () => {
+  const HIDE = { hideZeroLeadingUnits: true };
+  const MIN = 60 * SECOND;
+  const HOUR = 60 * MIN;
+  it.each<[string, ConfigChanges, number, string]>([
+    ['a day and more left: nothing dropped', HIDE, LONG, '1天 02时 03分 05秒'],
+    ['a day and 30 minutes: the zero hours stay', HIDE, 86_400 * SECOND + 30 * MIN, '1天 00时 30分 00秒'],
+    ['the last day', HIDE, 5 * HOUR + 24 * MIN, '05时 24分 00秒'],
+    ['the last hour', HIDE, 24 * MIN + 18 * SECOND, '24分 18秒'],
+    ['the last minute keeps its minutes', HIDE, 18 * SECOND, '00分 18秒'],
+    ['days hidden, the last hour', { ...HIDE, showDays: false }, 24 * MIN + 18 * SECOND, '24分 18秒'],
+    [
+      'only days and hours, the last hour keeps one part',
+      { ...HIDE, showMinutes: false, showSeconds: false },
+      24 * MIN,
+      '00时',
+    ],
+    ['switched off: today’s screen', {}, 24 * MIN + 18 * SECOND, '0天 00时 24分 18秒'],
+  ])('counting down, %s', (_, patch, remaining, expected) => {
+    expect(shown(CountdownClock.read(config(patch), TARGET_MICROS - remaining))).toBe(expected);
+  });
+
+  it.each<[string, ConfigChanges, number, string]>([
+    ['before its start', {}, -LONG, '00分 00秒'],
+    ['after 59 minutes', {}, 59 * MIN, '59分 00秒'],
+    ['hours appear at the first hour', {}, HOUR, '01时 00分 00秒'],
+    [
+      'days appear at the first day, and zero hours behind them stay',
+      {},
+      86_400 * SECOND,
+      '1天 00时 00分 00秒',
+    ],
+    ['calendar: years and months wait too', { calendar: true }, 2 * HOUR, '02时 00分 00秒'],
+  ])('counting up, %s', (_, patch, elapsed, expected) => {
+    const c = config({ mode: 'up', hideZeroLeadingUnits: true, ...patch });
+    expect(shown(CountdownClock.read(c, TARGET_MICROS + elapsed))).toBe(expected);
+  });
+});
+
 describe('CountdownClock.read beyond 2^53 microseconds from 1970', () => {
   // Beyond about 285 years a number no longer holds every microsecond; the reading must stay exact.
   it.each<[string, ConfigChanges, string]>([

@@ -1,6 +1,6 @@
+import type { Micros } from '../common/micros';
 import { ClockMode, type CountdownConfig, FinishBehavior } from '../models/countdown-config';
 import { daysInMonthOf, type LocalFields, laterLocalInstant, localFields } from '../models/iso-datetime';
-import type { Micros } from '../platform/clock';
 import { exactEffectiveTarget } from './countdown-moments';
 
 export interface TimePart {
@@ -28,6 +28,23 @@ const UNITS = [
 
 function part(value: number, width: number, label: string): TimePart {
   return { digits: String(value).padStart(width, '0'), label };
+}
+
+/** Units that may leave the front while zero; minutes and seconds always show. */
+const DROPPABLE = new Set(['年', '月', '天', '时']);
+
+/**
+ * Drops the leading parts that read zero, never the last one. A countdown's leading zero stays zero
+ * until the end, and a count-up's leading unit, once non-zero, stays so: nothing flickers.
+ */
+function dropZeroLeading(parts: TimePart[]): void {
+  let lead = 0;
+  while (lead < parts.length - 1) {
+    const p = parts[lead];
+    if (!p || !DROPPABLE.has(p.label) || Number(p.digits) !== 0) break;
+    lead += 1;
+  }
+  parts.splice(0, lead);
 }
 
 /** Splits the time to or since a configuration's target into the digit groups to show. */
@@ -75,6 +92,7 @@ export const CountdownClock = {
       total %= unit.size;
     }
     if (parts.length === 0) parts.push(part(total, 2, '秒'));
+    if (config.flag('hideZeroLeadingUnits')) dropZeroLeading(parts);
     return Object.freeze({ parts: Object.freeze(parts), finished, pulse });
   },
 

@@ -3,6 +3,7 @@ import { type ConfigChanges, CountdownConfig } from '../models/countdown-config'
 import { formatIsoUtc, parseIsoDateTime } from '../models/iso-datetime';
 import { fixedClock } from '../testing/fixed-clock';
 import { effectiveTarget, holdEnd, holdEndAt, momentsNear } from './countdown-moments';
+import { readCountdown } from './countdown-reading';
 import {
   celebrationElapsed,
   celebrationWindow,
@@ -181,7 +182,7 @@ describe('yearly roll-over at the edge of the date range', () => {
     const c = yearly(last);
     expect(effectiveTarget(c, at('2026-06-15T00:00:00Z'))).toBe(at(last));
     expect(effectiveTarget(c, at(last) + 2 * 86_400 * SECOND)).toBe(at(last));
-    expect(finaleWindow(c, at(last) - 2 * SECOND)).toBe(2);
+    expect(finaleWindow(readCountdown(c, at(last) - 2 * SECOND))).toBe(2);
   });
 });
 
@@ -200,7 +201,7 @@ describe('finale window', () => {
     ['a countdown that turns into a count-up', { finishBehavior: 'countUp' }, TM - 3 * SECOND, 3],
     ['a count-up never', { mode: 'up' }, TM - 3 * SECOND, null],
   ])('%s', (_, patch, now, expected) => {
-    expect(finaleWindow(config(T, patch), now)).toBe(expected);
+    expect(finaleWindow(readCountdown(config(T, patch), now))).toBe(expected);
   });
 
   it('counts into next year for a yearly countdown after the hold', () => {
@@ -208,8 +209,8 @@ describe('finale window', () => {
     const c = yearly(T);
     const next = effectiveTarget(c, TM + 2 * 86_400 * SECOND);
     expect(next - TM).toBe(365 * 86_400 * SECOND);
-    expect(finaleWindow(c, next - 4.5 * SECOND)).toBe(5);
-    expect(finaleWindow(c, TM + 2 * 86_400 * SECOND)).toBeNull();
+    expect(finaleWindow(readCountdown(c, next - 4.5 * SECOND))).toBe(5);
+    expect(finaleWindow(readCountdown(c, TM + 2 * 86_400 * SECOND))).toBeNull();
   });
 
   it.each<[string, number, number | null]>([
@@ -219,12 +220,12 @@ describe('finale window', () => {
     ['before the finale', TM - 11 * SECOND, null],
     ['after zero', TM + 0.5 * SECOND, null],
   ])('knows how far into its second the finale is: %s', (_, now, expected) => {
-    expect(finaleIntoSecond(config(T), now)).toBe(expected);
+    expect(finaleIntoSecond(readCountdown(config(T), now))).toBe(expected);
   });
 
   it('is shown only when the operator switched the finale on', () => {
-    expect(finaleSeconds(config(T), TM - 5 * SECOND)).toBeNull();
-    expect(finaleSeconds(config(T, { showFinale: true }), TM - 5 * SECOND)).toBe(5);
+    expect(finaleSeconds(readCountdown(config(T), TM - 5 * SECOND))).toBeNull();
+    expect(finaleSeconds(readCountdown(config(T, { showFinale: true }), TM - 5 * SECOND))).toBe(5);
   });
 });
 
@@ -239,13 +240,13 @@ describe('celebration window', () => {
     ['later in the yearly hold', { finishBehavior: 'repeatYearly' }, TM + 600 * SECOND, null],
     ['a count-up never', { mode: 'up' }, TM + 30 * SECOND, null],
   ])('%s', (_, patch, now, expected) => {
-    expect(celebrationWindow(config(T, patch), now)).toBe(expected);
+    expect(celebrationWindow(readCountdown(config(T, patch), now))).toBe(expected);
   });
 
   it('after a reload 20 s past zero plays only the remaining 40 s', () => {
     const c = config(T, { showCelebration: true });
-    expect(celebrationElapsed(c, TM + 20 * SECOND)).toBe(20 * SECOND);
-    expect(celebrationElapsed(config(T), TM + 20 * SECOND)).toBeNull();
+    expect(celebrationElapsed(readCountdown(c, TM + 20 * SECOND))).toBe(20 * SECOND);
+    expect(celebrationElapsed(readCountdown(config(T), TM + 20 * SECOND))).toBeNull();
   });
 });
 
@@ -262,12 +263,12 @@ describe('momentsNear', () => {
     ['with the switches off too (what draws the moments checks them)', {}, -5, true],
     ['for a count-up started long ago', { ...on, mode: 'up' }, -86_400, false],
   ] as const)('%s: %s', (_name, patch, seconds, near) => {
-    expect(momentsNear(config(target, patch), zero + seconds * SECOND)).toBe(near);
+    expect(momentsNear(readCountdown(config(target, patch), zero + seconds * SECOND))).toBe(near);
   });
 
   it('looks at the coming occurrence of a yearly target', () => {
     const record = config(target, { ...on, finishBehavior: 'repeatYearly' });
-    expect(momentsNear(record, at('2027-12-31T23:50:00.000Z'))).toBe(true);
-    expect(momentsNear(record, at('2027-06-01T00:00:00.000Z'))).toBe(false);
+    expect(momentsNear(readCountdown(record, at('2027-12-31T23:50:00.000Z')))).toBe(true);
+    expect(momentsNear(readCountdown(record, at('2027-06-01T00:00:00.000Z')))).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
-import { ClockMode, type CountdownConfig, FinishBehavior } from '../models/countdown-config';
+import type { Micros } from '../common/micros';
+import { ClockMode, type CountdownConfig, FinishBehavior, holdEnd } from '../models/countdown-config';
 import { daysInMonthOf, localFields, localToMicros } from '../models/iso-datetime';
-import type { Micros } from '../platform/clock';
 
 /**
  * The instants around a countdown's zero: the last ten seconds, the celebration after it, and the
@@ -9,7 +9,6 @@ import type { Micros } from '../platform/clock';
  */
 
 const SECOND = 1_000_000;
-const HOUR = 3600 * SECOND;
 
 /** How many seconds before zero the finale starts (the pulse's window). */
 export const FINALE_SECONDS = 10;
@@ -26,11 +25,7 @@ export function sameTimeYearsOn(target: Micros, years: number): Micros {
   return localToMicros(year, t.month, day, t.hour, t.minute, t.second, t.millisecond * 1000 + t.microsecond);
 }
 
-/** Until when a yearly countdown shows its finishing text: the later of the next local midnight and an hour on. */
-export function holdEnd(occurrence: Micros): Micros {
-  const t = localFields(occurrence);
-  return Math.max(localToMicros(t.year, t.month, t.day + 1), occurrence + HOUR);
-}
+export { holdEnd };
 
 /**
  * The occurrence of a yearly target that `now` belongs to: the one whose hold has not yet ended.
@@ -78,11 +73,11 @@ export function finaleZeroAt(config: CountdownConfig, now: Micros): Micros | nul
 const FETCH_AHEAD = 15 * 60 * SECOND;
 
 /**
- * Whether zero lies within a quarter of an hour or the first minute after it: time for the display to
- * fetch what draws the finale and the celebration, so nothing waits for the network at zero. The
- * switches are left to that code, which keeps this check small in the start-up bundle.
+ * Whether zero lies within a quarter of an hour or the first minute after it, given the time to it
+ * (a reading's `untilTarget`): time for the display to fetch what draws the finale and the
+ * celebration, so nothing waits for the network at zero. The switches are left to that code, which
+ * keeps this check small in the start-up bundle.
  */
-export function momentsNear(config: CountdownConfig, now: Micros): boolean {
-  const until = effectiveTarget(config, now) - now;
-  return until <= FETCH_AHEAD && until > -CELEBRATION_MICROS;
+export function momentsNear({ untilTarget }: { readonly untilTarget: Micros }): boolean {
+  return untilTarget <= FETCH_AHEAD && untilTarget > -CELEBRATION_MICROS;
 }

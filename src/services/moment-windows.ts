@@ -1,46 +1,41 @@
-import { ClockMode, type CountdownConfig } from '../models/countdown-config';
-import type { Micros } from '../platform/clock';
-import { CELEBRATION_MICROS, exactEffectiveTarget, FINALE_SECONDS } from './countdown-moments';
+import type { Micros } from '../common/micros';
+import { ClockMode } from '../models/countdown-config';
+import { CELEBRATION_MICROS, FINALE_SECONDS } from './countdown-moments';
+import type { Reading } from './countdown-reading';
 
 /**
- * Where `now` stands in the finale and the celebration. Apart from the rest of the moments because
- * only what draws them needs these, and that travels in a chunk of its own.
+ * Where a reading stands in the finale and the celebration. Apart from the rest of the moments
+ * because only what draws them needs these, and that travels in a chunk of its own.
  */
 
 const SECOND = 1_000_000;
 
-/** Microseconds from `now` to the instant counted to; exact near zero, where the windows look. */
-function untilZero(config: CountdownConfig, now: Micros): number {
-  return Number(exactEffectiveTarget(config, now) - BigInt(Math.floor(now)));
-}
-
 /** The seconds number (10 … 1) of a running countdown's last ten seconds; null outside them. */
-export function finaleWindow(config: CountdownConfig, now: Micros): number | null {
+export function finaleWindow({ config, untilTarget }: Reading): number | null {
   if (config.mode !== ClockMode.down) return null;
-  const remaining = untilZero(config, now);
-  if (remaining <= 0 || remaining > FINALE_SECONDS * SECOND) return null;
-  return Math.floor((remaining + SECOND - 1) / SECOND);
+  if (untilTarget <= 0 || untilTarget > FINALE_SECONDS * SECOND) return null;
+  return Math.floor((untilTarget + SECOND - 1) / SECOND);
 }
 
 /** Microseconds since the finale's current second began (0 ≤ t < 1 s); null outside the finale. */
-export function finaleIntoSecond(config: CountdownConfig, now: Micros): Micros | null {
-  if (finaleWindow(config, now) === null) return null;
-  return (SECOND - (untilZero(config, now) % SECOND)) % SECOND;
+export function finaleIntoSecond(reading: Reading): Micros | null {
+  if (finaleWindow(reading) === null) return null;
+  return (SECOND - (reading.untilTarget % SECOND)) % SECOND;
 }
 
 /** Microseconds since a countdown's zero while its celebration plays (0 ≤ e < 60 s); null otherwise. */
-export function celebrationWindow(config: CountdownConfig, now: Micros): Micros | null {
+export function celebrationWindow({ config, untilTarget }: Reading): Micros | null {
   if (config.mode !== ClockMode.down) return null;
-  const elapsed = 0 - untilZero(config, now);
+  const elapsed = 0 - untilTarget;
   return elapsed >= 0 && elapsed < CELEBRATION_MICROS ? elapsed : null;
 }
 
 /** The finale's number when the operator asked for the finale. */
-export function finaleSeconds(config: CountdownConfig, now: Micros): number | null {
-  return config.flag('showFinale') ? finaleWindow(config, now) : null;
+export function finaleSeconds(reading: Reading): number | null {
+  return reading.config.flag('showFinale') ? finaleWindow(reading) : null;
 }
 
 /** The celebration's elapsed time when the operator asked for the celebration. */
-export function celebrationElapsed(config: CountdownConfig, now: Micros): Micros | null {
-  return config.flag('showCelebration') ? celebrationWindow(config, now) : null;
+export function celebrationElapsed(reading: Reading): Micros | null {
+  return reading.config.flag('showCelebration') ? celebrationWindow(reading) : null;
 }

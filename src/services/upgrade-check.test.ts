@@ -52,6 +52,7 @@ beforeEach(() => {
   p.http.handler = server.fetch;
   installer = new FakeInstaller(p);
   p.host = installer;
+  p.packageInstaller = true;
   server.routes.clear();
   server.requests.length = 0;
 });
@@ -143,9 +144,8 @@ describe('UpgradeCheck.check', () => {
       apk,
       '2.1.0.7+b12',
     ],
-    ['five numbers (dropped)', { downloadUrl: apk, version: '1.2.3.4.5' }, apk, null],
-    ['a plain word (dropped)', { downloadUrl: apk, version: 'latest' }, apk, null],
     ['a numeric version (dropped)', { downloadUrl: apk, version: 2 }, apk, null],
+    ['an empty version (dropped)', { downloadUrl: apk, version: '' }, apk, null],
     [
       'capitals in the extension and a query',
       { downloadUrl: ' https://cdn.example.test/A.APK?from=x.exe ' },
@@ -165,13 +165,35 @@ describe('UpgradeCheck.check', () => {
     await expect(UpgradeCheck.check('1.0.0')).resolves.toEqual({ uri: apk, version: null });
   });
 
+  it.each([
+    ['1.4.0', '0.0.1', false],
+    ['1.4.0', '1.4.0', false],
+    ['1.4.0', 'v1.4', false],
+    ['v1.4.0', '1.4.0.0+build.7', false],
+    ['1.4.0', '1.4.0-rc.1', false],
+    ['1.4.0', '1.3.99', false],
+    ['1.4.0', '1.4.1', true],
+    ['1.9.0', '1.10.0', true],
+    ['1.4.0', '1.4.0.1', true],
+    ['1.4.0-rc.1', '1.4.0', true],
+    ['1.4.0-rc.2', '1.4.0-rc.10', true],
+    ['1.4.0-alpha', '1.4.0-beta', true],
+    ['1.4.0-1', '1.4.0-alpha', true],
+    ['99999999999999999999.0', '100000000000000000000.0', true],
+    ['', '0.0.1', true],
+    ['unknown', '0.0.1', true],
+  ])('running %j, offers %j only when it is newer: %s', async (running, offered, newer) => {
+    answer(JSON.stringify({ downloadUrl: apk, version: offered }));
+    await expect(UpgradeCheck.check(running)).resolves.toEqual(newer ? { uri: apk, version: offered } : null);
+  });
+
   it('sends the client version to the service', async () => {
     answer('null');
     await UpgradeCheck.check('v1.4.0');
     expect(server.requests).toEqual(['/device/service/getversion.html?type=2&clientVersion=v1.4.0']);
   });
 
-  const noAddress = '升级服务未返回有效的 HTTPS 下载地址';
+  const noAddress = '升级服务未返回有效的 HTTPS 下载地址，请联系软件供应商。';
   it.each([
     ['an object without downloadUrl', JSON.stringify({ version: '2.0.0' }), noAddress],
     ['an http address', 'http://cdn.example.test/countdown.apk', noAddress],
@@ -181,13 +203,23 @@ describe('UpgradeCheck.check', () => {
     [
       'a Windows installer',
       JSON.stringify({ downloadUrl: 'https://cdn.example.test/Setup.EXE' }),
-      '升级渠道 type=2 返回了 Windows EXE，当前平台需要 Android APK',
+      '升级服务提供的是 Windows 电脑用的安装包，本设备无法安装，请联系软件供应商。',
     ],
     [
       'a package named only in the query',
       'https://cdn.example.test/get?file=countdown.apk',
-      '升级渠道 type=2 返回了 未知格式的安装包，当前平台需要 Android APK',
+      '升级服务提供的安装包不是本设备能安装的格式，请联系软件供应商。',
     ],
+    ...[
+      ['five numbers', '1.2.3.4.5'],
+      ['a plain word', 'latest'],
+      ['a version of 65 characters', `1.0.0-${'a'.repeat(59)}`],
+      ['a version with spaces', '2.0.0 '],
+    ].map(([name, version]): [string, string, string] => [
+      String(name),
+      JSON.stringify({ downloadUrl: apk, version }),
+      '升级服务返回的版本号无效，请联系软件供应商。',
+    ]),
   ])('fails with a format error for %s', async (_name, body, message) => {
     answer(body);
     const failure = UpgradeCheck.check('1.0.0');
@@ -231,64 +263,52 @@ describe('UpgradeCheck.check over a hostile network', () => {
     });
   }
 
-  it('follows https redirects, relative ones included, to the answer', async () => {
-    redirect(answerPath, 301, '/v2');
-    redirect('/v2', 308, 'v3');
-    server.routes.set('/v3', (_req, res) => res.writeHead(200).end(offer));
-    await expect(UpgradeCheck.check('1.0.0')).resolves.toEqual({
-      uri: 'https://cdn.example.test/a.apk',
-      version: '9.9.9',
-    });
-    expect(server.requests.map((r) => r.split('?')[0])).toEqual([answerPath, '/v2', '/v3']);
-  });
+  it.each<[string, () => void]>([
+    ['a relative redirect over https', () => redirect(answerPath, 301, '/v2')],
+    ['a redirect to http', () => redirect(answerPath, 302, 'http://update.example.test/v.html')],
+    ['a redirect without a location', () => redirect(answerPath, 303, null)],
+    ['several location headers', () => redirect(answerPath, 302, ['/v2', '/v3'])],
+  ])(
+    'refuses %s without following it, with an error the page shows as the general message',
+    async (_name, arrange) => {
+      server.routes.set('/v2', (_req, res) => res.writeHead(200).end(offer));
+      server.routes.set('/v3', (_req, res) => res.writeHead(200).end(offer));
+      arrange();
+      const error = await UpgradeCheck.check('1.0.0').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpProtocolError);
+      expect(server.requests.map((r) => r.split('?')[0])).toEqual([answerPath]);
+    },
+  );
 
-  it.each<[string, () => void, RegExp | (new (...args: never[]) => Error)]>([
-    [
-      'a redirect to http',
-      () => redirect(answerPath, 302, 'http://update.example.test/v.html'),
-      UpgradeHttpError,
-    ],
-    [
-      'a redirect to http further down the chain',
-      () => {
-        redirect(answerPath, 307, '/v2');
-        redirect('/v2', 302, 'http://update.example.test/v.html');
-      },
-      UpgradeHttpError,
-    ],
-    [
-      'a sixth redirect',
-      () => {
-        redirect(answerPath, 302, '/r1');
-        for (let n = 1; n <= 5; n++) redirect(`/r${n}`, 302, `/r${n + 1}`);
-      },
-      UpgradeHttpError,
-    ],
-    ['a redirect without a location', () => redirect(answerPath, 303, null), UpgradeHttpError],
-    ['several location headers', () => redirect(answerPath, 302, ['/v2', '/v3']), HttpProtocolError],
-  ])('refuses %s with an error the page shows as the general message', async (_name, arrange, kind) => {
-    server.routes.set('/v2', (_req, res) => res.writeHead(200).end(offer));
-    server.routes.set('/v3', (_req, res) => res.writeHead(200).end(offer));
-    arrange();
-    const error = await UpgradeCheck.check('1.0.0').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(kind);
-    expect(error).not.toBeInstanceOf(UpgradeFormatError);
-    expect(p.http.requests.every((url) => url.startsWith('https:'))).toBe(true);
-    expect(server.requests).not.toContain('/r6');
-  });
-
-  it('where the runtime follows redirects itself, refuses an answer that came over http', async () => {
-    const browserLike = new FetchHttp({
+  /**
+   * A browser's fetch over the chain https → http → https: 'follow' ends on the last hop and shows
+   * only its address, 'error' fails. `honoursError` false stands for a runtime that follows anyway.
+   */
+  const browserOver = (honoursError: boolean) =>
+    new FetchHttp({
       manualRedirects: false,
-      fetch: async () => {
+      fetch: async (_url, init) => {
+        if (init.redirect === 'error' && honoursError) throw new TypeError('Failed to fetch');
+        if (init.redirect === 'manual') return new Response(null, { status: 302 });
         const response = new Response(offer);
-        Object.defineProperty(response, 'url', { value: 'http://update.example.test/v.html' });
+        Object.defineProperty(response, 'url', { value: 'https://mirror.example.test/v.html' });
+        Object.defineProperty(response, 'redirected', { value: true });
         return response;
       },
     });
-    setPlatform({ ...p, http: browserLike });
-    await expect(UpgradeCheck.check('1.0.0')).rejects.toThrow(UpgradeHttpError);
-  });
+
+  it.each([
+    ['fails the redirect itself', true, TypeError],
+    ['follows it anyway', false, HttpProtocolError],
+  ])(
+    'where the browser %s, refuses an answer whose chain went over http and ended on https',
+    async (_name, honours, kind) => {
+      setPlatform({ ...p, http: browserOver(honours) });
+      const error = await UpgradeCheck.check('1.0.0').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(kind);
+      expect(error).not.toBeInstanceOf(UpgradeFormatError);
+    },
+  );
 
   /** The bytes the client pulled through the response body, in chunks of at most 16 KiB. */
   function countBodyReads() {
@@ -547,6 +567,16 @@ describe('UpgradeCheck.install', () => {
     expect(progress).toEqual([]);
     expect(downloads()).toEqual([]);
     await vi.waitFor(() => expect(server.openConnections()).toBe(0));
+  });
+
+  it('without an installer (a plain browser), fails before a single request and leaves no file', async () => {
+    p.packageInstaller = false;
+    serve('/countdown.apk', ZIP);
+    const { progress, result } = await run('/countdown.apk');
+    await expect(result).rejects.toThrow(UpgradeFormatError);
+    expect(server.requests).toEqual([]);
+    expect(progress).toEqual([]);
+    expect(downloads()).toEqual([]);
   });
 
   it('refuses a status other than 200', async () => {

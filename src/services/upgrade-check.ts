@@ -4,6 +4,7 @@ import { type FileSink, joinPath } from '../platform/files';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { INSTALLER_CHANNEL } from '../platform/installer-hand-off';
 import { platform } from '../platform/platform';
+import { compareVersions, parseVersion } from './upgrade-version';
 
 /** The upgrade service's answer or the package is unusable; the message is meant for the operator. */
 export class UpgradeFormatError extends Error {
@@ -45,10 +46,8 @@ export const DEFAULT_LIMITS: DownloadLimits = {
   responseTimeoutMs: 30_000,
 };
 
-/** The upgrade channel this build asks for and the one package kind it can install. */
+/** The upgrade channel this build asks for. */
 const CHANNEL_TYPE = '2';
-const PACKAGE_KIND = 'Android APK';
-const VERSION_PATTERN = /^v?\d+(\.\d+){0,3}([+-][\w.-]+)?$/;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 5;
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
@@ -85,24 +84,23 @@ export const UpgradeCheck = {
   },
 
   /**
-   * Asks the service for a newer package; null when none is offered. Every hop is https, as for the
-   * package itself: a plaintext answer could name any package.
+   * Asks the service for a newer package than `clientVersion`; null when none is offered. The
+   * answer comes from the service's own https address or not at all: a redirect fails the check,
+   * since a browser following one shows only where it ended, not whether a hop went over plain http.
    */
   async check(clientVersion: string): Promise<UpgradeResult | null> {
     const client = platform().http.createClient({ connectTimeoutMs: CHECK_TIMEOUT_MS });
     try {
-      const response = await getOverHttps(
-        client,
-        UpgradeCheck.request(clientVersion),
-        CHECK_TIMEOUT_MS,
-        CHECK_HOPS,
-        (redirect) => redirect.cancel(),
-      );
+      const response = await client.get(UpgradeCheck.request(clientVersion), {
+        redirect: 'error',
+        responseTimeoutMs: CHECK_TIMEOUT_MS,
+      });
       if (response.status !== 200) {
         await response.cancel();
         throw new UpgradeHttpError('版本服务请求失败');
       }
-      return interpretAnswer((await response.text(CHECK_TIMEOUT_MS, MAX_ANSWER_BYTES)).trim());
+      const answer = (await response.text(CHECK_TIMEOUT_MS, MAX_ANSWER_BYTES)).trim();
+      return interpretAnswer(answer, clientVersion);
     } finally {
       client.close();
     }
@@ -133,6 +131,8 @@ export const UpgradeCheck = {
     const p = platform();
     const files = p.files;
     try {
+      // Found out before a byte is fetched: without an installer the package could only be thrown away.
+      if (!p.packageInstaller) throw new UpgradeFormatError('本设备没有安装程序，无法安装升级包');
       if (!files) throw new Error('No file storage for the download');
       const directory = joinPath(await files.temporaryDirectory(), DOWNLOAD_DIRECTORY);
       await files.createDirectory(directory);
@@ -200,7 +200,7 @@ export const UpgradeCheck = {
   },
 };
 
-/** How a chain of hops fails; the package's messages are fixed, the check's are for the log. */
+/** How a chain of hops fails. */
 interface HopFailures {
   notHttps: () => Error;
   noLocation: () => Error;
@@ -211,13 +211,6 @@ const PACKAGE_HOPS: HopFailures = {
   notHttps: () => new UpgradeFormatError('安装包必须通过 HTTPS 下载'),
   noLocation: () => new UpgradeFormatError('安装包重定向地址缺失'),
   tooMany: () => new UpgradeHttpError('安装包重定向次数过多'),
-};
-
-// HTTP errors, not format errors: the operator sees the general message for all of them.
-const CHECK_HOPS: HopFailures = {
-  notHttps: () => new UpgradeHttpError('版本服务重定向到了非 HTTPS 地址'),
-  noLocation: () => new UpgradeHttpError('版本服务重定向地址缺失'),
-  tooMany: () => new UpgradeHttpError('版本服务重定向次数过多'),
 };
 
 /**
@@ -261,7 +254,12 @@ async function getOverHttps(
   }
 }
 
-function interpretAnswer(answer: string): UpgradeResult | null {
+/**
+ * The package the answer offers, or null: no upgrade, or a version that is not newer than the
+ * running one. A version that is not a version name fails, so that it cannot slip past the
+ * comparison; without a version (or without a readable running one) the service's word stands.
+ */
+function interpretAnswer(answer: string, clientVersion: string): UpgradeResult | null {
   if (answer === '' || answer === '1' || answer.toLowerCase() === 'null') return null;
   let address: unknown = answer;
   let version: unknown = null;
@@ -277,13 +275,23 @@ function interpretAnswer(answer: string): UpgradeResult | null {
       address = value;
     }
   }
-  const offered = typeof version === 'string' && VERSION_PATTERN.test(version) ? version : null;
+  let offered: string | null = null;
+  if (typeof version === 'string' && version !== '') {
+    const parsed = parseVersion(version);
+    if (!parsed) throw new UpgradeFormatError('升级服务返回的版本号无效，请联系软件供应商。');
+    const running = parseVersion(clientVersion);
+    if (running && compareVersions(parsed, running) <= 0) return null;
+    offered = version;
+  }
   const url = typeof address === 'string' ? httpsAddress(address.trim()) : null;
-  if (!url) throw new UpgradeFormatError('升级服务未返回有效的 HTTPS 下载地址');
+  if (!url) throw new UpgradeFormatError('升级服务未返回有效的 HTTPS 下载地址，请联系软件供应商。');
   const path = url.pathname.toLowerCase();
   if (path.endsWith('.apk')) return { uri: url.href, version: offered };
-  const kind = path.endsWith('.exe') ? 'Windows EXE' : '未知格式的安装包';
-  throw new UpgradeFormatError(`升级渠道 type=${CHANNEL_TYPE} 返回了 ${kind}，当前平台需要 ${PACKAGE_KIND}`);
+  throw new UpgradeFormatError(
+    path.endsWith('.exe')
+      ? '升级服务提供的是 Windows 电脑用的安装包，本设备无法安装，请联系软件供应商。'
+      : '升级服务提供的安装包不是本设备能安装的格式，请联系软件供应商。',
+  );
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {

@@ -1,10 +1,8 @@
 import type { CountdownConfig } from '../models/countdown-config';
 import { ART_PERIOD_MS, type Figure } from './art-layer';
 import { paintOnce } from './canvas-surface';
-import type { ClockTheme } from './clock-theme';
-import { _stars, paintStar, starAt, starCount } from './stage-painter';
-import type { MovingFigure } from './template-art';
-import { TEMPLATE_FIGURES } from './template-figures';
+import { stageFigures } from './stage-painter';
+import type { ArtFigure, Box, ClockTheme, PaintContext } from './template-types';
 
 /** Device pixels added round each figure's layer for anti-aliasing and rounding. */
 const BOX_MARGIN = 2;
@@ -42,6 +40,31 @@ const GRIDS = [1, 2, 3, 4].map((multiple) => ({
 }));
 
 const HOLD = 'steps(1, jump-end)';
+
+/**
+ * A figure as its layer shows it: painted once at rest, then moved by its offset from rest and faded
+ * by its strength relative to rest (`at`, null for one that stands still).
+ */
+export interface MovingFigure {
+  readonly box: Box;
+  paint(ctx: PaintContext): void;
+  readonly at: ((v: number) => readonly [dx: number, dy: number, opacity: number]) | null;
+}
+
+/** The layer's view of a figure, derived from its places alone. */
+export function layerOf(figure: ArtFigure): MovingFigure {
+  const rest = figure.place(figure.rest);
+  return {
+    box: figure.box(rest),
+    paint: (ctx) => figure.paint(ctx, rest),
+    at: figure.moves
+      ? (v) => {
+          const place = figure.place(v);
+          return [place.x - rest.x, place.y - rest.y, place.alpha / rest.alpha];
+        }
+      : null,
+  };
+}
 
 type Path = NonNullable<MovingFigure['at']>;
 type Look = readonly [number, number, number];
@@ -165,7 +188,6 @@ function mergeStill(figures: readonly MovingFigure[], width: number, height: num
     const right = Math.min(width, Math.max(...parts.map((f) => f.box[0] + f.box[2])));
     const bottom = Math.min(height, Math.max(...parts.map((f) => f.box[1] + f.box[3])));
     out.push({
-      rest: 0,
       box: [left, top, Math.max(0, right - left), Math.max(0, bottom - top)],
       paint: (ctx) => {
         for (const f of parts) f.paint(ctx);
@@ -186,39 +208,14 @@ function mergeStill(figures: readonly MovingFigure[], width: number, height: num
   return out;
 }
 
-/**
- * Star i as a layer: painted where it is brightest (sin p = 1), so every other moment is the same
- * dot moved along its ellipse and faded.
- */
-function starFigure(w: number, h: number, s: number, accent: number, i: number): MovingFigure {
-  const rest = ((((Math.PI / 2 - i) / (2 * Math.PI)) % 1) + 1) % 1;
-  const bright = starAt(w, h, s, i, 2 * Math.PI * rest);
-  return {
-    rest,
-    box: [bright.x - bright.r, bright.y - bright.r, 2 * bright.r, 2 * bright.r],
-    paint: (ctx) => paintStar(ctx, bright, accent, undefined),
-    at: (v) => {
-      const now = starAt(w, h, s, i, 2 * Math.PI * v);
-      return [now.x - bright.x, now.y - bright.y, now.alpha / bright.alpha];
-    },
-  };
-}
-
-/**
- * Everything that moves on an animated stage, in painting order over `paintStill`, as figures
- * that layers of their own show: the template's sweep and spark figures, then the stars.
- */
+/** Everything that moves on an animated stage, in painting order over `paintStill`, as its layers show it. */
 export function movingFigures(
   w: number,
   h: number,
   config: CountdownConfig,
   theme: ClockTheme,
 ): readonly MovingFigure[] {
-  const s = Math.min(w, h);
-  const figures = [...(TEMPLATE_FIGURES[config.template]?.(w, h, s, theme) ?? [])];
-  const n = Math.min(starCount(config), _stars.length);
-  for (let i = 0; i < n; i++) figures.push(starFigure(w, h, s, theme.accent, i));
-  return figures;
+  return stageFigures(w, h, config, theme).map(layerOf);
 }
 
 /**

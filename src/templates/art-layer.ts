@@ -1,4 +1,5 @@
 import type { CountdownConfig } from '../models/countdown-config';
+import { loadOnce, untilLoaded } from '../platform/lazy-facilities';
 import { paintOnce, releaseCanvas } from './canvas-surface';
 import type { ClockTheme } from './clock-theme';
 import { paintStage, paintStill } from './stage-painter';
@@ -19,21 +20,25 @@ type FigureLayers = typeof import('./art-figures');
 
 /** The code that builds the moving layers; only an animated live stage needs it, so it arrives apart. */
 let figureLayers: FigureLayers | null = null;
-let loadingFigureLayers: Promise<FigureLayers> | null = null;
 
-/** Fetches the moving layers' code once; an animated stage paints its still picture meanwhile. */
-export function loadFigureLayers(): Promise<FigureLayers> {
-  loadingFigureLayers ??= import('./art-figures').then((module) => {
+/**
+ * Fetches the moving layers' code once; an animated stage paints its still picture meanwhile (and
+ * for as long as the code cannot be fetched).
+ */
+export const loadFigureLayers: () => Promise<FigureLayers> = loadOnce(() =>
+  import('./art-figures').then((module) => {
     figureLayers = module;
     return module;
-  });
-  return loadingFigureLayers;
-}
+  }),
+);
 
 export interface Figure {
   element: HTMLCanvasElement;
   animation: Animation | null;
 }
+
+/** An opaque surface: every theme's background gradient covers it whole. */
+const OPAQUE: CanvasRenderingContext2DSettings = { alpha: false };
 
 /**
  * Owns the art outside React: the still canvas and, while the art moves, one small layer per moving
@@ -43,9 +48,6 @@ export interface Figure {
  *
  * The loop position lives as long as the layer; input changes only start, stop or hold it.
  */
-/** An opaque surface: every theme's background gradient covers it whole. */
-const OPAQUE: CanvasRenderingContext2DSettings = { alpha: false };
-
 export class ArtLayer {
   private inputs: ArtInputs | null = null;
   private width = 0;
@@ -92,6 +94,8 @@ export class ArtLayer {
   }
 
   dispose(): void {
+    this.stopLoading?.();
+    this.stopLoading = null;
     this.removeFigures();
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
@@ -176,14 +180,17 @@ export class ArtLayer {
         theme,
         this.value,
       );
-    } else if (layered) {
-      void this.awaitFigureLayers();
+    } else if (layered && !this.stopLoading) {
+      this.stopLoading = untilLoaded(() => loadFigureLayers().then(() => this.showFigureLayers()));
     }
   }
 
+  /** Stops the tries to fetch the moving layers' code; null when none runs. */
+  private stopLoading: (() => void) | null = null;
+
   /** Once the moving layers' code is here, the still picture gives way to them at the same loop position. */
-  private async awaitFigureLayers(): Promise<void> {
-    await loadFigureLayers();
+  private showFigureLayers(): void {
+    this.stopLoading = null;
     const inputs = this.inputs;
     if (!inputs?.animate || this.figures.length > 0) return;
     this.paint();

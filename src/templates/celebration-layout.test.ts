@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { argbCss } from '../common/color';
 import { ClockTemplate, RenderQuality } from '../models/countdown-config';
-import {
-  CELEBRATION_KINDS,
-  CELEBRATION_MS,
-  celebrationParticles,
-  PARTICLE_COUNT,
-} from './celebration-layout';
-import { TEMPLATES } from './template-table';
+import { templateEntry } from './catalogue';
+import { CELEBRATION_MS, celebrationParticles, PARTICLE_COUNT } from './celebration-layout';
 
 const templates = ClockTemplate.values;
 
@@ -15,13 +10,13 @@ describe('celebrationParticles', () => {
   it.each(templates)(
     '%s: the same list every time, of the quality’s size, each shape of its own kinds',
     (template) => {
-      const theme = TEMPLATES[template].theme;
+      const theme = templateEntry(template).theme;
       for (const quality of RenderQuality.values) {
         const particles = celebrationParticles(template, quality, theme);
         expect(particles).toEqual(celebrationParticles(template, quality, theme));
         expect(particles).toHaveLength(PARTICLE_COUNT[quality]);
         expect(new Set(particles.map((p) => p.index)).size).toBe(particles.length);
-        const kinds = CELEBRATION_KINDS[template];
+        const kinds = templateEntry(template).celebration;
         for (const kind of kinds) {
           // Every kind of the template takes part (above low quality).
           if (quality !== RenderQuality.low) expect(particles.some((p) => p.shape === kind.shape)).toBe(true);
@@ -36,7 +31,7 @@ describe('celebrationParticles', () => {
   it.each(templates)(
     '%s: every particle has finished within the minute, and keeps to the stage',
     (template) => {
-      for (const p of celebrationParticles(template, RenderQuality.high, TEMPLATES[template].theme)) {
+      for (const p of celebrationParticles(template, RenderQuality.high, templateEntry(template).theme)) {
         expect(p.iterations).toBeGreaterThanOrEqual(1);
         expect(Number.isInteger(p.iterations)).toBe(true);
         expect(p.delayMs + p.durationMs * p.iterations).toBeLessThanOrEqual(CELEBRATION_MS);
@@ -53,7 +48,7 @@ describe('celebrationParticles', () => {
   );
 
   it('bursts spread all round their point, not to one side', () => {
-    const sparks = celebrationParticles('gala', RenderQuality.high, TEMPLATES.gala.theme).filter(
+    const sparks = celebrationParticles('gala', RenderQuality.high, templateEntry('gala').theme).filter(
       (p) => p.motion === 'burst' && p.x === 0.5 && p.y === 0.3,
     );
     expect(sparks.length).toBeGreaterThan(4);
@@ -62,15 +57,15 @@ describe('celebrationParticles', () => {
   });
 
   it('paints in the template’s colours: gold for gala, red and gold for red, the theme’s own for minimal', () => {
-    const colours = (template: ClockTemplate, theme = TEMPLATES[template].theme) =>
+    const colours = (template: ClockTemplate, theme = templateEntry(template).theme) =>
       new Set(celebrationParticles(template, RenderQuality.high, theme).map((p) => p.color));
     expect(colours('gala')).toEqual(new Set(['#fff3d9', '#f2ce8c', '#d6a966', '#a87a3a'].map(hex)));
     expect([...colours('red')].some((c) => c === hex('#e0302a'))).toBe(true);
     expect([...colours('red')].some((c) => c === hex('#f6c453'))).toBe(true);
     // The dark variant of minimal brings its own foreground to the confetti.
-    const dark = { ...TEMPLATES.minimal.theme, foreground: 0xfff2f2e8 };
+    const dark = { ...templateEntry('minimal').theme, foreground: 0xfff2f2e8 };
     expect(colours('minimal', dark).has(argbCss(0xfff2f2e8))).toBe(true);
-    expect(colours('minimal').has(argbCss(TEMPLATES.minimal.theme.foreground))).toBe(true);
+    expect(colours('minimal').has(argbCss(templateEntry('minimal').theme.foreground))).toBe(true);
   });
 });
 

@@ -1,66 +1,21 @@
-import { type Argb, argbCss } from '../common/color';
+import { argbCss } from '../common/color';
 import { type ClockTemplate, RenderQuality } from '../models/countdown-config';
-import type { ClockTheme } from './clock-theme';
+import { templateEntry } from './catalogue';
+import type {
+  ClockTheme,
+  ParticleColor,
+  ParticleKind,
+  ParticleMotion,
+  ParticleShape,
+} from './template-types';
 
 /**
  * The particles of the celebration at zero. Each particle is drawn once (a small element of one
  * shape) and only moved and faded by CSS animations, so the celebration runs on the compositor. The
  * layout is computed from the template and the quality alone (no random source), so every screen
- * plays the same burst and a reload lands in the same place.
+ * plays the same burst and a reload lands in the same place. Each template's file names its kinds
+ * of particles and their colours.
  */
-
-/** A streak of light, a paper square that tumbles, a soft glow, a five-point star, a hollow bubble. */
-export type ParticleShape = 'spark' | 'paper' | 'glow' | 'star' | 'ring';
-/** Fireworks bursting from a point, confetti falling from the top, bubbles rising from the bottom. */
-export type ParticleMotion = 'burst' | 'fall' | 'rise';
-
-/** A colour of the template's theme, or a fixed one. */
-export type ParticleColor = 'accent' | 'foreground' | Argb;
-
-export interface ParticleKind {
-  readonly shape: ParticleShape;
-  readonly motion: ParticleMotion;
-  readonly colors: readonly ParticleColor[];
-  /** This kind's share of the particles. */
-  readonly share: number;
-}
-
-const GOLD = [0xfffff3d9, 0xfff2ce8c, 0xffd6a966, 0xffa87a3a] as const;
-
-/**
- * Each template's celebration, in its own colours. Kept here rather than in the template table, which
- * the display route loads at start: this table is needed only near zero and travels in a lazy chunk.
- */
-export const CELEBRATION_KINDS: Readonly<Record<ClockTemplate, readonly ParticleKind[]>> = {
-  hud: [
-    { shape: 'spark', motion: 'burst', colors: ['accent', 'foreground', 0xff8cf0ff], share: 3 },
-    { shape: 'ring', motion: 'burst', colors: ['accent'], share: 1 },
-  ],
-  gala: [
-    { shape: 'spark', motion: 'burst', colors: GOLD, share: 3 },
-    { shape: 'paper', motion: 'fall', colors: GOLD, share: 2 },
-  ],
-  red: [
-    { shape: 'paper', motion: 'fall', colors: [0xffe0302a, 0xffc81e1e, 0xfff6c453, 0xffedbd77], share: 3 },
-    { shape: 'spark', motion: 'burst', colors: [0xfff6c453, 0xffffedc5, 0xffff5a3c], share: 2 },
-  ],
-  minimal: [{ shape: 'paper', motion: 'fall', colors: ['foreground', 'accent', 0xff9aa59e], share: 1 }],
-  neon: [
-    { shape: 'glow', motion: 'burst', colors: [0xff8a5cff, 0xffe35fe0, 0xff5fd4ff, 'accent'], share: 3 },
-    { shape: 'spark', motion: 'burst', colors: [0xfffcf7ff, 0xffe35fe0], share: 1 },
-  ],
-  space: [
-    { shape: 'star', motion: 'burst', colors: ['foreground', 'accent', 0xffffe9a8], share: 3 },
-    { shape: 'glow', motion: 'burst', colors: ['accent', 0xff7c8cff], share: 1 },
-  ],
-  flip: [
-    { shape: 'paper', motion: 'fall', colors: ['foreground', 'accent', 0xff9aa3ad, 0xff30363d], share: 1 },
-  ],
-  glass: [
-    { shape: 'ring', motion: 'rise', colors: ['accent', 'foreground', 0xffc7b8ff], share: 2 },
-    { shape: 'glow', motion: 'burst', colors: ['accent', 0xff8b5fc9, 0xff69aecb], share: 1 },
-  ],
-};
 
 /** Particles on the stage at once, by quality; low quality shows the finishing text alone. */
 export const PARTICLE_COUNT: Readonly<Record<RenderQuality, number>> = {
@@ -169,7 +124,7 @@ export function celebrationParticles(
   theme: ClockTheme,
 ): Particle[] {
   const total = PARTICLE_COUNT[quality];
-  const kinds = CELEBRATION_KINDS[template];
+  const kinds = templateEntry(template).celebration;
   const shares = kinds.reduce((sum, kind) => sum + kind.share, 0);
   const particles: Particle[] = [];
   let given = 0;

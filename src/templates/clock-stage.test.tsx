@@ -1,8 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../controllers/observable-value';
+import { ObservableValue } from '../base/observable-value';
+import type { Micros } from '../common/micros';
+import { CountdownController } from '../controllers/countdown-controller';
 import { CountdownConfig } from '../models/countdown-config';
-import type { Micros } from '../platform/clock';
+import { ManualClock } from '../platform/clock';
+import { readCountdown } from '../services/countdown-reading';
 import { fixedClock } from '../testing/fixed-clock';
 import { type Box, installResizeObserver, stubLayout } from '../testing/layout-stubs';
 import { createMemoryPlatform } from '../testing/memory-platform';
@@ -98,6 +101,33 @@ describe('ClockStage layers', () => {
 
     expect(timerLabel()).toBe('38天 06时 24分 15秒');
     expect(renders).toEqual(before);
+  });
+
+  it('shows the controller’s reading and re-renders only the content layer on its ticks', async () => {
+    const config = stageConfig({ backgroundPath: '/display-assets/asset-1.image' });
+    const controller = new CountdownController(config, new ManualClock(NOW));
+    sizes.set('clock-stage', { width: 1920, height: 1080 });
+    render(<ClockStage config={config} reading={controller.reading} live />);
+    await screen.findByTestId('picture');
+    const before = { ...renders };
+
+    for (let i = 1; i <= 3; i++) {
+      const reading = { ...readCountdown(config, NOW + i * SECOND) };
+      act(() => (controller.reading.value = reading));
+    }
+
+    expect(timerLabel()).toBe('38天 06时 24分 15秒');
+    expect(renders).toEqual(before);
+  });
+
+  it('reads its own configuration at the instant of a reading taken of another one', () => {
+    const live = stageConfig();
+    const reading = new ObservableValue(readCountdown(live, NOW));
+    sizes.set('clock-stage', { width: 1920, height: 1080 });
+    render(<ClockStage config={stageConfig({ showDays: false })} reading={reading} live={false} />);
+    expect(timerLabel()).toBe('918时 24分 18秒');
+    act(() => (reading.value = readCountdown(live, NOW + SECOND)));
+    expect(timerLabel()).toBe('918时 24分 17秒');
   });
 
   it('rebuilds the art for a new configuration and keeps it still over a background picture', () => {

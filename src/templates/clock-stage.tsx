@@ -1,10 +1,8 @@
 import {
   type CSSProperties,
-  lazy,
   memo,
   type ReactNode,
   type RefObject,
-  Suspense,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -12,17 +10,19 @@ import {
   useState,
 } from 'react';
 import { lazyPart, useLazyPart } from '../base/lazy-part';
-import { type ObservableValue, useValue } from '../controllers/observable-value';
+import { type ObservableValue, useValue } from '../base/observable-value';
+import type { Micros } from '../common/micros';
 import type { ClockTemplate, CountdownConfig } from '../models/countdown-config';
-import type { Micros } from '../platform/clock';
-import { CountdownClock, type CountdownTimeParts } from '../services/countdown-clock';
+import { untilLoaded } from '../platform/lazy-facilities';
+import type { CountdownTimeParts } from '../services/countdown-clock';
 import { momentsNear } from '../services/countdown-moments';
+import { type CountdownReading, readCountdown } from '../services/countdown-reading';
+import { templateEntry } from './catalogue';
 import { ClockTheme, resolveColors, type StageColors } from './clock-theme';
 import { Dial } from './dial';
 import { observeSize } from './observe-size';
 import { fitPanel, offsetIn } from './panel-fit';
 import { shownText, TEXT_LIMITS } from './shown-text';
-import { StageArt } from './stage-art';
 import {
   captionDrop,
   dialLook,
@@ -39,36 +39,41 @@ import {
   templateBlock,
   veilAlpha,
 } from './stage-layout';
+import { artPart, prepareStage, stageReady } from './stage-ready';
 import { stageColorProperties } from './stage-style';
 import { StageVeil } from './stage-veil';
-import { TEMPLATES } from './template-table';
 import './clock-stage.css';
 
-export interface ClockStageProps {
+/**
+ * What the content layer shows, and the only thing it subscribes to: the controller's reading (the
+ * display's), or an instant (the gallery's thumbnails). A stage whose configuration is not the one
+ * read (the settings preview of a draft) reads its own at the reading's instant, by the same rule.
+ */
+type StageTime =
+  | { reading: ObservableValue<CountdownReading>; instant?: undefined }
+  | { instant: ObservableValue<Micros>; reading?: undefined };
+
+export type ClockStageProps = StageTime & {
   config: CountdownConfig;
-  /** The instant to show; only the content layer subscribes to it. */
-  instant: ObservableValue<Micros>;
   /** The display page's stage; previews and thumbnails are still. */
   live: boolean;
   /** A full-screen page covers the stage: the art holds still. */
   paused?: boolean;
   /** Something over the stage (the settings button) that corner captions move down to clear. */
   avoid?: RefObject<HTMLElement | null>;
-}
+};
 
 // The finale, the celebration and the finished text's larger size come from a chunk of their own,
-// mounted (so fetched) from a quarter of an hour before the target.
-const StageMoments = lazy(() => import('./moments'));
+// mounted (so fetched) from a quarter of an hour before the target; until it arrives the panel shows.
+const stageMoments = lazyPart(() => import('./moments').then((m) => m.default));
 
 // The picture and the logo come with their own chunk, fetched only by a stage that shows one.
 const pictureLayer = lazyPart(() => import('./stage-picture').then((m) => m.StagePicture));
 const logoImage = lazyPart(() => import('./stage-picture').then((m) => m.StageLogo));
 
-const MemoArt = memo(StageArt);
-
 /** The stage's classes that carry its template's traits to the stylesheet. */
 function templateClasses(template: ClockTemplate): string[] {
-  const { layout, dial } = TEMPLATES[template];
+  const { layout, dial } = templateEntry(template);
   const classes = [isLeftAligned(template) ? 'stage--left' : 'stage--centred'];
   if (layout.panel !== 'plain') classes.push(`stage--panel-${layout.panel}`);
   if (layout.staggered) classes.push('stage--staggered');
@@ -79,8 +84,32 @@ function templateClasses(template: ClockTemplate): string[] {
 /**
  * The whole countdown view: art, optional picture and veil, and the content layer, scaled to any
  * rectangle through the stage unit --s = min(w, h), which a ResizeObserver writes straight to style.
+ * A template is shown only once its file is here, so its first frame with digits has its art too;
+ * until then the stage shows what it showed before (nothing, the first time).
  */
-export function ClockStage({ config, instant, live, paused = false, avoid }: ClockStageProps) {
+export function ClockStage(props: ClockStageProps) {
+  const config = useLoadedTemplate(props.config);
+  return config && <TemplateStage {...props} config={config} />;
+}
+
+/** The configuration to show: the given one once its stage is ready, the last shown till then. */
+function useLoadedTemplate(config: CountdownConfig): CountdownConfig | null {
+  const ready = stageReady(config.template);
+  const shown = useRef<CountdownConfig | null>(null);
+  if (ready) shown.current = config;
+  const [, arrived] = useState(0);
+  const template = config.template;
+  useEffect(() => {
+    if (ready) return;
+    // A failed fetch leaves the stage as it was and is tried again, as every lazy part is.
+    return untilLoaded(() => prepareStage(template).then(() => arrived((n) => n + 1)));
+  }, [template, ready]);
+  return shown.current;
+}
+
+function TemplateStage({ config, reading, instant, live, paused = false, avoid }: ClockStageProps) {
+  // Here whenever the stage is ready.
+  const Art = artPart.loaded;
   const root = useRef<HTMLDivElement>(null);
   const [portrait, setPortrait] = useState(false);
   const theme = ClockTheme.of(config);
@@ -119,7 +148,7 @@ export function ClockStage({ config, instant, live, paused = false, avoid }: Clo
       data-template={template}
     >
       <div className="stage-layer stage-art-layer">
-        <MemoArt config={config} theme={theme} live={live && background === ''} paused={paused} />
+        {Art && <Art config={config} theme={theme} live={live && background === ''} paused={paused} />}
       </div>
       {background !== '' && StagePicture && <StagePicture path={background} quality={config.quality} />}
       {background !== '' && <StageVeil alpha={veilAlpha(config)} />}
@@ -127,7 +156,7 @@ export function ClockStage({ config, instant, live, paused = false, avoid }: Clo
         config={config}
         theme={theme}
         colors={colors}
-        instant={instant}
+        time={reading ?? instant}
         portrait={portrait}
         animated={live && config.animated}
         avoid={avoid}
@@ -141,7 +170,7 @@ interface StageContentProps {
   config: CountdownConfig;
   theme: ClockTheme;
   colors: StageColors;
-  instant: ObservableValue<Micros>;
+  time: ObservableValue<CountdownReading> | ObservableValue<Micros>;
   portrait: boolean;
   animated: boolean;
   avoid: RefObject<HTMLElement | null> | undefined;
@@ -153,26 +182,28 @@ interface StageContentProps {
 const StageContent = memo(function StageContent({
   config,
   colors,
-  instant,
+  time: source,
   portrait,
   animated,
   avoid,
   live,
 }: StageContentProps) {
-  const now = useValue(instant);
-  const time = CountdownClock.read(config, now);
+  const published = useValue<CountdownReading | Micros>(source);
+  const reading = useMemo(() => {
+    if (typeof published === 'number') return readCountdown(config, published);
+    return published.config === config ? published : readCountdown(config, published.now);
+  }, [config, published]);
+  const time = reading.time;
   const template = config.template;
   const block = templateBlock(template, portrait);
   const heading = (
-    <StageHeading config={config} subtitle={shownText(shownSubtitle(config, now), TEXT_LIMITS.subtitle)} />
+    <StageHeading config={config} subtitle={shownText(shownSubtitle(reading), TEXT_LIMITS.subtitle)} />
   );
+  const momentsWanted = live && (time.finished || momentsNear(reading));
+  const StageMoments = useLazyPart(stageMoments, momentsWanted);
   const number = (
     <NumberArea time={time} config={config} portrait={portrait} animated={animated} gold={colors.galaGold}>
-      {live && (time.finished || momentsNear(config, now)) && (
-        <Suspense>
-          <StageMoments config={config} now={now} />
-        </Suspense>
-      )}
+      {momentsWanted && StageMoments && <StageMoments reading={reading} />}
     </NumberArea>
   );
 
@@ -240,7 +271,7 @@ const StageHeading = memo(function StageHeading({
   const heading = useRef<HTMLDivElement>(null);
   const subtitleText = useRef<HTMLDivElement>(null);
   useSubtitleLines(heading, subtitleText, subtitle !== '' ? 1 / total : 0);
-  useBelowRule(heading, TEMPLATES[config.template].layout.topRule);
+  useBelowRule(heading, templateEntry(config.template).layout.topRule);
   // A short heading (centred landscape templates) would leave the logo a sliver of its box: it keeps
   // its box's height and the title gives up the difference.
   const logoRoom = 'calc(var(--s) * 0.085)';

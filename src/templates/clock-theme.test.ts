@@ -2,11 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { withAlpha } from '../common/color';
 import { ClockTemplate, CountdownConfig } from '../models/countdown-config';
 import { fixedClock } from '../testing/fixed-clock';
+import { NOT_A_TEMPLATE } from '../testing/not-a-template';
+import { templateEntry } from './catalogue';
 import { ClockTheme, resolveColors } from './clock-theme';
 
 function config(patch: Record<string, unknown> = {}): CountdownConfig {
   return CountdownConfig.defaults(fixedClock()).withValues(patch);
 }
+
+const minimalVariant = templateEntry('minimal').variant;
+if (!minimalVariant) throw new Error('minimal has lost its dark variant');
+const minimalDark = minimalVariant.theme;
 
 const PICTURE = 'display-assets/asset-1.image';
 const WHITE = 0xfffafaff;
@@ -15,8 +21,8 @@ const GREEN = 0xff00ff00;
 
 describe('ClockTheme.of', () => {
   it.each<[string, Record<string, unknown>, ClockTheme]>([
-    ['an unknown template falls back to hud', { templateId: 'aurora' }, ClockTheme.presets.hud],
-    ['dark minimal', { templateId: 'minimal', darkMinimal: true }, ClockTheme.minimalDark],
+    ['an unknown template falls back to hud', { templateId: NOT_A_TEMPLATE }, ClockTheme.presets.hud],
+    ['dark minimal', { templateId: 'minimal', darkMinimal: true }, minimalDark],
     ['light minimal', { templateId: 'minimal', darkMinimal: false }, ClockTheme.presets.minimal],
     ['darkMinimal ignored for gala', { templateId: 'gala', darkMinimal: true }, ClockTheme.presets.gala],
     ['darkMinimal ignored for flip', { templateId: 'flip', darkMinimal: true }, ClockTheme.presets.flip],
@@ -26,10 +32,10 @@ describe('ClockTheme.of', () => {
 
   it('has one opaque theme per template, and the dark minimal keeps the name', () => {
     expect(Object.keys(ClockTheme.presets)).toEqual([...ClockTemplate.values]);
-    for (const t of [...Object.values(ClockTheme.presets), ClockTheme.minimalDark]) {
+    for (const t of [...Object.values(ClockTheme.presets), minimalDark]) {
       for (const c of [...t.background, t.foreground, t.accent]) expect(c >>> 24).toBe(0xff);
     }
-    expect(ClockTheme.minimalDark.name).toBe(ClockTheme.presets.minimal.name);
+    expect(minimalDark.name).toBe(ClockTheme.presets.minimal.name);
     expect(ClockTheme.presets.hud.background).toEqual([0xff031020, 0xff07243d]);
   });
 });

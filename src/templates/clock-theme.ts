@@ -1,28 +1,21 @@
 import { withAlpha } from '../common/color';
 import { ClockTemplate, type CountdownConfig } from '../models/countdown-config';
-import { minimalDark, TEMPLATES } from './template-table';
+import { templateEntry } from './catalogue';
+import type { ClockTheme as Theme } from './template-types';
 
-/** The fixed look of one stage template. Colours are 0xAARRGGBB. */
-export interface ClockTheme {
-  readonly name: string;
-  readonly description: string;
-  readonly tag: string;
-  /** Start and end of the diagonal background gradient (top-left to bottom-right). */
-  readonly background: readonly [number, number];
-  readonly foreground: number;
-  readonly accent: number;
+export type ClockTheme = Theme;
+
+/** Each template's own theme, read from its entry (so only once its file is loaded). */
+const presets = {} as Readonly<Record<ClockTemplate, ClockTheme>>;
+for (const template of ClockTemplate.values) {
+  Object.defineProperty(presets, template, { enumerable: true, get: () => templateEntry(template).theme });
 }
-
-const presets = Object.freeze(
-  Object.fromEntries(ClockTemplate.values.map((template) => [template, TEMPLATES[template].theme])),
-) as Readonly<Record<ClockTemplate, ClockTheme>>;
 
 export const ClockTheme = {
   presets,
-  minimalDark,
 
   of(config: CountdownConfig): ClockTheme {
-    const { theme, variant } = TEMPLATES[config.template];
+    const { theme, variant } = templateEntry(config.template);
     return variant !== null && config.flag(variant.flag) ? variant.theme : theme;
   },
 };
@@ -59,6 +52,6 @@ export function resolveColors(config: CountdownConfig, theme: ClockTheme): Stage
     unitLabelBackground: config.color('unitLabelBackgroundColor'),
     leftLabel: config.color('leftLabelColor') ?? cornerDefault,
     rightLabel: config.color('rightLabelColor') ?? cornerDefault,
-    galaGold: TEMPLATES[config.template].goldDigits && digitKey === null && !hasPicture,
+    galaGold: templateEntry(config.template).goldDigits && digitKey === null && !hasPicture,
   };
 }

@@ -1,6 +1,7 @@
 import { type CSSProperties, useLayoutEffect, useMemo, useRef } from 'react';
+import type { Micros } from '../common/micros';
 import type { CountdownConfig } from '../models/countdown-config';
-import type { Micros } from '../platform/clock';
+import type { Reading } from '../services/countdown-reading';
 import { celebrationElapsed, finaleIntoSecond, finaleSeconds } from '../services/moment-windows';
 import { celebrationParticles, type Particle } from './celebration-layout';
 import { ClockTheme, resolveColors } from './clock-theme';
@@ -10,29 +11,36 @@ import { observeSize } from './observe-size';
 import { dialLook } from './stage-layout';
 
 // The stylesheet travels inside this chunk: a separate file would add its name to the start-up bundle,
-// which lists what every lazy chunk needs.
-const sheet = document.createElement('style');
-sheet.textContent = styles;
-document.head.append(sheet);
+// which lists what every lazy chunk needs. A constructed sheet, not a <style> element: the server's
+// Content-Security-Policy refuses inline style elements.
+if ('adoptedStyleSheets' in document && typeof CSSStyleSheet.prototype.replaceSync === 'function') {
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(styles);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+} else {
+  const sheet = document.createElement('style');
+  sheet.textContent = styles;
+  document.head.append(sheet);
+}
 
 /**
  * The two moments around zero, a lazy chunk of its own: the display route fetches it shortly before
  * the target, so a stage that is far from zero never pays for it.
  */
 export interface StageMomentsProps {
-  config: CountdownConfig;
-  now: Micros;
+  reading: Reading;
 }
 
-/** Mounted by a live stage (or the preview's demonstration) near zero; draws what `now` calls for. */
-export default function StageMoments({ config, now }: StageMomentsProps) {
-  const finale = finaleSeconds(config, now);
-  const elapsed = celebrationElapsed(config, now);
+/** Mounted by a live stage (or the preview's demonstration) near zero; draws what the reading calls for. */
+export default function StageMoments({ reading }: StageMomentsProps) {
+  const { config } = reading;
+  const finale = finaleSeconds(reading);
+  const elapsed = celebrationElapsed(reading);
   const animated = config.animated;
   if (finale !== null) {
     // Gala's gold digits, as the panel has them.
     const gold = resolveColors(config, ClockTheme.of(config)).galaGold;
-    const intoSecond = finaleIntoSecond(config, now) ?? 0;
+    const intoSecond = finaleIntoSecond(reading) ?? 0;
     return (
       <Finale config={config} seconds={finale} intoSecond={intoSecond} animated={animated} gold={gold} />
     );

@@ -1,11 +1,12 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CountdownConfig } from '../models/countdown-config';
+import { ClockTemplate, CountdownConfig } from '../models/countdown-config';
 import { fixedClock } from '../testing/fixed-clock';
 import { loopSampler } from '../testing/keyframe-sample';
 import { RecordingContext } from '../testing/recording-canvas';
 import { movingFigures } from './art-figures';
 import { ART_PERIOD_MS, loadFigureLayers } from './art-layer';
+import { templateEntry } from './catalogue';
 import { ClockTheme } from './clock-theme';
 import { StageArt } from './stage-art';
 import { paintStage, paintStill } from './stage-painter';
@@ -180,7 +181,7 @@ describe('StageArt', () => {
     },
   );
 
-  it.each(['hud', 'neon', 'glass', 'space'])(
+  it.each(ClockTemplate.values.filter((t) => templateEntry(t).art.animated))(
     '%s keyframes keep every figure within a pixel and a level of its path at 1920×1080',
     (templateId) => {
       const c = config({ templateId, renderQuality: 'high' });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type ClockTemplate, CountdownConfig, type RenderQuality } from '../models/countdown-config';
+import { formatIsoUtc, localToMicros } from '../models/iso-datetime';
+import { readCountdown } from '../services/countdown-reading';
 import { fixedClock } from '../testing/fixed-clock';
 import {
   backgroundDecodeWidth,
@@ -9,6 +11,7 @@ import {
   isHero,
   isStaggered,
   panelRows,
+  shownSubtitle,
   slotWeight,
   templateBlock,
   unitLabelRadius,
@@ -197,5 +200,26 @@ describe('dialLook', () => {
     ['glass', 'high', false, { frosted: false, shadow: true }],
   ])('%s at %s, animated=%s', (template, quality, animated, expected) => {
     expect(dialLook(template, quality, animated)).toMatchObject(expected);
+  });
+});
+
+describe('shownSubtitle over a countdown that repeats yearly', () => {
+  const MINUTE = 60_000_000;
+  const DAY = 1440 * MINUTE;
+  const newYear = (year: number) => localToMicros(year, 1, 1);
+  const yearly = config({ targetDateTime: formatIsoUtc(newYear(2027)), finishBehavior: 'repeatYearly' });
+  const DEFAULT = '距离新的一年还有';
+  const subtitleAt = (now: number) => shownSubtitle(readCountdown(yearly, now));
+
+  it.each([
+    ['the first year, a minute before zero', newYear(2027) - MINUTE, DEFAULT],
+    ['the first year, in its hold', newYear(2027) + MINUTE, ''],
+    ['the second year, the day after the hold', newYear(2027) + 2 * DAY, DEFAULT],
+    ['the second year, five minutes before zero', newYear(2028) - 5 * MINUTE, DEFAULT],
+    ['the second year, in its hold', newYear(2028) + MINUTE, ''],
+    ['the fifth year, a minute before zero', newYear(2031) - MINUTE, DEFAULT],
+  ])('%s', (_, now, expected) => {
+    expect(yearly.text('subtitle')).toBe(DEFAULT);
+    expect(subtitleAt(now)).toBe(expected);
   });
 });

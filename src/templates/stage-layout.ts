@@ -6,8 +6,9 @@ import {
   clampTo,
   RenderQuality,
 } from '../models/countdown-config';
-import type { Micros } from '../platform/clock';
-import { TEMPLATES } from './template-table';
+import type { Reading } from '../services/countdown-reading';
+import { templateEntry } from './catalogue';
+import type { TemplateBlock } from './template-types';
 
 /**
  * Pure layout decisions of the stage. Lengths are returned as multiples of the stage unit
@@ -20,30 +21,22 @@ export function isPortrait(width: number, height: number): boolean {
 
 /** Whether the template sets its heading flush left rather than centred. */
 export function isLeftAligned(template: ClockTemplate): boolean {
-  return TEMPLATES[template].layout.leftAligned;
+  return templateEntry(template).layout.leftAligned;
 }
 
-export type TemplateBlock =
-  /** Number area above the heading. */
-  | { kind: 'numberFirst'; number: number; heading: number }
-  /** Heading above the number area. */
-  | { kind: 'headingFirst'; heading: number; number: number }
-  /** One row: heading beside the number area, weights across the width. */
-  | { kind: 'row'; weight: number; heading: number; number: number };
-
 export function templateBlock(template: ClockTemplate, portrait: boolean): TemplateBlock {
-  const block = TEMPLATES[template].layout.block;
+  const block = templateEntry(template).layout.block;
   return portrait ? block.portrait : block.landscape;
 }
 
 /**
- * The subtitle to show at an instant. The default wording announces the time left, which is wrong
- * once the target has passed (finishing message or count-up): it goes then. An operator's own
- * subtitle may say anything, so it stays.
+ * The subtitle to show. The default wording announces the time left, which is wrong once the
+ * instant counted to has passed (finishing message or count-up; a yearly countdown's next year
+ * brings it back): it goes then. An operator's own subtitle may say anything, so it stays.
  */
-export function shownSubtitle(config: CountdownConfig, now: Micros): string {
+export function shownSubtitle({ config, untilTarget }: Reading): string {
   const subtitle = config.text('subtitle');
-  if (subtitle === CONFIG_KEYS.subtitle.default && now >= config.target) return '';
+  if (subtitle === CONFIG_KEYS.subtitle.default && untilTarget <= 0) return '';
   return subtitle;
 }
 
@@ -75,7 +68,7 @@ export function captionDrop(caption: Rect, keepClear: Rect, gap: number): number
 
 /** The "TIME  /  DISPLAY" caption line under the arrangement. */
 export function hasStageCaption(template: ClockTemplate): boolean {
-  return TEMPLATES[template].layout.caption;
+  return templateEntry(template).layout.caption;
 }
 
 /**
@@ -96,7 +89,7 @@ export function panelRows(count: number, template: ClockTemplate, portrait: bool
 }
 
 function loneFirst(template: ClockTemplate, count: number): boolean {
-  const rule = TEMPLATES[template].layout.loneFirst;
+  const rule = templateEntry(template).layout.loneFirst;
   switch (rule) {
     case 'never':
       return false;
@@ -116,7 +109,7 @@ export function isHero(rowLength: number, rowCount: number): boolean {
 
 /** A staggered template offsets every second card in a row up and down. */
 export function isStaggered(template: ClockTemplate, positionInRow: number): boolean {
-  return TEMPLATES[template].layout.staggered && positionInRow % 2 === 1;
+  return templateEntry(template).layout.staggered && positionInRow % 2 === 1;
 }
 
 /** Three-digit day counts get the wider slot. */
@@ -125,7 +118,7 @@ export function slotWeight(digits: string): number {
 }
 
 export function panelGap(template: ClockTemplate): number {
-  return TEMPLATES[template].layout.panelGap;
+  return templateEntry(template).layout.panelGap;
 }
 
 /** Digit font size in stage units before fitting. */
@@ -203,7 +196,7 @@ export interface DialLook {
 }
 
 export function dialLook(template: ClockTemplate, quality: RenderQuality, animated: boolean): DialLook {
-  const dial = TEMPLATES[template].dial;
+  const dial = templateEntry(template).dial;
   const carded = dial.carded;
   const rich = quality !== RenderQuality.low;
   const frosted = dial.frosted && animated && quality === RenderQuality.high;

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { argbCss, withAlpha } from '../common/color';
-import { type ClockTemplate, CountdownConfig, type RenderQuality } from '../models/countdown-config';
+import { ClockTemplate, CountdownConfig, type RenderQuality } from '../models/countdown-config';
 import { fixedClock } from '../testing/fixed-clock';
+import { loopSampler } from '../testing/keyframe-sample';
+import { NOT_A_TEMPLATE } from '../testing/not-a-template';
 import { RecordingContext, type Style } from '../testing/recording-canvas';
-import { movingFigures } from './art-figures';
+import { loopKeyframes, movingFigures } from './art-figures';
+import { templateEntry } from './catalogue';
 import { ClockTheme } from './clock-theme';
 import { _stars, artAnimates, paintMotion, paintStage } from './stage-painter';
 
@@ -103,7 +106,7 @@ describe('motion', () => {
     ['hud at low quality', { templateId: 'hud', renderQuality: 'low' }, true, false],
     ['hud with animations off', { templateId: 'hud', enableAnimations: false }, true, false],
     ['hud not live (preview, or over a picture)', { templateId: 'hud' }, false, false],
-    ['unknown template falls back to hud', { templateId: 'aurora' }, true, true],
+    ['unknown template falls back to hud', { templateId: NOT_A_TEMPLATE }, true, true],
   ])('%s', (_name, patch, live, animates) => {
     expect(artAnimates(config(patch), live)).toBe(animates);
   });
@@ -360,111 +363,164 @@ describe('paintStage', () => {
   });
 });
 
-describe('movingFigures', () => {
-  /** One entry per shape drawn: what, where, how wide and at which alpha. */
-  type Mark = {
-    op: string;
-    shape: Record<string, unknown>;
-    width?: number;
-    alpha: number;
-    gradient?: number[];
-  };
+describe('template check: the still picture and the moving layers agree', () => {
+  /** One shape as painted: what, its coordinates (moved by a layer's offset) and its alphas. */
+  type Mark = { op: string; kind: string; at: number[]; sizes: number[]; width?: number; alphas: number[] };
 
   function parseAlpha(css: string): number {
     const match = /rgba\(\d+, \d+, \d+, ([\d.]+)\)/.exec(css);
     return match?.[1] ? Number(match[1]) : 1;
   }
 
+  /** Every shape of a painting, moved by (dx, dy) and faded by `opacity` as a layer would be. */
   function marks(ctx: RecordingContext, dx = 0, dy = 0, opacity = 1): Mark[] {
     const out: Mark[] = [];
+    const moved = (x: number, y: number) => [x + dx, y + dy];
     for (const d of ctx.draws) {
-      if (d.op !== 'fill' && d.op !== 'stroke') continue;
-      const gradient = typeof d.style === 'string' ? undefined : d.style;
-      const alpha =
-        typeof d.style === 'string' ? parseAlpha(d.style) : parseAlpha(d.style.stops[0]?.color ?? '');
-      for (const shape of d.shapes) {
-        const moved =
+      if (d.op === 'drawImage') continue;
+      const style = d.style;
+      const alphas =
+        typeof style === 'string'
+          ? [parseAlpha(style) * opacity]
+          : style.stops.map((stop) => parseAlpha(stop.color) * opacity);
+      // A gradient's geometry moves with its layer: (x, y) pairs for a linear one, (x, y, r) triples for a radial one.
+      const gradient =
+        typeof style === 'string'
+          ? []
+          : style.args.map((a, i) => {
+              const axis = style.type === 'linear' ? i % 2 : i % 3;
+              return a + (axis === 0 ? dx : axis === 1 ? dy : 0);
+            });
+      const shapes =
+        d.op === 'fillRect' ? [{ kind: 'rect' as const, x: d.x, y: d.y, w: d.w, h: d.h }] : d.shapes;
+      for (const shape of shapes) {
+        const [at, sizes] =
           shape.kind === 'polyline'
-            ? { ...shape, points: shape.points.map((p) => ({ x: p.x + dx, y: p.y + dy })) }
+            ? [shape.points.flatMap((p) => moved(p.x, p.y)), [Number(shape.closed)]]
             : shape.kind === 'rect'
-              ? shape
-              : { ...shape, x: shape.x + dx, y: shape.y + dy };
+              ? [moved(shape.x, shape.y), [shape.w, shape.h]]
+              : shape.kind === 'arc'
+                ? [moved(shape.x, shape.y), [shape.r]]
+                : [moved(shape.x, shape.y), [shape.rx, shape.ry]];
         out.push({
           op: d.op,
-          shape: moved,
+          kind: shape.kind,
+          at: [...at, ...gradient],
+          sizes,
           ...(d.op === 'stroke' ? { width: d.width } : {}),
-          alpha: alpha * opacity,
-          ...(gradient
-            ? { gradient: gradient.args.map((a, i) => a + (i % 3 === 0 ? dx : i % 3 === 1 ? dy : 0)) }
-            : {}),
+          alphas,
         });
       }
     }
-    return out;
+    // A figure faded to less than half a level shows nothing either way.
+    return out.filter((m) => Math.max(...m.alphas) >= 0.5 / 255);
   }
 
-  function expectClose(actual: Mark[], expected: Mark[]): void {
-    expect(actual.map((m) => [m.op, m.shape.kind])).toEqual(expected.map((m) => [m.op, m.shape.kind]));
-    actual.forEach((m, i) => {
-      const e = expected[i] as Mark;
-      // Alphas are stored in 1/255 steps; a faded layer lands within about one of the painted step.
-      expect(Math.abs(m.alpha - e.alpha)).toBeLessThan(1.6 / 255);
+  /** Within a device pixel and a level: the layer holds its look within a level, and each side rounds its colour to one. */
+  function expectAgree(layers: Mark[], still: Mark[]): void {
+    expect(layers.map((m) => `${m.op} ${m.kind}`)).toEqual(still.map((m) => `${m.op} ${m.kind}`));
+    layers.forEach((m, i) => {
+      const e = still[i] as Mark;
       expect(m.width).toEqual(e.width);
-      const numbers = (o: unknown): number[] =>
-        JSON.stringify(o)
-          .match(/-?[\d.]+(e-?\d+)?/g)
-          ?.map(Number) ?? [];
-      const [a, b] = [numbers({ ...m.shape, g: m.gradient }), numbers({ ...e.shape, g: e.gradient })];
-      expect(a).toHaveLength(b.length);
-      a.forEach((n, k) => {
-        expect(n).toBeCloseTo(b[k] ?? Number.NaN, 6);
+      expect(m.sizes.length).toBe(e.sizes.length);
+      m.sizes.forEach((n, k) => {
+        expect(n).toBeCloseTo(e.sizes[k] ?? Number.NaN, 9);
+      });
+      expect(m.at.length).toBe(e.at.length);
+      m.at.forEach((n, k) => {
+        expect(Math.abs(n - (e.at[k] ?? Number.NaN))).toBeLessThanOrEqual(1);
+      });
+      expect(m.alphas.length).toBe(e.alphas.length);
+      m.alphas.forEach((a, k) => {
+        expect(Math.abs(a - (e.alphas[k] ?? Number.NaN))).toBeLessThan(1.6 / 255);
       });
     });
   }
 
-  it.each<ClockTemplate>(['hud', 'gala', 'neon', 'space', 'glass'])(
-    '%s: each figure painted at rest, moved and faded as it says, draws what the painter draws at v',
-    (templateId) => {
+  const POSITIONS = [0, 0.25, 0.5, 0.75];
+
+  /** What the still picture paints over `paintStill` at loop position v. */
+  function stillAt(c: CountdownConfig, w: number, h: number, v: number): Mark[] {
+    const ctx = new RecordingContext();
+    paintMotion(ctx.asContext(), w, h, c, ClockTheme.of(c), v);
+    return marks(ctx);
+  }
+
+  /** What the compositor shows of the layers at v, each painted once at rest and moved by its keyframes. */
+  function layersAt(c: CountdownConfig, w: number, h: number): (v: number) => Mark[] {
+    const layers = movingFigures(w, h, c, ClockTheme.of(c)).map((figure) => {
+      const ctx = new RecordingContext();
+      figure.paint(ctx.asContext());
+      const sample = figure.at ? loopSampler(loopKeyframes(figure.at, 1, 1)) : () => [0, 0, 1];
+      return { ctx, sample };
+    });
+    return (v) =>
+      layers.flatMap(({ ctx, sample }) => {
+        const [dx, dy, opacity] = sample(v);
+        return marks(ctx, dx, dy, opacity);
+      });
+  }
+
+  it.each(
+    ClockTemplate.values.flatMap(
+      (templateId) =>
+        [
+          [templateId, 1920, 1080],
+          [templateId, 1080, 1920],
+        ] as const,
+    ),
+  )(
+    '%s at %i×%i: the layers at ¼ steps of the loop show what the still picture paints there',
+    (templateId, w, h) => {
       const c = config({ templateId, renderQuality: 'high' });
-      const theme = ClockTheme.of(c);
-      for (const v of [0, 0.13, 0.5, 0.77, 0.999]) {
-        const reference = new RecordingContext();
-        paintMotion(reference.asContext(), 1280, 720, c, theme, v);
-        const moved: Mark[] = [];
-        for (const figure of movingFigures(1280, 720, c, theme)) {
-          const ctx = new RecordingContext();
-          figure.paint(ctx.asContext());
-          const [dx, dy, opacity] = figure.at?.(v) ?? [0, 0, 1];
-          moved.push(...marks(ctx, dx, dy, opacity));
-        }
-        // A scan line faded to less than half a step shows nothing either way.
-        const visible = (m: Mark) => m.alpha >= 0.5 / 255;
-        expectClose(moved.filter(visible), marks(reference).filter(visible));
-      }
+      const layers = layersAt(c, w, h);
+      for (const v of POSITIONS) expectAgree(layers(v), stillAt(c, w, h, v));
     },
   );
 
-  it('boxes hold their figures at rest', () => {
-    const c = config({ templateId: 'hud', renderQuality: 'high' });
+  it.each(ClockTemplate.values)(
+    '%s: its art moves along the loop exactly when it is animated',
+    (templateId) => {
+      const c = config({ templateId, renderQuality: 'high' });
+      const pictures = new Set(POSITIONS.map((v) => JSON.stringify(stillAt(c, 1920, 1080, v))));
+      expect(pictures.size > 1).toBe(templateEntry(templateId).art.animated);
+    },
+  );
+});
+
+describe('movingFigures', () => {
+  it.each(ClockTemplate.values)('%s: boxes hold their figures at rest', (templateId) => {
+    const c = config({ templateId, renderQuality: 'high' });
     for (const figure of movingFigures(1920, 1080, c, ClockTheme.of(c))) {
       const ctx = new RecordingContext();
       figure.paint(ctx.asContext());
       const [x, y, w, h] = figure.box;
       for (const d of ctx.draws) {
-        if (d.op !== 'fill' && d.op !== 'stroke') continue;
+        if (d.op === 'drawImage') continue;
         const half = d.op === 'stroke' ? d.width / 2 : 0;
-        for (const shape of d.shapes) {
-          if (shape.kind === 'arc') {
-            expect(shape.x - shape.r).toBeGreaterThanOrEqual(x - 1e-9);
-            expect(shape.x + shape.r).toBeLessThanOrEqual(x + w + 1e-9);
-            expect(shape.y - shape.r).toBeGreaterThanOrEqual(y - 1e-9);
-            expect(shape.y + shape.r).toBeLessThanOrEqual(y + h + 1e-9);
-          } else if (shape.kind === 'polyline') {
-            for (const p of shape.points) {
-              expect(p.y - half).toBeGreaterThanOrEqual(y - 1e-9);
-              expect(p.y + half).toBeLessThanOrEqual(y + h + 1e-9);
-            }
-          }
+        const shapes =
+          d.op === 'fillRect' ? [{ kind: 'rect' as const, x: d.x, y: d.y, w: d.w, h: d.h }] : d.shapes;
+        for (const shape of shapes) {
+          // What the shape covers: left, top, right, bottom, strokes included.
+          const [left, top, right, bottom] =
+            shape.kind === 'polyline'
+              ? [
+                  Math.min(...shape.points.map((p) => p.x)),
+                  Math.min(...shape.points.map((p) => p.y)),
+                  Math.max(...shape.points.map((p) => p.x)),
+                  Math.max(...shape.points.map((p) => p.y)),
+                ]
+              : shape.kind === 'rect'
+                ? [shape.x, shape.y, shape.x + shape.w, shape.y + shape.h]
+                : shape.kind === 'arc'
+                  ? [shape.x - shape.r, shape.y - shape.r, shape.x + shape.r, shape.y + shape.r]
+                  : [shape.x - shape.rx, shape.y - shape.ry, shape.x + shape.rx, shape.y + shape.ry];
+          // A straight line's butt ends stop at its points; only its thickness reaches sideways of it.
+          const side = shape.kind === 'polyline' ? 0 : half;
+          expect(left - side).toBeGreaterThanOrEqual(x - 1e-9);
+          expect(right + side).toBeLessThanOrEqual(x + w + 1e-9);
+          expect(top - half).toBeGreaterThanOrEqual(y - 1e-9);
+          expect(bottom + half).toBeLessThanOrEqual(y + h + 1e-9);
         }
       }
     }

@@ -1,11 +1,11 @@
 import { argbCss, withAlpha } from '../common/color';
 import { exhaustive } from '../common/exhaustive';
 import { type CountdownConfig, RenderQuality } from '../models/countdown-config';
-import type { ClockTheme } from './clock-theme';
-import { type MarkBox, type PaintContext, setPen } from './template-art';
-import { TEMPLATES } from './template-table';
+import { setPen } from './art-kit';
+import { templateEntry } from './catalogue';
+import type { ArtFigure, ClockTheme, FigurePlace, PaintContext } from './template-types';
 
-export type { Box, MarkBox, MovingFigure, PaintContext } from './template-art';
+export type { ArtFigure, Box, FigurePlace, PaintContext } from './template-types';
 
 export interface StarPoint {
   readonly x: number;
@@ -22,12 +22,15 @@ export const _stars: readonly StarPoint[] = Object.freeze(
 /** Whether the art moves: only on a live stage without a picture, with animations on and above low quality. */
 export function artAnimates(config: CountdownConfig, live: boolean): boolean {
   return (
-    live && config.animated && config.quality !== RenderQuality.low && TEMPLATES[config.template].art.animated
+    live &&
+    config.animated &&
+    config.quality !== RenderQuality.low &&
+    templateEntry(config.template).art.animated
   );
 }
 
 export function starCount(config: CountdownConfig): number {
-  if (!TEMPLATES[config.template].art.starry) return 0;
+  if (!templateEntry(config.template).art.starry) return 0;
   const quality = config.quality;
   switch (quality) {
     case RenderQuality.low:
@@ -54,36 +57,28 @@ export function starAt(w: number, h: number, s: number, i: number, c: number) {
   };
 }
 
-export function paintStar(
-  ctx: PaintContext,
-  star: ReturnType<typeof starAt>,
-  accent: number,
-  mark: MarkBox | undefined,
-) {
-  const { x, y, r } = star;
-  ctx.fillStyle = argbCss(withAlpha(accent, star.alpha));
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, 2 * Math.PI);
-  ctx.fill();
-  mark?.(x - r, y - r, 2 * r, 2 * r);
+/** Star i as a figure: it rests where it is brightest (sin p = 1), and twinkles along its small ellipse. */
+function starFigure(w: number, h: number, s: number, accent: number, i: number): ArtFigure<StarPlace> {
+  return {
+    rest: ((((Math.PI / 2 - i) / (2 * Math.PI)) % 1) + 1) % 1,
+    moves: true,
+    place: (v) => starAt(w, h, s, i, 2 * Math.PI * v),
+    box: ({ x, y, r }) => [x - r, y - r, 2 * r, 2 * r],
+    paint: (ctx, star) => {
+      const { x, y, r } = star;
+      ctx.fillStyle = argbCss(withAlpha(accent, star.alpha));
+      ctx.beginPath();
+      ctx.arc(x, y, r, 0, 2 * Math.PI);
+      ctx.fill();
+    },
+  };
 }
 
-function paintStars(
-  ctx: PaintContext,
-  w: number,
-  h: number,
-  s: number,
-  accent: number,
-  c: number,
-  n: number,
-  mark: MarkBox | undefined,
-) {
-  for (let i = 0; i < Math.min(n, _stars.length); i++) paintStar(ctx, starAt(w, h, s, i, c), accent, mark);
-}
+type StarPlace = FigurePlace & { readonly r: number };
 
 /**
- * The part of the art that never moves: the background gradient and every figure that does not
- * depend on the loop position and lies under all that does. An animated layer caches it.
+ * The part of the art that never moves: the background gradient and the template's still figures,
+ * under everything that moves. A moving stage keeps it on its canvas.
  */
 export function paintStill(
   ctx: PaintContext,
@@ -100,60 +95,29 @@ export function paintStill(
   ctx.fillRect(0, 0, w, h);
   setPen(ctx, s, theme.accent);
 
-  TEMPLATES[config.template].art.still?.(ctx, w, h, s, config, theme);
+  templateEntry(config.template).art.still?.(ctx, w, h, s, config, theme);
 }
 
 /**
- * Whether everything that moves is small (scan line, stars), so a frame needs to repaint only the
- * boxes `paintSparks` marks; otherwise the moving figures reach across the stage.
+ * Every figure over `paintStill`, in painting order: the template's own, then the stars. The still
+ * picture paints them where they are at a loop position; a moving stage gives each a layer.
  */
-export function motionIsSparse(config: CountdownConfig): boolean {
-  return TEMPLATES[config.template].art.sweep === null;
-}
-
-/**
- * The moving figures that reach across the stage, painted over `paintStill`: the neon glows, the
- * glass halos and rings (the rings lie over the bobbing halo). v is null on a still stage, which
- * looks like v = 0.
- */
-export function paintSweep(
-  ctx: PaintContext,
+export function stageFigures(
   w: number,
   h: number,
   config: CountdownConfig,
   theme: ClockTheme,
-  v: number | null,
-): void {
+): readonly ArtFigure[] {
   const s = Math.min(w, h);
-  const c = 2 * Math.PI * (v ?? 0);
-  TEMPLATES[config.template].art.sweep?.(ctx, w, h, s, theme, c);
-}
-
-/**
- * The small moving figures, painted last: the hud scan line (only with an animation) and the stars.
- * `mark`, when given, receives the box of each.
- */
-export function paintSparks(
-  ctx: PaintContext,
-  w: number,
-  h: number,
-  config: CountdownConfig,
-  theme: ClockTheme,
-  v: number | null,
-  mark?: MarkBox,
-): void {
-  const s = Math.min(w, h);
-  const c = 2 * Math.PI * (v ?? 0);
-  const accent = theme.accent;
-  setPen(ctx, s, accent);
-  const spark = TEMPLATES[config.template].art.spark;
-  if (spark !== null && v !== null) spark(ctx, w, h, theme, v, mark);
-  paintStars(ctx, w, h, s, accent, c, starCount(config), mark);
+  const figures = [...(templateEntry(config.template).art.figures?.(w, h, s, theme) ?? [])];
+  const n = Math.min(starCount(config), _stars.length);
+  for (let i = 0; i < n; i++) figures.push(starFigure(w, h, s, theme.accent, i));
+  return figures;
 }
 
 /**
  * The part of the art that depends on the loop position v (null on a still stage, which looks like
- * v = 0), painted over `paintStill`: the hud scan line, the neon and glass figures, the stars.
+ * v = 0), painted over `paintStill`: each figure where it is at v; one faded out entirely is left out.
  */
 export function paintMotion(
   ctx: PaintContext,
@@ -163,8 +127,10 @@ export function paintMotion(
   theme: ClockTheme,
   v: number | null,
 ): void {
-  paintSweep(ctx, w, h, config, theme, v);
-  paintSparks(ctx, w, h, config, theme, v);
+  for (const figure of stageFigures(w, h, config, theme)) {
+    const place = figure.place(v ?? 0);
+    if (place.alpha > 0) figure.paint(ctx, place);
+  }
 }
 
 /**

@@ -1,8 +1,8 @@
 import { FONT_STACK } from '../base/app-theme';
 import { argbCss, withAlpha } from '../common/color';
 import type { ClockTemplate } from '../models/countdown-config';
+import { templateEntry } from './catalogue';
 import type { ClockTheme, StageColors } from './clock-theme';
-import { TEMPLATES } from './template-table';
 
 /**
  * The colours of one configuration as CSS custom properties on the stage element, so the
@@ -14,7 +14,7 @@ export function stageColorProperties(
   colors: StageColors,
 ): Record<string, string> {
   const accent = theme.accent;
-  const { cardFrom, cardBorder, underline } = TEMPLATES[template].dial;
+  const { cardFrom, cardBorder, underline } = templateEntry(template).dial;
   const unitBackground = colors.unitLabelBackground;
   return {
     '--stage-font': FONT_STACK,
@@ -33,6 +33,6 @@ export function stageColorProperties(
     '--card-to': argbCss(withAlpha(accent, 0.025)),
     '--underline-color': argbCss(withAlpha(accent, underline)),
     // What lies behind a label: the card of a flip dial, the stage's ground otherwise.
-    '--label-halo': TEMPLATES[template].dial.flip ? '#272d33' : argbCss(theme.background[0]),
+    '--label-halo': templateEntry(template).dial.flip ? '#272d33' : argbCss(theme.background[0]),
   };
 }

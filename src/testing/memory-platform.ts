@@ -43,6 +43,7 @@ export function createMemoryPlatform(
     timeSync: new MemoryTimeSync(),
     log: memoryDebugLog(),
     host: new NoHostChannels(),
+    packageInstaller: false,
     app: new MemoryAppInfo(),
     http: new MemoryHttp(),
     audio: new MemoryAudio(),

@@ -73,7 +73,11 @@ describe('ChangePasswordDialog', () => {
     await d.type('000000');
     await d.rejected('当前密码不正确');
     await d.step(0);
-    expect(d.entered()).toBe('已输入 0 位密码，共 6 位');
+    // The message stays until the next key, which starts a new entry.
+    expect(screen.getByText('当前密码不正确')).toBeTruthy();
+    await d.type('1');
+    expect(d.entered()).toBe('已输入 1 位密码，共 6 位');
+    expect(screen.queryByText('当前密码不正确')).toBeNull();
   });
 
   it('counts wrong current passwords towards the lock-out of the settings entry', async () => {

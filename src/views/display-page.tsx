@@ -1,10 +1,10 @@
 import settingsOutline from '@iconify-icons/material-symbols/settings-outline';
 import { type KeyboardEvent, useCallback, useEffect, useRef } from 'react';
 import { useBackHandler } from '../base/navigation';
+import { useValue } from '../base/observable-value';
 import { SharedInstances } from '../base/shared-instances';
 import { describe } from '../common/describe-error';
 import { CountdownController } from '../controllers/countdown-controller';
-import { useValue } from '../controllers/observable-value';
 import { SvgIcon } from '../design/svg-icon';
 import { EscapeAction } from '../models/countdown-config';
 import { toggleFullscreen } from '../platform/fullscreen-toggle';
@@ -68,7 +68,7 @@ export function DisplayPage({ covered }: { covered: boolean }) {
       inert={covered}
       aria-hidden={covered || undefined}
     >
-      <ClockStage config={config} instant={controller.now} live paused={covered} avoid={gear} />
+      <ClockStage config={config} reading={controller.reading} live paused={covered} avoid={gear} />
       <button
         ref={gear}
         type="button"

@@ -6,9 +6,11 @@ import { ModalStack } from '../design/modal-frame';
 import { DisplayMode } from '../services/display-mode';
 import { SettingsPassword } from '../services/settings-password';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
-import { useOpenSettings } from './open-settings';
-// openSettings loads the dialog on first use; loaded here, its import settles within one act().
+import { settingsPage, useOpenSettings } from './open-settings';
+// openSettings loads the dialog and the settings page on first use; loaded here, their imports
+// settle within one act().
 import './password-dialog';
+import './settings-page/settings-page';
 
 let p: MemoryPlatform;
 let openSettings: () => Promise<void> = async () => {};
@@ -97,8 +99,31 @@ describe('openSettings', () => {
     await act(async () => t.type(wrong));
     await waitFor(() => expect(screen.getByText('密码错误，请重新输入')).toBeTruthy());
     act(() => p.clock.advance(700_000));
-    expect(screen.getByRole('img').getAttribute('aria-label')).toBe('已输入 0 位密码，共 6 位');
+    expect(screen.getByText('密码错误，请重新输入')).toBeTruthy();
     expect(openModalCount()).toBe(1);
+    await act(async () => t.type(SettingsPassword.initialPassword));
+    await waitFor(() => expect(t.route()).toBe('/settings'));
+  });
+
+  it('says so in the dialog’s place when the settings page cannot be fetched, and stays on the display', async () => {
+    const arrive = vi
+      .spyOn(settingsPage, 'arrive')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const t = setup();
+    await t.open();
+    await act(async () => t.type(SettingsPassword.initialPassword));
+    const notice = await screen.findByRole('dialog', { name: '无法进入设置' });
+    expect(notice.textContent).toContain('设置页面暂时无法加载，请检查网络后重试');
+    expect(t.route()).toBe('/');
+    expect(p.log.lines).toEqual([expect.stringMatching(/^Cannot open the settings: .*Failed to fetch/)]);
+    tap(screen.getByRole('button', { name: '知道了' }));
+    await t.finished();
+    expect(openModalCount()).toBe(0);
+    expect(t.route()).toBe('/');
+    expect(t.focusDisplay).toHaveBeenCalledTimes(1);
+
+    arrive.mockRestore();
+    await t.open();
     await act(async () => t.type(SettingsPassword.initialPassword));
     await waitFor(() => expect(t.route()).toBe('/settings'));
   });

@@ -1,6 +1,16 @@
 import { useCallback, useEffect, useRef } from 'react';
+import { lazyPart } from '../base/lazy-part';
 import { useNavigation } from '../base/navigation';
+import { describe } from '../common/describe-error';
+import { platform } from '../platform/platform';
 import { DisplayMode } from '../services/display-mode';
+import { loadAllTemplates } from '../templates/catalogue';
+
+// The editor is loaded only when the settings open, so the display stays light on a TV box; its
+// gallery shows every template, so their files come with it.
+export const settingsPage = lazyPart(() =>
+  Promise.all([import('./settings-page/settings-page'), loadAllTemplates()]).then(([m]) => m.default),
+);
 
 /**
  * The display page's way into the settings: the password, then "/settings" until it is closed, then
@@ -34,7 +44,19 @@ export function useOpenSettings(focusDisplay: () => void): () => Promise<void> {
       const credential = await SettingsPassword.read();
       if (!shown.current) return;
       const accepted = await PasswordDialog.show((pin) => SettingsPassword.matches(pin, credential));
-      if (shown.current && accepted === true) await latest.current.push('/settings');
+      if (shown.current && accepted === true) {
+        // Fetched before the route changes: a page that cannot come leaves the display as it was.
+        await settingsPage.arrive().then(
+          () => latest.current.push('/settings'),
+          (error: unknown) => {
+            platform().log(`Cannot open the settings: ${describe(error)}`);
+            return shown.current && PasswordDialog.unavailable();
+          },
+        );
+      }
+    } catch (error) {
+      // The dialog's own code could not be fetched: the next press tries again.
+      platform().log(`Cannot open the settings: ${describe(error)}`);
     } finally {
       await DisplayMode.setFullscreen();
       opening.current = false;

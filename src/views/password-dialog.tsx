@@ -1,5 +1,5 @@
 import { DsButton, DsDialog } from '../design/components';
-import { lockOutline } from '../design/icons';
+import { errorOutline, lockOutline } from '../design/icons';
 import { installKeyNavigation } from '../design/key-navigation';
 import { showModal, useModal } from '../design/modal';
 import { DsTheme, screenTheme } from '../design/theme';
@@ -58,3 +58,25 @@ PasswordDialog.show = (verify: PasswordDialogProps['verify']): Promise<boolean |
     label: '进入设置',
   });
 };
+
+/** Shown in the password dialog's place when the settings page's code cannot be fetched. */
+function SettingsUnavailable() {
+  const modal = useModal();
+  return (
+    <DsTheme theme={theme()}>
+      <DsDialog
+        title="无法进入设置"
+        subtitle="设置页面暂时无法加载，请检查网络后重试"
+        icon={errorOutline}
+        tone="warning"
+        maxWidth={380}
+        actions={[
+          <DsButton key="ok" label="知道了" variant="primary" size="md" onPressed={() => modal.close()} />,
+        ]}
+      />
+    </DsTheme>
+  );
+}
+
+PasswordDialog.unavailable = (): Promise<unknown> =>
+  showModal(() => <SettingsUnavailable />, { barrierDismissible: true, label: '无法进入设置' });

@@ -149,34 +149,70 @@ describe('PinPad', () => {
   it.each([
     ['Backspace', 'Backspace'],
     ['Delete', 'Delete'],
-  ])('%s does nothing while busy or while the error shows', async (_name, keyName) => {
-    const t = setup();
-    t.type('111111');
-    t.key({ key: keyName, code: keyName });
-    expect(t.entered()).toBe(6);
-    await t.answer('密码错误，请重新输入');
-    t.key({ key: keyName, code: keyName });
-    expect(t.entered()).toBe(6);
-  });
+  ])(
+    '%s does nothing while busy or shaking, and afterwards clears the message and the entry',
+    async (_name, keyName) => {
+      const t = setup();
+      t.type('111111');
+      t.key({ key: keyName, code: keyName });
+      expect(t.entered()).toBe(6);
+      await t.answer('密码错误，请重新输入');
+      t.key({ key: keyName, code: keyName });
+      expect(t.entered()).toBe(6);
+      act(() => p.clock.advance(420_000));
+      t.key({ key: keyName, code: keyName });
+      expect([t.entered(), t.message()]).toEqual([0, '']);
+    },
+  );
 
-  it('after a rejection shows the message in red, locks for 700 ms, then clears itself', async () => {
+  it('after a rejection keeps the message in red until the next key, which starts a new entry', async () => {
     const t = setup();
     t.type('000000');
     await t.answer('密码错误，请重新输入');
     expect(t.message()).toBe('密码错误，请重新输入');
     const slot = t.view.container.querySelector('.pin-pad-slot') as HTMLElement;
     expect(slot.style.borderColor).toBe('rgb(255, 165, 173)');
-    act(() => p.clock.advance(699_000));
-    t.type('12');
-    tapKey('3');
-    expect(t.entered()).toBe(6);
-    expect(t.message()).toBe('密码错误，请重新输入');
-    act(() => p.clock.advance(1_000));
-    expect(t.entered()).toBe(0);
-    expect(t.message()).toBe('');
-    t.type('123456');
+    // Keys while the slots shake still belong to the rejected entry.
+    act(() => p.clock.advance(419_000));
+    t.type('9');
+    expect([t.entered(), t.message()]).toEqual([6, '密码错误，请重新输入']);
+    act(() => p.clock.advance(60_000_000));
+    expect([t.entered(), t.message()]).toEqual([6, '密码错误，请重新输入']);
+    // Enter does not send the rejected digits again.
+    t.key({ key: 'Enter', code: 'Enter' });
+    expect(t.onSubmit).toHaveBeenCalledTimes(1);
+    tapKey('1');
+    expect([t.entered(), t.message()]).toEqual([1, '']);
+    t.type('23456');
     expect(t.onSubmit).toHaveBeenLastCalledWith('123456');
     expect(t.onSubmit).toHaveBeenCalledTimes(2);
+  });
+
+  it('during a lock-out disables its keys, counts the wait down and opens when it has run out', async () => {
+    const c = checks();
+    let until = 0;
+    const lockedFor = async () => Math.max(0, until - p.clock.now() / 1000);
+    render(<PinPad length={6} onSubmit={c.onSubmit} onCancel={() => {}} lockedFor={lockedFor} />);
+    const pad = screen.getByRole('group', { name: '密码键盘' });
+    const keys = () => screen.getAllByRole('button').map((k) => k.getAttribute('aria-disabled'));
+    const message = () => pad.querySelector('.pin-pad-error')?.textContent;
+    for (const d of '000000') fireEvent.keyDown(pad, { key: d, code: `Digit${d}` });
+    until = p.clock.now() / 1000 + 30_000;
+    await c.answer('密码错误，请重新输入');
+    await act(async () => p.clock.advance(420_000));
+    expect(message()).toBe('尝试次数过多，请 30 秒后再试');
+    expect(pad.getAttribute('aria-disabled')).toBe('true');
+    expect(new Set(keys())).toEqual(new Set(['true']));
+    tapKey('1');
+    fireEvent.keyDown(pad, { key: '2', code: 'Digit2' });
+    expect(screen.getByRole('img').getAttribute('aria-label')).toBe('已输入 0 位密码，共 6 位');
+    await act(async () => p.clock.advance(1_000_000));
+    expect(message()).toBe('尝试次数过多，请 29 秒后再试');
+    await act(async () => p.clock.advance(29_000_000));
+    expect(message()).toBe('');
+    expect(new Set(keys())).toEqual(new Set(['false']));
+    tapKey('1');
+    expect(screen.getByRole('img').getAttribute('aria-label')).toBe('已输入 1 位密码，共 6 位');
   });
 
   it('a pad removed while its check runs changes nothing when the check returns', async () => {
@@ -190,7 +226,7 @@ describe('PinPad', () => {
     errors.mockRestore();
   });
 
-  it('a pad removed during the 700 ms wait cancels it', async () => {
+  it('a pad removed while its slots shake cancels the shake’s end', async () => {
     const t = setup();
     t.type('222222');
     await t.answer('密码错误，请重新输入');

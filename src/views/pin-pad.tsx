@@ -36,7 +36,6 @@ export interface PinPadProps {
 
 const ERROR_COLOR = DsBadgeTone.palette('danger').foreground;
 const SHAKE_MS = 420;
-const ERROR_WAIT_MS = 700;
 const SLOT_GAP = 8;
 
 const nowMs = () => Math.floor(platform().clock.now() / 1000);
@@ -62,17 +61,20 @@ interface PadState {
   pin: string;
   error: string;
   busy: boolean;
+  /** The slots shake after a rejection; keys typed meanwhile belong to the rejected entry. */
+  shaking: boolean;
   /** Milliseconds entries are still refused, as the owner last said; 0 when open. */
   wait: number;
 }
 
 /**
  * Collects `length` digits from the on-screen keypad or the keyboard and hands the complete entry to
- * its owner. A rejected entry shakes, shows the message for 700 ms and clears itself. The digits are
- * never shown nor put in the page.
+ * its owner. A rejected entry shakes and keeps its message until the next key, which starts a new
+ * entry; during a lock-out the keys are disabled and the wait counts down. The digits are never
+ * shown nor put in the page.
  */
 export function PinPad({ length, onSubmit, onCancel, lockedFor }: PinPadProps) {
-  const state = useRef<PadState>({ pin: '', error: '', busy: false, wait: 0 });
+  const state = useRef<PadState>({ pin: '', error: '', busy: false, shaking: false, wait: 0 });
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const latest = useRef({ onSubmit, onCancel, lockedFor });
   latest.current = { onSubmit, onCancel, lockedFor };
@@ -112,7 +114,7 @@ export function PinPad({ length, onSubmit, onCancel, lockedFor }: PinPadProps) {
     rerender();
   };
 
-  const locked = () => state.current.busy || state.current.error !== '' || state.current.wait !== 0;
+  const locked = () => state.current.busy || state.current.shaking || state.current.wait !== 0;
 
   /**
    * Asks the owner how long entries are refused and shows it, together with `patch`, in one update.
@@ -132,8 +134,8 @@ export function PinPad({ length, onSubmit, onCancel, lockedFor }: PinPadProps) {
       }
     }
     if (!mounted.current) return;
-    // Digits typed before the answer came do not survive a wait.
-    update(wait > 0 ? { ...patch, wait, pin: '' } : { ...patch, wait });
+    // Digits typed before the answer came do not survive a wait, and the wait is the message.
+    update(wait > 0 ? { ...patch, wait, pin: '', error: '' } : { ...patch, wait });
     if (wait > 0) {
       const now = nowMs();
       _countDown(now + wait, now);
@@ -167,8 +169,9 @@ export function PinPad({ length, onSubmit, onCancel, lockedFor }: PinPadProps) {
   refreshLock.current = _refreshLock;
 
   const _submit = async () => {
-    const { pin } = state.current;
-    if (locked() || pin.length !== length) return;
+    const { pin, error } = state.current;
+    // The rejected digits stay on show with their message; they are not sent again.
+    if (locked() || error !== '' || pin.length !== length) return;
     update({ busy: true });
     let result: string | undefined;
     try {
@@ -183,31 +186,42 @@ export function PinPad({ length, onSubmit, onCancel, lockedFor }: PinPadProps) {
       update({ busy: false });
       return;
     }
-    update({ busy: false, error: result });
+    update({ busy: false, shaking: true, error: result });
     _runShake();
-    cancelWait.current = platform().clock.setTimer(ERROR_WAIT_MS, () => {
+    cancelWait.current = platform().clock.setTimer(SHAKE_MS, () => {
       cancelWait.current = null;
       if (!mounted.current) return;
-      update({ error: '', pin: '' });
+      update({ shaking: false });
       // The owner refuses entries itself while a wait runs; this only shows it and stops the digits.
       if (latest.current.lockedFor) void _refreshLock({});
     });
   };
 
+  /** A key after a rejection: the message goes and a new entry begins. */
+  const _dismissError = (): boolean => {
+    if (state.current.error === '') return false;
+    update({ error: '', pin: '' });
+    return true;
+  };
+
   const _onDigit = (digit: string) => {
+    if (locked()) return;
+    _dismissError();
     const { pin } = state.current;
-    if (locked() || pin.length >= length) return;
+    if (pin.length >= length) return;
     update({ pin: pin + digit });
     if (state.current.pin.length === length) void _submit();
   };
 
   const _onBackspace = () => {
+    if (locked() || _dismissError()) return;
     const { pin } = state.current;
-    if (!locked() && pin !== '') update({ pin: pin.slice(0, -1) });
+    if (pin !== '') update({ pin: pin.slice(0, -1) });
   };
 
   const _onClear = () => {
-    if (!locked() && state.current.pin !== '') update({ pin: '' });
+    if (locked() || _dismissError()) return;
+    if (state.current.pin !== '') update({ pin: '' });
   };
 
   const _onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -241,6 +255,7 @@ export function PinPad({ length, onSubmit, onCancel, lockedFor }: PinPadProps) {
 
   const { pin, busy, wait } = state.current;
   const error = state.current.error || (wait > 0 ? lockoutMessage(wait) : '');
+  const lockedOut = wait > 0;
   return (
     // biome-ignore lint/a11y/useSemanticElements: the pad is a focus target for its keys, not a form field set.
     <div
@@ -248,6 +263,8 @@ export function PinPad({ length, onSubmit, onCancel, lockedFor }: PinPadProps) {
       className="pin-pad"
       role="group"
       aria-label="密码键盘"
+      aria-disabled={lockedOut || undefined}
+      data-locked={lockedOut || undefined}
       tabIndex={-1}
       onKeyDown={_onKeyDown}
       onBlur={_onBlur}
@@ -269,7 +286,7 @@ export function PinPad({ length, onSubmit, onCancel, lockedFor }: PinPadProps) {
           </span>
         )}
       </div>
-      {_buildKeypad(_onDigit, _onClear, _onBackspace)}
+      {_buildKeypad(_onDigit, _onClear, _onBackspace, !lockedOut)}
     </div>
   );
 }
@@ -321,9 +338,21 @@ function _startKey(root: HTMLElement | null): HTMLElement | null {
   return root?.querySelector<HTMLElement>('[data-nav-start]') ?? null;
 }
 
-function _buildKeypad(onDigit: (d: string) => void, onClear: () => void, onBackspace: () => void): ReactNode {
+function _buildKeypad(
+  onDigit: (d: string) => void,
+  onClear: () => void,
+  onBackspace: () => void,
+  enabled: boolean,
+): ReactNode {
   const digitKey = (d: string) => (
-    <KeypadKey key={d} label={d} onTap={() => onDigit(d)} functionKey={false} start={d === '1'} />
+    <KeypadKey
+      key={d}
+      label={d}
+      onTap={() => onDigit(d)}
+      functionKey={false}
+      start={d === '1'}
+      enabled={enabled}
+    />
   );
   return (
     <div className="pin-pad-keypad">
@@ -337,9 +366,9 @@ function _buildKeypad(onDigit: (d: string) => void, onClear: () => void, onBacks
         </div>
       ))}
       <div className="pin-pad-row">
-        <KeypadKey label="清空" onTap={onClear} functionKey />
+        <KeypadKey label="清空" onTap={onClear} functionKey enabled={enabled} />
         {digitKey('0')}
-        <KeypadKey label="退格" icon={backspaceOutline} onTap={onBackspace} functionKey />
+        <KeypadKey label="退格" icon={backspaceOutline} onTap={onBackspace} functionKey enabled={enabled} />
       </div>
     </div>
   );
@@ -351,6 +380,7 @@ function KeypadKey({
   onTap,
   functionKey,
   start = false,
+  enabled,
 }: {
   /** The caption, or the accessible name when an icon is shown instead. */
   label: string;
@@ -359,17 +389,19 @@ function KeypadKey({
   functionKey: boolean;
   /** The key the focus starts on. */
   start?: boolean;
+  /** False during a lock-out: the key looks and is disabled. */
+  enabled: boolean;
 }) {
   const [hovered, setHovered] = useState(false);
   const [pressed, setPressed] = useState(false);
   return (
     <DsTap
       className="pin-pad-key"
-      data-active={hovered || pressed || undefined}
+      data-active={(enabled && (hovered || pressed)) || undefined}
       data-function={functionKey || undefined}
       data-nav-start={start || undefined}
       aria-label={label}
-      enabled
+      enabled={enabled}
       onTap={onTap}
       onPressedChanged={setPressed}
       onPointerEnter={(e) => e.pointerType !== 'touch' && setHovered(true)}

@@ -1,9 +1,9 @@
+import systemUpdateRounded from '@iconify-icons/material-symbols/system-update-rounded';
 import { useEffect, useRef, useState } from 'react';
 import { DsButton, DsDialog } from '../design/components';
 import { showModal, useModal, useWillPop } from '../design/modal';
 import { DsTheme, screenTheme } from '../design/theme';
 import { UpgradeCheck, UpgradeDownload } from '../services/upgrade-check';
-import { systemUpdateRounded } from './system-info/icons';
 
 const theme = screenTheme();
 const MB = 1_048_576;

@@ -112,21 +112,31 @@ describe('picture rows', () => {
   });
 
   it.each([
-    ['a 30 MB picture', () => picked(pngOfSize(30 * 1024 * 1024))],
-    ['an animated GIF', () => picked(gif(2))],
-    ['a broken file', () => picked(Uint8Array.of(1, 2, 3))],
-    ['a failing picker', () => new Error('picker crashed')],
-  ])('refuses %s with the import notice and keeps the key', async (_name, answer) => {
+    [
+      'a 30 MB picture',
+      () => picked(pngOfSize(30 * 1024 * 1024)),
+      '导入失败：图片文件超过 25 MB，请选择更小的文件。',
+    ],
+    [
+      'a picture of 100 megapixels',
+      () => picked(png({ width: 10_000, height: 10_000 })),
+      '导入失败：图片超过 6400 万像素，本机无法解码，请先缩小图片再导入。',
+    ],
+    ['an animated GIF', () => picked(gif(2)), '导入失败：不支持动图，请选择静态图片。'],
+    ['a broken file', () => picked(Uint8Array.of(1, 2, 3)), '导入失败：所选文件不是 JPG、PNG 或 WebP 图片。'],
+    [
+      'a failing picker',
+      () => new Error('picker crashed'),
+      '导入失败：图片未能读取或保存，请重试；仍不行时请检查本机存储空间。',
+    ],
+  ])('refuses %s with a notice naming the reason and keeps the key', async (_name, answer, message) => {
     const { p, user, openSection, controller } = await renderSettings({
       logoPath: '/display-assets/asset-1.image',
     });
     await openSection('外观设置');
     p.filePicker.queue.push(answer());
     await user.click(within(row('Logo 图片')).getByRole('button', { name: '选择图片' }));
-    expect(await screen.findByRole('alert')).toHaveProperty(
-      'textContent',
-      '导入失败。请选择不超过 25 MB 的有效图片。',
-    );
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', message);
     expect(controller.config.value.text('logoPath')).toBe('/display-assets/asset-1.image');
     expect(screen.queryByRole('progressbar')).toBeNull();
   });

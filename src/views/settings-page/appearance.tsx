@@ -1,7 +1,7 @@
 import close from '@iconify-icons/material-symbols/close';
 import imageOutline from '@iconify-icons/material-symbols/image-outline';
 import { SvgIcon } from '../../design/svg-icon';
-import { TEMPLATES } from '../../templates/template-table';
+import { templateEntry } from '../../templates/catalogue';
 import { ColorRow, Dropdown, ExpandableGroup, Slider, Switch } from './controls';
 import { useSettings, useSettingsView } from './settings-context';
 import type { PictureKey } from './settings-state';
@@ -141,7 +141,7 @@ export function Appearance() {
       <Slider label="标题缩放" configKey="titleFontSize" />
       <Slider label="数字缩放" configKey="digitFontSize" />
       <Switch label="启用动画" configKey="enableAnimations" />
-      {TEMPLATES[template].switches.map(({ label, configKey }) => (
+      {templateEntry(template).switches.map(({ label, configKey }) => (
         <Switch key={configKey} label={label} configKey={configKey} />
       ))}
       <Dropdown label="画质" choices={QUALITY_CHOICES} configKey="renderQuality" />

@@ -225,6 +225,17 @@ describe('Basics rows', () => {
     expect(screen.queryByRole('switch', { name: '最后十秒滴答声' })).toBeNull();
   });
 
+  it('hides zero leading units with the switch after the unit switches, off by default', async () => {
+    const { openSection, user, controller } = await renderSettings();
+    await openSection('基础设置');
+    const names = screen.getAllByRole('switch').map((s) => s.getAttribute('aria-label') ?? s.textContent);
+    const row = screen.getByRole('switch', { name: '隐藏为零的前导单位' });
+    expect(row.getAttribute('aria-checked')).toBe('false');
+    expect(names.indexOf('隐藏为零的前导单位') - names.indexOf('显示秒数')).toBe(1);
+    await user.click(row);
+    expect(controller.config.value.flag('hideZeroLeadingUnits')).toBe(true);
+  });
+
   it('opens a caption editor that writes its caption on every keystroke', async () => {
     const { openSection, user, controller } = await renderSettings();
     await openSection('基础设置');

@@ -1,14 +1,14 @@
 import calendarMonthOutline from '@iconify-icons/material-symbols/calendar-month-outline';
 import { useId } from 'react';
+import type { Micros } from '../../common/micros';
 import { SvgIcon } from '../../design/svg-icon';
 import { ClockMode, FinishBehavior } from '../../models/countdown-config';
 import { formatIsoUtc, type LocalFields, localFields, localToMicros } from '../../models/iso-datetime';
-import type { Micros } from '../../platform/clock';
 import { ColorRow, Dropdown, ExpandableGroup, Field, Slider, Switch } from './controls';
 import { type CalendarDate, pickDate } from './date-picker-dialog';
 import { pickSecond } from './second-picker-dialog';
 import { useSettings, useSettingsView } from './settings-context';
-import type { LabelKey, SettingsState } from './settings-state';
+import { type LabelKey, SettingsMessages, type SettingsState } from './settings-state';
 import { pickTime, type TimeOfDay } from './time-picker-dialog';
 
 export const NONEXISTENT_LOCAL_TIME = '该本地时间不存在，请返回后重新选择日期和时间。';
@@ -114,6 +114,21 @@ function TargetTile() {
       <p id={errorId} className="sp-error-line" aria-live="polite">
         {timeError}
       </p>
+      {timeError === SettingsMessages.countUpInFuture && (
+        <div className="sp-error-fix">
+          <span>{SettingsMessages.countUpFix}</span>
+          <button type="button" className="sp-outlined-button" onClick={() => state.startNow()}>
+            从现在开始正计时
+          </button>
+          <button
+            type="button"
+            className="sp-outlined-button"
+            onClick={() => state.change({ mode: ClockMode.down })}
+          >
+            改回倒计时
+          </button>
+        </div>
+      )}
     </div>
   );
 }
@@ -174,6 +189,7 @@ export function Basics() {
       <Switch label="显示小时" configKey="showHours" />
       <Switch label="显示分钟" configKey="showMinutes" />
       <Switch label="显示秒数" configKey="showSeconds" />
+      <Switch label="隐藏为零的前导单位" configKey="hideZeroLeadingUnits" />
       <Switch label="显示单位" configKey="showUnitLabels" />
       <div className="sp-actions-row">
         <button type="button" className="sp-outlined-button" onClick={() => state.reset()}>

@@ -91,6 +91,7 @@ export function Switch({ label, configKey }: { label: string; configKey: FlagKey
       type="button"
       role="switch"
       aria-checked={on}
+      data-key={configKey}
       className="sp-switch-row"
       onClick={() => state.setFlag(configKey, !on)}
     >

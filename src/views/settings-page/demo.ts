@@ -1,6 +1,6 @@
+import type { Micros } from '../../common/micros';
 import { ClockMode, type CountdownConfig } from '../../models/countdown-config';
 import { formatIsoUtc, localToMicros } from '../../models/iso-datetime';
-import type { Micros } from '../../platform/clock';
 
 const SECOND = 1_000_000;
 
@@ -29,14 +29,9 @@ export const ZERO_DEMO_LEAD_SECONDS = 12;
 export const ZERO_DEMO_SECONDS = 22;
 
 /**
- * `config` as a countdown reaching zero twelve seconds after `start`, with the finale and the
- * celebration on whatever the operator's switches say: the demonstration shows what they do.
+ * `config` reaching zero twelve seconds after `start`, with the operator's own finale, celebration
+ * and finishing behaviour: the demonstration shows what this screen will do at zero.
  */
 export function zeroDemoConfig(config: CountdownConfig, start: Micros): CountdownConfig {
-  return config.withValues({
-    mode: ClockMode.down,
-    targetDateTime: formatIsoUtc(start + ZERO_DEMO_LEAD_SECONDS * SECOND),
-    showFinale: true,
-    showCelebration: true,
-  });
+  return config.withValues({ targetDateTime: formatIsoUtc(start + ZERO_DEMO_LEAD_SECONDS * SECOND) });
 }

@@ -1,9 +1,10 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../../controllers/observable-value';
-import { type ClockTemplate, CountdownConfig } from '../../models/countdown-config';
-import type { Micros } from '../../platform/clock';
+import { ObservableValue } from '../../base/observable-value';
+import type { Micros } from '../../common/micros';
+import { ClockTemplate, CountdownConfig } from '../../models/countdown-config';
+import { templateEntry } from '../../templates/catalogue';
 import type { ClockStageProps } from '../../templates/clock-stage';
 import { fixedClock } from '../../testing/fixed-clock';
 import { createMemoryPlatform } from '../../testing/memory-platform';
@@ -18,8 +19,6 @@ vi.mock('../../templates/clock-stage', () => ({
     return <div data-testid="stage" data-template={props.config.template} />;
   },
 }));
-
-const NAMES = ['玻璃拟态', '数字翻牌', '霓虹渐变', '黑金盛典', '星空宇宙', '中国红', '极简白', '科技蓝 HUD'];
 
 function props(patch: Partial<GalleryProps> = {}): GalleryProps {
   return {
@@ -51,24 +50,20 @@ describe('Gallery', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('offers the eight templates in the gallery order with their descriptions', () => {
+  it('offers every template, each in its place of the gallery order, with its name and description', () => {
+    const { draft } = props();
     render(<Gallery {...props()} />);
     expect(screen.getByRole('heading', { name: '展示模板' })).toBeTruthy();
-    expect(tiles().map((t) => t.dataset.template)).toEqual([
-      'glass',
-      'flip',
-      'neon',
-      'gala',
-      'space',
-      'red',
-      'minimal',
-      'hud',
-    ]);
-    expect(tiles().map((t) => t.querySelector('.template-tile__name')?.textContent)).toEqual([
-      ...NAMES.slice(0, 7),
-      '科技蓝 HUD · 使用中',
-    ]);
-    expect(within(tile('星空宇宙')).getByText('星点、轨道与悬浮数字')).toBeTruthy();
+    const order = [...ClockTemplate.values].sort((a, b) => templateEntry(a).order - templateEntry(b).order);
+    expect(tiles().map((t) => t.dataset.template)).toEqual(order);
+    expect(tiles().map((t) => t.querySelector('.template-tile__name')?.textContent)).toEqual(
+      order.map((t) => `${templateEntry(t).theme.name}${t === draft.template ? ' · 使用中' : ''}`),
+    );
+    for (const t of order) {
+      expect(
+        within(tile(templateEntry(t).theme.name)).getByText(templateEntry(t).theme.description),
+      ).toBeTruthy();
+    }
   });
 
   it('marks the draft template in use and the selected one with the accent border, on different tiles', () => {
@@ -132,7 +127,9 @@ describe('Gallery', () => {
   it('names the thumbnail orientation and turns it on request', async () => {
     const p = props({ portrait: true });
     const { rerender, container } = render(<Gallery {...p} />);
-    expect(container.querySelectorAll('.template-tile__stage--portrait')).toHaveLength(8);
+    expect(container.querySelectorAll('.template-tile__stage--portrait')).toHaveLength(
+      ClockTemplate.values.length,
+    );
     await userEvent.click(screen.getByRole('button', { name: '缩略图 · 竖屏' }));
     expect(p.onTogglePortrait).toHaveBeenCalledOnce();
     rerender(<Gallery {...p} portrait={false} />);
@@ -143,7 +140,7 @@ describe('Gallery', () => {
   it('builds still thumbnails on the frozen clock, and rebuilds them only when the draft changes', () => {
     const p = props();
     const { rerender } = render(<Gallery {...p} />);
-    expect(stages).toHaveLength(8);
+    expect(stages).toHaveLength(ClockTemplate.values.length);
     for (const stage of stages) {
       expect(stage.live).toBe(false);
       expect(stage.instant).toBe(p.demoClock);
@@ -157,6 +154,6 @@ describe('Gallery', () => {
     expect(stages).toHaveLength(0);
 
     rerender(<Gallery {...p} selected="flip" draft={p.draft.withValues({ showSeconds: false })} />);
-    expect(stages).toHaveLength(8);
+    expect(stages).toHaveLength(ClockTemplate.values.length);
   });
 });

@@ -1,11 +1,11 @@
 import { memo, useLayoutEffect, useMemo, useRef } from 'react';
-import type { ObservableValue } from '../../controllers/observable-value';
+import type { ObservableValue } from '../../base/observable-value';
+import type { Micros } from '../../common/micros';
 import type { ClockTemplate, CountdownConfig } from '../../models/countdown-config';
-import type { Micros } from '../../platform/clock';
+import { galleryOrder } from '../../templates/catalogue';
 import { ClockStage } from '../../templates/clock-stage';
 import { ClockTheme } from '../../templates/clock-theme';
 import { observeSize } from '../../templates/observe-size';
-import { GALLERY_ORDER } from '../../templates/template-table';
 import { demoConfig } from './demo';
 import './gallery.css';
 
@@ -20,9 +20,6 @@ export interface GalleryProps {
   onApply(): void;
   onTogglePortrait(): void;
 }
-
-/** The gallery's own order, not the declaration order of the templates. */
-export const TILE_ORDER: readonly ClockTemplate[] = GALLERY_ORDER;
 
 /** Below this gallery width the tiles take a row each. */
 export const TWO_COLUMNS_FROM = 320;
@@ -77,10 +74,12 @@ export function Gallery({
   onTogglePortrait,
 }: GalleryProps) {
   const tiles = useRef<HTMLDivElement>(null);
+  // The gallery's own order, not the declaration order of the templates (all loaded with the page).
+  const order = useMemo(galleryOrder, []);
   const start = demoClock.value;
   const configs = useMemo(
-    () => new Map(TILE_ORDER.map((template) => [template, thumbnailConfig(draft, template, start)])),
-    [draft, start],
+    () => new Map(order.map((template) => [template, thumbnailConfig(draft, template, start)])),
+    [order, draft, start],
   );
 
   // The column count goes straight to the element: measuring never re-renders eight stages.
@@ -119,7 +118,7 @@ export function Gallery({
         </button>
       </div>
       <div ref={tiles} className="gallery__tiles" data-columns="2">
-        {TILE_ORDER.map((template) => {
+        {order.map((template) => {
           const theme = ClockTheme.presets[template];
           const config = configs.get(template);
           return (

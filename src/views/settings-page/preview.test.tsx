@@ -1,11 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../../controllers/observable-value';
+import { ObservableValue } from '../../base/observable-value';
+import type { Micros } from '../../common/micros';
 import { CountdownConfig } from '../../models/countdown-config';
 import { formatIsoUtc } from '../../models/iso-datetime';
-import type { Micros } from '../../platform/clock';
 import { CountdownClock } from '../../services/countdown-clock';
+import { readCountdown } from '../../services/countdown-reading';
 import { celebrationElapsed, finaleSeconds } from '../../services/moment-windows';
 import type { ClockStageProps } from '../../templates/clock-stage';
 import { fixedClock } from '../../testing/fixed-clock';
@@ -32,7 +33,7 @@ function props(patch: Partial<PreviewProps> = {}): PreviewProps {
     portrait: false,
     demo: false,
     demoStart: null,
-    now: new ObservableValue<Micros>(NOW),
+    reading: new ObservableValue(readCountdown(CountdownConfig.defaults(fixedClock(NOW)), NOW)),
     onPreviewPortrait: vi.fn(),
     onDemo: vi.fn(),
     onZeroDemo: vi.fn(),
@@ -99,7 +100,7 @@ describe('Preview', () => {
       render(<Preview {...p} />);
       expect(lastStage().config.template).toBe(shown);
       expect(lastStage().live).toBe(false);
-      expect(lastStage().instant).toBe(p.now);
+      expect(lastStage().reading).toBe(p.reading);
       const apply = screen.queryByRole('button', { name: '应用预览模板' });
       expect(apply !== null).toBe(button);
       if (apply) {
@@ -136,7 +137,7 @@ describe('Preview', () => {
     expect(lastStage().config).toBe(p.draft);
     const built = stages.length;
     act(() => {
-      p.now.value = NOW + SECOND;
+      p.reading.value = readCountdown(p.reading.value.config, NOW + SECOND);
     });
     expect(stages.length).toBe(built);
   });
@@ -167,12 +168,15 @@ describe('Preview', () => {
       expect(p.onZeroDemo).toHaveBeenCalledWith(next);
     });
 
-    it('plays the last twelve seconds and the celebration on the preview stage, whatever the switches and mode', () => {
+    it.each([
+      { finale: true, celebration: true, note: false },
+      { finale: true, celebration: false, note: false },
+      { finale: false, celebration: false, note: true },
+    ])('plays the screen’s own moments: finale $finale, celebration $celebration', (row) => {
       const draft = CountdownConfig.defaults(fixedClock(NOW)).withValues({
-        mode: 'up',
-        targetDateTime: formatIsoUtc(NOW - 90 * SECOND),
-        showFinale: false,
-        showCelebration: false,
+        targetDateTime: formatIsoUtc(NOW + 90 * SECOND),
+        showFinale: row.finale,
+        showCelebration: row.celebration,
       });
       const p = props({ draft, section: 1, demo: true, demoStart: NOW, zeroDemoStart: NOW + 400_000 });
       render(<Preview {...p} />);
@@ -180,23 +184,40 @@ describe('Preview', () => {
       expect(live).toBe(true);
       // On the controller's ticks: 12 s to go at the tick before the chip, the finale from 10 s.
       expect(shown(config, NOW)).toBe('0天 00时 00分 12秒');
-      expect(finaleSeconds(config, NOW + SECOND)).toBeNull();
-      expect(finaleSeconds(config, NOW + 2 * SECOND)).toBe(10);
-      expect(finaleSeconds(config, NOW + 11 * SECOND)).toBe(1);
-      expect(celebrationElapsed(config, NOW + 12 * SECOND)).toBe(0);
-      // The operator's draft is untouched: the demonstration lives in the preview only.
-      expect(draft.flag('showFinale')).toBe(false);
+      expect(finaleSeconds(readCountdown(config, NOW + 2 * SECOND))).toBe(row.finale ? 10 : null);
+      expect(celebrationElapsed(readCountdown(config, NOW + 12 * SECOND))).toBe(row.celebration ? 0 : null);
+      expect(CountdownClock.read(config, NOW + 12 * SECOND).finished).toBe(true);
+      expect(screen.queryByText(/最后十秒特写和归零庆祝均已关闭，到时只显示结束文案/) !== null).toBe(
+        row.note,
+      );
+    });
+
+    it('leads from the note to the switches', async () => {
+      const onOpenMoments = vi.fn();
+      render(<Preview {...props({ onOpenMoments })} />);
+      await userEvent.click(screen.getByRole('button', { name: '去开启' }));
+      expect(onOpenMoments).toHaveBeenCalledOnce();
+    });
+
+    it('is not offered for a count-up, which never reaches zero', () => {
+      const draft = CountdownConfig.defaults(fixedClock(NOW)).withValues({
+        mode: 'up',
+        targetDateTime: formatIsoUtc(NOW - 90 * SECOND),
+      });
+      render(<Preview {...props({ draft })} />);
+      expect(screen.queryByRole('button', { name: '归零演示' })).toBeNull();
+      expect(screen.queryByText(/均已关闭/)).toBeNull();
     });
 
     it('ends by itself a few seconds into the celebration', () => {
       const p = props({ zeroDemoStart: NOW });
       render(<Preview {...p} />);
       act(() => {
-        p.now.value = NOW + 21 * SECOND;
+        p.reading.value = readCountdown(p.reading.value.config, NOW + 21 * SECOND);
       });
       expect(p.onZeroDemo).not.toHaveBeenCalled();
       act(() => {
-        p.now.value = NOW + 22 * SECOND;
+        p.reading.value = readCountdown(p.reading.value.config, NOW + 22 * SECOND);
       });
       expect(p.onZeroDemo).toHaveBeenCalledWith(false);
     });

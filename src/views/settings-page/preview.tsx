@@ -1,9 +1,10 @@
 import checkRounded from '@iconify-icons/material-symbols/check-rounded';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { type ObservableValue, useValue } from '../../controllers/observable-value';
+import { type ObservableValue, useValue } from '../../base/observable-value';
+import type { Micros } from '../../common/micros';
 import { SvgIcon } from '../../design/svg-icon';
-import type { ClockTemplate, CountdownConfig } from '../../models/countdown-config';
-import type { Micros } from '../../platform/clock';
+import { ClockMode, type ClockTemplate, type CountdownConfig } from '../../models/countdown-config';
+import type { CountdownReading } from '../../services/countdown-reading';
 import { ClockStage } from '../../templates/clock-stage';
 import { observeSize } from '../../templates/observe-size';
 import { demoConfig, ZERO_DEMO_SECONDS, zeroDemoConfig } from './demo';
@@ -19,10 +20,13 @@ export interface PreviewProps {
   demoStart: Micros | null;
   /** The demonstration of zero plays from this instant; null while it does not. */
   zeroDemoStart?: Micros | null;
-  now: ObservableValue<Micros>;
+  /** The controller's reading; the preview's stage reads its own configuration at its instant. */
+  reading: ObservableValue<CountdownReading>;
   onPreviewPortrait(value: boolean | null): void;
   onDemo(on: boolean): void;
   onZeroDemo?(on: boolean): void;
+  /** Leads to the finale and celebration switches. */
+  onOpenMoments?(): void;
   onApply(): void;
 }
 
@@ -58,6 +62,13 @@ export function alignToTicks(start: Micros, target: Micros): Micros {
   return start - past;
 }
 
+/** What the screen shows at zero without the finale and the celebration. */
+const FINISH_NOTE = {
+  message: '只显示结束文案',
+  countUp: '转为正计时',
+  repeatYearly: '显示结束文案，之后倒数下一年',
+} as const;
+
 function Chip({ label, selected, onClick }: { label: string; selected: boolean; onClick(): void }) {
   return (
     <button
@@ -73,8 +84,16 @@ function Chip({ label, selected, onClick }: { label: string; selected: boolean; 
 }
 
 /** Ends the demonstration of zero once it has shown the celebration's opening seconds. */
-function ZeroDemoEnd({ now, end, onEnd }: { now: ObservableValue<Micros>; end: Micros; onEnd(): void }) {
-  const over = useValue(now) >= end;
+function ZeroDemoEnd({
+  reading,
+  end,
+  onEnd,
+}: {
+  reading: ObservableValue<CountdownReading>;
+  end: Micros;
+  onEnd(): void;
+}) {
+  const over = useValue(reading).now >= end;
   useEffect(() => {
     if (over) onEnd();
   }, [over, onEnd]);
@@ -91,15 +110,16 @@ export function Preview({
   demo,
   demoStart,
   zeroDemoStart = null,
-  now,
+  reading,
   onPreviewPortrait,
   onDemo,
   onZeroDemo,
+  onOpenMoments,
   onApply,
 }: PreviewProps) {
   const area = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
-  const start = demo ? (demoStart ?? now.value) : null;
+  const start = demo ? (demoStart ?? reading.value.now) : null;
   const config = useMemo(
     () => previewConfig(draft, selected, section, start, zeroDemoStart),
     [draft, selected, section, start, zeroDemoStart],
@@ -120,6 +140,8 @@ export function Preview({
   }, [portrait]);
 
   const canApply = GALLERY_SECTIONS.has(section) && selected !== draft.template;
+  // A count-up never reaches zero: there is nothing to rehearse.
+  const zeroDemo = draft.mode === ClockMode.down;
   return (
     <section className="preview" aria-label="预览">
       <div className="preview__chips">
@@ -131,7 +153,7 @@ export function Preview({
         />
         <Chip label="9:16 竖屏" selected={previewPortrait === true} onClick={() => onPreviewPortrait(true)} />
         <Chip label="演示数据" selected={demo} onClick={() => onDemo(!demo)} />
-        {onZeroDemo && (
+        {onZeroDemo && zeroDemo && (
           <Chip
             label="归零演示"
             selected={zeroDemoStart !== null}
@@ -139,15 +161,25 @@ export function Preview({
           />
         )}
       </div>
+      {onZeroDemo && zeroDemo && !draft.flag('showFinale') && !draft.flag('showCelebration') && (
+        <p className="preview__note">
+          最后十秒特写和归零庆祝均已关闭，到时{FINISH_NOTE[draft.finish]}。
+          {onOpenMoments && (
+            <button type="button" className="preview__note-link" onClick={onOpenMoments}>
+              去开启
+            </button>
+          )}
+        </p>
+      )}
       <div ref={area} className="preview__area">
         <div ref={frame} className="preview__stage" data-orientation={portrait ? 'portrait' : 'landscape'}>
           {/* The demonstration of zero plays as on the display: the stage is live while it runs. */}
-          <ClockStage config={config} instant={now} live={zeroDemoStart !== null} />
+          <ClockStage config={config} reading={reading} live={zeroDemoStart !== null} />
         </div>
       </div>
       {zeroDemoStart !== null && onZeroDemo && (
         <ZeroDemoEnd
-          now={now}
+          reading={reading}
           end={zeroDemoStart + ZERO_DEMO_SECONDS * SECOND}
           onEnd={() => onZeroDemo(false)}
         />

@@ -81,10 +81,18 @@ function PreviewPane({
       demo={view.demo}
       demoStart={view.demoStart}
       zeroDemoStart={view.zeroDemoStart}
-      now={state.controller.now}
+      reading={state.controller.reading}
       onPreviewPortrait={(v) => state.setPreviewPortrait(v)}
       onDemo={(on) => state.setDemo(on)}
       onZeroDemo={(on) => state.setZeroDemo(on)}
+      onOpenMoments={() => {
+        state.setSection(Section.basics);
+        requestFocus('[data-key="showFinale"]');
+        // The focus does not scroll; the switches may lie below the fold of the section.
+        requestAnimationFrame(() => {
+          document.querySelector('[data-key="showFinale"]')?.scrollIntoView({ block: 'center' });
+        });
+      }}
       onApply={() => {
         state.applyTemplate();
         // The button goes away with the difference: beside the gallery the focus moves to the applied
@@ -211,6 +219,8 @@ function SettingsFrame() {
       requestFocus={requestFocus}
     />
   );
+  const noticePlace =
+    section === Section.system ? 'full' : wide ? 'editor' : section === Section.preview ? 'bottom' : 'full';
   let content: React.ReactNode;
   if (section === Section.system) {
     content = (
@@ -259,12 +269,6 @@ function SettingsFrame() {
             {SettingsMessages.notKept}
           </p>
         )}
-        {/* Floats under the header, so it neither shifts the page nor sits on the divider. */}
-        {notice !== null && (
-          <p className="sp-notice" role="alert">
-            {notice}
-          </p>
-        )}
       </div>
       {busy && (
         <div className="sp-progress" role="progressbar" aria-label="正在处理">
@@ -273,7 +277,14 @@ function SettingsFrame() {
       )}
       <div className="sp-body" inert={busy}>
         {landscape && <SectionNavigation vertical={true} wide={wide} />}
-        <div className="sp-content">{content}</div>
+        <div className="sp-content">
+          {content}
+          {notice !== null && (
+            <p className="sp-notice sp-notice-floating" role="alert" data-place={noticePlace}>
+              {notice}
+            </p>
+          )}
+        </div>
       </div>
     </div>
   );

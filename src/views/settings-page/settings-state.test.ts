@@ -254,6 +254,49 @@ describe('SettingsState edits', () => {
     expect(w.controller.config.value).toBe(draft);
   });
 
+  it('on New Year’s Day a never-configured display keeps its finishing text until an edit, which stores the coming New Year', async () => {
+    const w = await openSettingsWorld({}, new Date(2027, 0, 1, 0, 30));
+    const coming = new Date(2028, 0, 1).toISOString();
+    expect(w.controller.config.value.value('targetDateTime')).toBe(new Date(2027, 0, 1).toISOString());
+    expect(w.state.view.draft.value('targetDateTime')).toBe(coming);
+    expect(w.state.view.timeError).toBeNull();
+    w.state.editText('title', '元旦晚会');
+    await w.state.saveChain;
+    expect(w.saved().at(-1)).toMatchObject({ title: '元旦晚会', targetDateTime: coming });
+    w.state.reset();
+    await w.state.saveChain;
+    expect(w.saved().at(-1)?.targetDateTime).toBe(coming);
+  });
+
+  it.each([
+    ['the default title', '新年倒计时', '正计时', '新年倒计时'],
+    ['a title of the operator’s own', '开业庆典', '开业庆典', '开业庆典'],
+  ])('a switch to count-up and back with %s shows %s, then %s', async (_, title, up, down) => {
+    const w = await openSettingsWorld({
+      title,
+      // An hour before the world's now: a valid start for a count-up.
+      targetDateTime: '2026-06-15T11:00:00.000Z',
+    });
+    w.state.change({ mode: 'up' });
+    expect([w.state.view.draft.text('title'), w.state.view.texts.title]).toEqual([up, up]);
+    w.state.change({ mode: 'down' });
+    expect([w.state.view.draft.text('title'), w.state.view.texts.title]).toEqual([down, down]);
+  });
+
+  it('fixes a count-up whose start lies ahead by starting it now, at the field', async () => {
+    const w = await openSettingsWorld();
+    w.state.change({ mode: 'up' });
+    expect(w.state.view.timeError).toBe(SettingsMessages.countUpInFuture);
+    await w.state.close(false);
+    expect(w.state.view.notice).toBe(SettingsMessages.notSaved);
+    expect(w.pops).toEqual([]);
+    w.state.startNow();
+    expect(w.state.view.timeError).toBeNull();
+    expect(w.controller.config.value.mode).toBe('up');
+    expect(w.controller.config.value.target).toBeLessThanOrEqual(w.p.clock.now());
+    expect(w.controller.config.value.text('title')).toBe('正计时');
+  });
+
   it('applies the selected template only through applyTemplate', async () => {
     const w = await openSettingsWorld();
     w.state.select('glass');

@@ -1,26 +1,41 @@
+import { ObservableValue } from '../../base/observable-value';
 import { describe } from '../../common/describe-error';
+import type { Micros } from '../../common/micros';
 import type { CountdownController } from '../../controllers/countdown-controller';
-import { ObservableValue } from '../../controllers/observable-value';
 import {
   ClockMode,
   type ClockTemplate,
   type ConfigChanges,
   CountdownConfig,
   type FlagKey,
+  MODE_TITLES,
   type TextKey,
 } from '../../models/countdown-config';
-import type { Clock, Micros } from '../../platform/clock';
+import { formatIsoUtc } from '../../models/iso-datetime';
+import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug-log';
-import type { ConfigStore } from '../../services/config-store';
+import { type ConfigStore, FormatError, type PictureRefusal } from '../../services/config-store';
 
 export const SettingsMessages = {
   saveFailed: '保存失败，请检查存储空间后重试。',
   countdownInPast: '倒计时目标必须晚于当前时间。',
   countUpInFuture: '正计时起点不能晚于当前时间。',
   keepOneUnit: '至少保留一个时间单位。',
-  importFailed: '导入失败。请选择不超过 25 MB 的有效图片。',
+  importFailed: '导入失败：图片未能读取或保存，请重试；仍不行时请检查本机存储空间。',
+  notSaved: '未保存：目标日期与时间无效，请先在“目标日期与时间”处改正。',
+  countUpFix: '请点上方选择一个已经过去的起点，或：',
   notKept: '浏览器禁止本网站保存数据：修改只在本次运行中有效，刷新或关闭后不会保留。',
 } as const;
+
+/** Why an import was refused, in words that name the real reason. */
+export const PictureRefusalMessages: Readonly<Record<PictureRefusal, string>> = {
+  bytes: '导入失败：图片文件超过 25 MB，请选择更小的文件。',
+  empty: '导入失败：所选文件是空的。',
+  pixels: '导入失败：图片超过 6400 万像素，本机无法解码，请先缩小图片再导入。',
+  notPicture: '导入失败：所选文件不是 JPG、PNG 或 WebP 图片。',
+  undecodable: '导入失败：图片已损坏或无法解码，请换一张图片。',
+  animated: '导入失败：不支持动图，请选择静态图片。',
+};
 
 /** The text keys edited in a text field; the page keeps a buffer for each. */
 export type FieldKey = Extract<TextKey, 'title' | 'subtitle' | 'finishText' | 'leftLabel' | 'rightLabel'>;
@@ -94,7 +109,7 @@ export class SettingsState {
     const original = deps.controller.config.value;
     this.current = {
       original,
-      draft: original,
+      draft: original.proposal(),
       selected: original.template,
       texts: {
         title: original.text('title'),
@@ -160,13 +175,34 @@ export class SettingsState {
 
   change(values: ConfigChanges, selectingTime = false): void {
     if (!this.attached) return;
-    const next = this.current.draft.withValues(values);
+    const next = this.current.draft.withValues(this.titleForMode(values));
     const error = this.validate(next, selectingTime);
     this.update({ draft: next, notice: null, timeError: error });
     if (error === null) {
       this.controller.apply(next);
       this.persist(next);
     }
+  }
+
+  /**
+   * A mode switch takes the new mode's own title along while the title is still the old mode's
+   * default: an operator who wrote a title of their own keeps it.
+   */
+  private titleForMode(values: ConfigChanges): ConfigChanges {
+    const draft = this.current.draft;
+    if (Object.hasOwn(values, 'title') || (values.mode !== ClockMode.down && values.mode !== ClockMode.up)) {
+      return values;
+    }
+    if (values.mode === draft.mode || draft.text('title') !== MODE_TITLES[draft.mode]) return values;
+    const title = MODE_TITLES[values.mode];
+    this.current = { ...this.current, texts: { ...this.current.texts, title } };
+    return { ...values, title };
+  }
+
+  /** The fix offered at the target tile for a count-up whose start lies ahead: start it now. */
+  startNow(): void {
+    const now = this.clock.now();
+    this.change({ targetDateTime: formatIsoUtc(now - (now % 1_000_000)) }, true);
   }
 
   /** null when `config` may be applied, else the message for the target tile. */
@@ -194,7 +230,9 @@ export class SettingsState {
       if (path !== null && this.attached) this.change({ [key]: path });
     } catch (error) {
       this.log(`Cannot import display image: ${describe(error)}`);
-      this.showNotice(SettingsMessages.importFailed);
+      this.showNotice(
+        error instanceof FormatError ? PictureRefusalMessages[error.reason] : SettingsMessages.importFailed,
+      );
     } finally {
       this.setBusy(false);
     }
@@ -221,6 +259,7 @@ export class SettingsState {
     if (error !== null) {
       this.update({
         timeError: error,
+        notice: SettingsMessages.notSaved,
         section: Section.basics,
         revealTarget: this.current.revealTarget + 1,
       });
@@ -243,7 +282,7 @@ export class SettingsState {
   }
 
   reset(): void {
-    const defaults = CountdownConfig.defaults(this.clock);
+    const defaults = CountdownConfig.defaults(this.clock).proposal();
     this.update({
       texts: {
         title: defaults.text('title'),

@@ -5,13 +5,24 @@ import { powerRounded, refreshRounded } from './icons';
 import { MaintenanceRow, RowDivider } from './rows';
 
 /** The subtitle of the offline row: whether the display starts without network, and a waiting build. */
+export const OfflineTexts: Readonly<Record<OfflineState, string>> = {
+  unavailable: '离线启动需要 https 地址',
+  pending: '正在准备离线启动…',
+  failed:
+    '离线启动准备失败：浏览器拒绝安装离线副本，多半是因为它不信任服务器的证书（自签名证书点过“继续访问”也不行）。请让本机信任该证书（见 README“A PC on the LAN”），再重新打开页面。',
+  ready: '已就绪，断网时也能启动',
+};
+
+/** Only a kept copy is good news; the other states read as a warning or a failure. */
+const OFFLINE_TONE: Readonly<Record<OfflineState, 'warning' | 'danger' | undefined>> = {
+  unavailable: 'warning',
+  pending: undefined,
+  failed: 'danger',
+  ready: undefined,
+};
+
 export function offlineText(offline: OfflineState, update: UpdateStatus): string {
-  const base =
-    offline === 'unavailable'
-      ? '离线启动需要 https 地址'
-      : offline === 'pending'
-        ? '正在准备离线启动…'
-        : '已就绪，断网时也能启动';
+  const base = OfflineTexts[offline];
   if (update === 'nextStart') return `${base} · 新版本已就绪，下次启动时生效`;
   if (update === 'waitingForSafeTime') return `${base} · 新版本已下载，将在空闲时自动更新`;
   return base;
@@ -58,6 +69,7 @@ export function DeployStatusRows() {
         icon={refreshRounded}
         title="离线启动"
         subtitle={offlineText(offline, update)}
+        tone={OFFLINE_TONE[offline]}
         trailing={null}
       />
       {maySleep && (
@@ -67,6 +79,7 @@ export function DeployStatusRows() {
             icon={powerRounded}
             title="屏幕常亮"
             subtitle="屏幕可能自动休眠：此浏览器不能保持屏幕常亮"
+            tone="warning"
             trailing={null}
           />
         </>

@@ -28,11 +28,14 @@ export function MaintenanceRow({
   title,
   subtitle,
   trailing,
+  tone,
 }: {
   icon: IconifyIcon;
   title: string;
   subtitle: string;
   trailing: ReactNode;
+  /** A subtitle that warns or reports a failure, in that tone's colour. */
+  tone?: 'warning' | 'danger';
 }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const stacked = width !== null && width < MAINTENANCE_ROW_MIN;
@@ -44,7 +47,18 @@ export function MaintenanceRow({
         </span>
         <div className="system-maintenance-row-text">
           <div style={dsTextCss(DsText.rowTitle)}>{title}</div>
-          <div style={{ ...dsTextCss(DsText.caption), marginTop: 2 }}>{subtitle}</div>
+          <div
+            className="system-maintenance-row-subtitle"
+            data-tone={tone}
+            // A warning or a failure must not read like "已就绪".
+            style={{
+              ...dsTextCss(DsText.caption),
+              marginTop: 2,
+              ...(tone && { color: `var(--ds-tone-${tone}-foreground)` }),
+            }}
+          >
+            {subtitle}
+          </div>
         </div>
       </div>
       <div className="system-maintenance-row-control">{trailing}</div>

@@ -6,15 +6,15 @@ import { CountdownController } from '../../controllers/countdown-controller';
 import { closeAllModals, openModalCount } from '../../design/modal';
 import { ModalStack } from '../../design/modal-frame';
 import { CountdownConfig } from '../../models/countdown-config';
-import type { OfflineState } from '../../platform/app-update';
-import type { HostChannels } from '../../platform/host-channel';
+import type { OfflineState, WebUpdateCheck } from '../../platform/app-update';
+import { type HostChannels, NoHostChannels } from '../../platform/host-channel';
 import { FetchHttp } from '../../platform/http';
 import { setPlatform } from '../../platform/platform';
 import { SettingsPassword } from '../../services/settings-password';
 import { FakeResizeObserver, stubLayout } from '../../testing/layout-stubs';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testing/memory-platform';
 import { SoundTexts } from './sound-status';
-import { SystemInfoPage } from './system-info-page';
+import { AUTO_START_NEEDS_HOST, SystemInfoPage } from './system-info-page';
 
 let p: MemoryPlatform;
 
@@ -98,6 +98,18 @@ describe('SystemInfoPage', () => {
     expect(screen.getByText('当前版本 未知')).toBeTruthy();
     expect(screen.getByText('未知')).toBeTruthy();
     expect(p.log.lines).toEqual(['读取版本号失败：no package manager']);
+  });
+
+  it('in a plain browser says start-on-boot needs the host app and where the kiosk recipe is', async () => {
+    p.host = new NoHostChannels();
+    await show();
+    await waitFor(() => expect(screen.getByText(AUTO_START_NEEDS_HOST)).toBeTruthy());
+    expect(AUTO_START_NEEDS_HOST).toMatch(/安卓主机应用.*README“Chromium kiosk on a PC, started at login”/);
+    expect(screen.queryByText('Android · 登录系统后自动启动')).toBeNull();
+    fireEvent.click(toggle());
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(AUTO_START_NEEDS_HOST));
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    expect(p.log.lines).toEqual([]);
   });
 
   it('moves the switch only after the host confirmed the change', async () => {
@@ -205,8 +217,23 @@ describe('SystemInfoPage', () => {
 });
 
 describe('SystemInfoPage upgrade check', () => {
-  it('sends the version and says when it is the latest', async () => {
-    upgradeService(' null ');
+  // A host app that installs packages.
+  beforeEach(() => {
+    p.packageInstaller = true;
+  });
+
+  it.each([
+    ['no offer', ' null '],
+    [
+      'an offer of an older version',
+      JSON.stringify({ downloadUrl: 'https://cdn.example.test/a.apk', version: '0.0.1' }),
+    ],
+    [
+      'an offer of the running version',
+      JSON.stringify({ downloadUrl: 'https://cdn.example.test/a.apk', version: 'v1.0.0' }),
+    ],
+  ])('sends the version and says it is the latest for %s', async (_name, body) => {
+    upgradeService(body);
     await show();
     await act(async () => tap(button('检查更新')));
     await waitFor(() => expect(notice()?.textContent).toBe('当前已是最新版本'));
@@ -231,7 +258,7 @@ describe('SystemInfoPage upgrade check', () => {
       'shows a format error word for word',
       'http://cdn.example.test/a.apk',
       200,
-      '升级服务未返回有效的 HTTPS 下载地址',
+      '升级服务未返回有效的 HTTPS 下载地址，请联系软件供应商。',
     ],
     ['hides an HTTP error behind the general message', 'oops', 500, '升级检查失败，请稍后重试。'],
   ])('%s', async (_name, body, status, message) => {
@@ -241,29 +268,33 @@ describe('SystemInfoPage upgrade check', () => {
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
   });
 
-  describe('a version answer redirected to plain http', () => {
+  describe('a version answer redirected over plain http', () => {
     const plain = 'http://update.example.test/v.html';
     const offer = JSON.stringify({ downloadUrl: 'https://cdn.example.test/a.apk', version: '9.9.9' });
-    /** Answers over http only; over https it redirects there, or follows itself as a browser does. */
-    const service = (url: string, init: RequestInit) => {
+    /**
+     * Answers over http only; over https it redirects there, or follows itself as a browser does,
+     * ending at `last` (the http hop itself, or an https address after it).
+     */
+    const service = (last: string) => (url: string, init: RequestInit) => {
       if (!url.startsWith('https:')) return new Response(offer);
+      if (init.redirect === 'error') throw new TypeError('Failed to fetch');
       if (init.redirect !== 'follow')
         return new Response(null, { status: 302, headers: { location: plain } });
       const followed = new Response(offer);
-      Object.defineProperty(followed, 'url', { value: plain });
+      Object.defineProperty(followed, 'url', { value: last });
+      Object.defineProperty(followed, 'redirected', { value: true });
       return followed;
     };
+    const browser = (last: string) => () =>
+      setPlatform({
+        ...p,
+        http: new FetchHttp({ manualRedirects: false, fetch: async (u, i) => service(last)(u, i) }),
+      });
 
     it.each([
-      ['a runtime that hands redirects back', () => (p.http.handler = service)],
-      [
-        'a browser that follows them itself',
-        () =>
-          setPlatform({
-            ...p,
-            http: new FetchHttp({ manualRedirects: false, fetch: async (u, i) => service(u, i) }),
-          }),
-      ],
+      ['a runtime that hands redirects back', () => (p.http.handler = service(plain))],
+      ['a browser that follows them itself and ends on http', browser(plain)],
+      ['a browser that follows them itself and ends on https', browser('https://mirror.example.test/v')],
     ])('is refused with the general message on %s', async (_name, arrange) => {
       arrange();
       await show();
@@ -281,8 +312,8 @@ describe('SystemInfoPage upgrade check', () => {
       '新版本 v2.0.0',
     ],
     [
-      'says only that one is there without a usable version',
-      { downloadUrl: 'https://cdn.example.test/a.apk', version: 'next' },
+      'says only that one is there when the answer names no version',
+      { downloadUrl: 'https://cdn.example.test/a.apk' },
       '可下载并安装最新版本',
     ],
   ])('offers a new version: %s, and "关闭" leaves it', async (_name, body, subtitle) => {
@@ -295,6 +326,45 @@ describe('SystemInfoPage upgrade check', () => {
     await act(async () => close && tap(close));
     expect(openModalCount()).toBe(0);
     expect(button('检查更新').getAttribute('aria-busy')).toBeNull();
+  });
+});
+
+describe('SystemInfoPage upgrade check in a plain browser', () => {
+  it.each<[string, WebUpdateCheck, boolean, string]>([
+    [
+      'no offline copy',
+      'unavailable',
+      true,
+      '此浏览器每次打开页面都会载入服务器上的最新网页版本，无需在线升级',
+    ],
+    ['the latest build', 'latest', true, '当前已是最新网页版本'],
+    ['a new build on its way', 'downloading', true, '发现新的网页版本，正在后台下载，将在空闲时自动更新'],
+    ['a new build waiting', 'ready', true, '新的网页版本已下载，将在空闲时自动更新'],
+    ['a new build waiting for the next start', 'ready', false, '新的网页版本已下载，下次启动时生效'],
+  ])(
+    'asks for a newer web build, never for a package, and says what it found: %s',
+    async (_name, found, keeps, text) => {
+      p.appUpdate.checkAnswer = found;
+      p.appUpdate.keepsScreen = keeps;
+      upgradeService(JSON.stringify({ downloadUrl: 'https://cdn.example.test/a.apk', version: '9.9.9' }));
+      await show();
+      await act(async () => tap(button('检查更新')));
+      await waitFor(() => expect(screen.getByRole('status').textContent).toBe(text));
+      expect(p.appUpdate.checks).toBe(1);
+      expect(p.http.requests).toEqual([]);
+      expect(screen.queryByRole('dialog', { name: '发现新版本' })).toBeNull();
+      expect(button('检查更新').getAttribute('aria-busy')).toBeNull();
+    },
+  );
+
+  it('says so when the server cannot be reached, with one debug line', async () => {
+    p.appUpdate.checkAnswer = new TypeError('Failed to fetch');
+    await show();
+    await act(async () => tap(button('检查更新')));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('无法连接服务器检查网页版本，请检查网络后重试。'),
+    );
+    expect(p.log.lines.filter((line) => line.includes('Failed to fetch'))).toHaveLength(1);
   });
 });
 
@@ -373,16 +443,29 @@ describe('SystemInfoPage sound line', () => {
 });
 
 describe('offline and keep-awake rows', () => {
-  it.each<[string, OfflineState, boolean, string]>([
-    ['an insecure origin', 'unavailable', false, '离线启动需要 https 地址'],
-    ['a copy still installing', 'pending', false, '正在准备离线启动…'],
-    ['a kept copy', 'ready', true, '已就绪，断网时也能启动 · 新版本已就绪，下次启动时生效'],
-  ])('for %s say what the device can do', async (_name, state, waitingBuild, subtitle) => {
-    p.appUpdate.state = state;
-    p.appUpdate.keepsScreen = false;
-    p.appUpdate.ready = waitingBuild;
+  it.each<[string, OfflineState, boolean, string | RegExp, string | null]>([
+    ['an insecure origin', 'unavailable', false, '离线启动需要 https 地址', 'warning'],
+    ['a copy still installing', 'pending', false, '正在准备离线启动…', null],
+    ['a refused install', 'failed', false, /^离线启动准备失败：.*证书.*README/, 'danger'],
+    ['a kept copy', 'ready', true, '已就绪，断网时也能启动 · 新版本已就绪，下次启动时生效', null],
+  ])(
+    'for %s say what the device can do, in the tone it deserves',
+    async (_name, state, waitingBuild, subtitle, tone) => {
+      p.appUpdate.state = state;
+      p.appUpdate.keepsScreen = false;
+      p.appUpdate.ready = waitingBuild;
+      await show();
+      const line = screen.getByText('离线启动').nextElementSibling;
+      expect(line?.textContent).toMatch(subtitle);
+      expect(line?.getAttribute('data-tone')).toBe(tone);
+    },
+  );
+
+  it('turns "正在准备离线启动…" into the failure once the install is refused', async () => {
+    p.appUpdate.state = 'pending';
     await show();
-    expect(screen.getByText('离线启动').nextElementSibling?.textContent).toBe(subtitle);
+    act(() => p.appUpdate.setOfflineState('failed'));
+    expect(screen.getByText('离线启动').nextElementSibling?.textContent).toMatch(/^离线启动准备失败/);
   });
 
   it('tells a build that arrives while the page shows when it will take over', async () => {

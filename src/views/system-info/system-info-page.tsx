@@ -6,6 +6,7 @@ import { useDsCompact } from '../../design/responsive';
 import { SvgIcon } from '../../design/svg-icon';
 import { DsTheme, screenTheme } from '../../design/theme';
 import { DsColors, DsText, dsTextCss } from '../../design/tokens';
+import type { WebUpdateCheck } from '../../platform/app-update';
 import { platform } from '../../platform/platform';
 import { AutoStartService } from '../../services/auto-start-service';
 import { SettingsPassword } from '../../services/settings-password';
@@ -35,9 +36,27 @@ import './system-info.css';
 
 const theme = screenTheme();
 
+export const AUTO_START_NEEDS_HOST =
+  '开机自启需要安卓主机应用；在电脑浏览器中，请按 README“Chromium kiosk on a PC, started at login”设置登录后自动启动。';
+
 /** "v1.2.0", or "未知" when the version could not be read. */
 export function versionText(version: string): string {
   return version === '' ? '未知' : `v${version}`;
+}
+
+/** What the operator is told after a plain browser asked for a newer web build. */
+function webBuildText(found: WebUpdateCheck, reloadKeepsScreen: boolean): string {
+  const when = reloadKeepsScreen ? '将在空闲时自动更新' : '下次启动时生效';
+  switch (found) {
+    case 'unavailable':
+      return '此浏览器每次打开页面都会载入服务器上的最新网页版本，无需在线升级';
+    case 'latest':
+      return '当前已是最新网页版本';
+    case 'downloading':
+      return `发现新的网页版本，正在后台下载，${when}`;
+    case 'ready':
+      return `新的网页版本已下载，${when}`;
+  }
 }
 
 /**
@@ -49,6 +68,8 @@ export function SystemInfoPage() {
   const [autoStartEnabled, setAutoStartEnabled] = useState(false);
   const [autoStartLoading, setAutoStartLoading] = useState(true);
   const [autoStartBusy, setAutoStartBusy] = useState(false);
+  // Only the host app can start the display at boot; a browser needs its own autostart entry.
+  const [hosted, setAutoStartHosted] = useState(true);
   const [version, setVersion] = useState('');
   const [versionLoading, setVersionLoading] = useState(true);
   const [checking, setChecking] = useState(false);
@@ -77,14 +98,15 @@ export function SystemInfoPage() {
   };
 
   const _loadAutoStart = async () => {
-    let enabled = false;
+    let status: 'on' | 'off' | 'noHost' = 'off';
     try {
-      enabled = await AutoStartService.isEnabled();
+      status = await AutoStartService.status();
     } catch (error) {
       platform().log(`读取开机自启状态失败：${describe(error)}`);
     }
     if (!shown.current) return;
-    setAutoStartEnabled(enabled);
+    setAutoStartEnabled(status === 'on');
+    setAutoStartHosted(status !== 'noHost');
     setAutoStartLoading(false);
   };
 
@@ -103,12 +125,15 @@ export function SystemInfoPage() {
     if (running.current.autoStart) return;
     running.current.autoStart = true;
     setAutoStartBusy(true);
-    const ok = await AutoStartService.setEnabled(value);
+    const outcome = await AutoStartService.change(value);
     running.current.autoStart = false;
     if (!shown.current) return;
     setAutoStartBusy(false);
-    if (ok) setAutoStartEnabled(value);
-    else _snack('无法修改开机自启，请检查系统权限。', true);
+    if (outcome === 'done') setAutoStartEnabled(value);
+    else if (outcome === 'noHost') {
+      setAutoStartHosted(false);
+      _snack(AUTO_START_NEEDS_HOST, true);
+    } else _snack('无法修改开机自启，请检查系统权限。', true);
   };
 
   const _changePassword = async () => {
@@ -146,6 +171,10 @@ export function SystemInfoPage() {
     running.current.checking = true;
     setChecking(true);
     try {
+      if (!platform().packageInstaller) {
+        await _checkWebBuild();
+        return;
+      }
       const clientVersion = latestVersion.current || (await platform().app.version());
       const result = await UpgradeCheck.check(clientVersion);
       if (!shown.current) return;
@@ -164,11 +193,27 @@ export function SystemInfoPage() {
     }
   };
 
-  const autoStartSubtitle = autoStartBusy
-    ? '正在设置…'
-    : autoStartLoading
-      ? '正在读取状态…'
-      : 'Android · 登录系统后自动启动';
+  /** A plain browser cannot install a package: it asks the server for a newer web build instead. */
+  const _checkWebBuild = async () => {
+    const update = platform().appUpdate;
+    let found: WebUpdateCheck;
+    try {
+      found = await update.checkForUpdate();
+    } catch (error) {
+      platform().log(`网页版本检查失败：${describe(error)}`);
+      _snack('无法连接服务器检查网页版本，请检查网络后重试。', true);
+      return;
+    }
+    _snack(webBuildText(found, update.reloadKeepsScreen()));
+  };
+
+  const autoStartSubtitle = !hosted
+    ? AUTO_START_NEEDS_HOST
+    : autoStartBusy
+      ? '正在设置…'
+      : autoStartLoading
+        ? '正在读取状态…'
+        : 'Android · 登录系统后自动启动';
   const selectable = { ...dsTextCss(DsText.bodyStrong), userSelect: 'text' } as const;
   const year = new Date(platform().clock.now() / 1000).getFullYear();
 
@@ -197,6 +242,7 @@ export function SystemInfoPage() {
           icon={powerRounded}
           title="开机自启"
           subtitle={autoStartSubtitle}
+          tone={hosted ? undefined : 'warning'}
           trailing={
             <SystemSwitch
               label="开机自启"
