@@ -89,7 +89,8 @@ export async function startCoordinator(options) {
     authorizeSubscribe: (client, subscription, done) => {
       const who = identities.get(client);
       if (who && maySubscribe(who, subscription.topic)) done(null, subscription);
-      else done(new Error(`Subscription refused: ${subscription.topic}`));
+      // A refusal in the SUBACK: the client learns it and stays connected.
+      else done(null, null);
     },
     authorizePublish: (client, packet, done) => {
       authorizePublish(client, packet).then(
@@ -571,7 +572,8 @@ export async function startCoordinator(options) {
     const header = req.headers.authorization ?? '';
     if (!header.startsWith('Basic ')) return null;
     const text = Buffer.from(header.slice(6), 'base64').toString();
-    const colon = text.indexOf(':');
+    // The user name "screen:<id>" holds a colon itself; the password (base64url) never does.
+    const colon = text.lastIndexOf(':');
     const username = text.slice(0, colon);
     if (colon < 0 || !username.startsWith('screen:')) return null;
     const id = username.slice('screen:'.length);
