@@ -455,7 +455,10 @@ export async function startCoordinator(options) {
         s.screens[entry.screenId] = { name: entry.name, group: chosenGroup, secret, pairedAt: now() };
       });
       entry.paired = { username: `screen:${entry.screenId}`, password, group: chosenGroup };
-      markOffline(entry.screenId);
+      // Listed at once, as not seen yet, until the screen collects its credential and connects.
+      const status = offlineStatus(entry.screenId);
+      statuses.set(entry.screenId, status);
+      await publish(topics.status(entry.screenId), status, true);
       return send(res, 200, { screenId: entry.screenId, name: entry.name, group: chosenGroup });
     }
     if (route === 'unpair') {
@@ -484,10 +487,12 @@ export async function startCoordinator(options) {
       const body = await readJson(req);
       const scope = targetScope(body.target);
       if (!scope) throw new HttpError(400, 'Bad target');
+      // An instant of its own, or a lead from now on this machine's clock, never under two seconds.
+      const lead = typeof body.applyInMs === 'number' && Number.isFinite(body.applyInMs) ? body.applyInMs : 0;
       const applyAt =
         typeof body.applyAt === 'number' && Number.isFinite(body.applyAt)
           ? body.applyAt
-          : now() + APPLY_LEAD_MS;
+          : now() + Math.min(Math.max(APPLY_LEAD_MS, lead), 24 * 60 * 60_000);
       const message = {
         version: state.version + 1,
         applyAt,
