@@ -35,7 +35,7 @@ export async function startCoordinated(
     ...options,
     coordinator,
   });
-  const url = () => `http://127.0.0.1:${server.port}/`;
+  const url = () => `http://127.0.0.1:${server.port}${encodeURI(options.base ?? '/')}`;
   return {
     dataDir,
     url,

@@ -277,7 +277,7 @@ export async function startCoordinator(options) {
     maxPayload: MAX_PACKET_BYTES,
     perMessageDeflate: false,
   });
-  const mqttPath = `${encodeBase(base)}${MQTT_PATH}`;
+  const mqttPath = `${base}${MQTT_PATH}`;
 
   /**
    * Takes an upgrade request for the broker; false for any other path.
@@ -295,8 +295,8 @@ export async function startCoordinator(options) {
 
   // ---- HTTP ----
 
-  const coordPrefix = `${encodeBase(base)}${COORD_PATH}`;
-  const consolePrefix = `${encodeBase(base)}${CONSOLE_PATH}`;
+  const coordPrefix = `${base}${COORD_PATH}`;
+  const consolePrefix = `${base}${CONSOLE_PATH}`;
 
   /** @param {import('node:http').IncomingMessage} req */
   const consoleAllowed = (req) =>
@@ -739,11 +739,16 @@ function pictureType(bytes) {
   return null;
 }
 
-/** @param {string | undefined} url */
+/** The request's path, decoded, as `base` is; undecodable text stays as it came. @param {string | undefined} url */
 function pathOf(url) {
   const raw = url ?? '/';
   const at = raw.indexOf('?');
-  return at === -1 ? raw : raw.slice(0, at);
+  const path = at === -1 ? raw : raw.slice(0, at);
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** The base as the browser writes it in a request line. @param {string} base */
