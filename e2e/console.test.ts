@@ -1,10 +1,13 @@
 // The operator's console in Chromium against the real coordinator: the password, its lock-out, the
 // session cookie, pairing a screen (mqtt.js in node standing in for it), its live status and a push.
-import { networkInterfaces } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { writeTestCertificate } from '../src/testing/https-test-server';
 import { collect, coordinatorClient, OPERATOR_PASSWORD, startCoordinated } from './coordinator-helpers';
-import { openPage, screenshot } from './harness';
+import { launch, openPage, screenshot, watchPolicy } from './harness';
 
 const worlds: Array<Awaited<ReturnType<typeof startCoordinated>>> = [];
 
@@ -186,5 +189,57 @@ describe('the console over plain http', () => {
     expect((await fetch(`${closed.url()}console/`)).status).toBe(200);
     const open = await world({ host: '0.0.0.0', coordinator: { allowHttpConsole: true } });
     expect((await fetch(`http://${lan}:${open.server().port}/console/`)).status).toBe(200);
+  });
+});
+
+describe('the console over https', () => {
+  it('signs in with a Secure cookie and follows the screens over wss', async () => {
+    const certs = mkdtempSync(join(tmpdir(), 'console-tls-'));
+    try {
+      const { cert, key } = writeTestCertificate(certs);
+      const { url, api } = await world({ cert, key, coordinator: { consolePassword: OPERATOR_PASSWORD } });
+      expect(url()).toMatch(/^https:/);
+      const context = await (await launch()).newContext({ ignoreHTTPSErrors: true, locale: 'zh-CN' });
+      try {
+        const page = await context.newPage();
+        const violations: string[] = [];
+        await watchPolicy(page, violations);
+        await page.goto(`${url()}console/`);
+        await signIn(page, OPERATOR_PASSWORD);
+        await page.getByText('还没有配对的屏幕', { exact: false }).waitFor();
+        const [cookie] = await context.cookies();
+        expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', secure: true });
+        // The screen's side, from a page of the same origin (the test's own fetch would refuse the certificate).
+        const post = (path: string, body: unknown) =>
+          page.evaluate(
+            async ([p, b]) =>
+              (await fetch(`../__coord/${p}`, { method: 'POST', body: JSON.stringify(b) })).json(),
+            [path, body] as const,
+          );
+        const opened = await post('pair/start', { name: '加密屏' });
+        await page.getByLabel('配对码').fill(opened.code);
+        await page.getByRole('button', { name: '配对', exact: true }).click();
+        const polled = await post('pair/poll', { screenId: opened.screenId, claim: opened.claim });
+        const screen = await api.connectScreen(
+          { screenId: opened.screenId, username: polled.username, password: polled.password },
+          { rejectUnauthorized: false },
+        );
+        try {
+          await screen.publishAsync(
+            `countdown/v1/status/${opened.screenId}`,
+            JSON.stringify({ online: true, reading: '1 天 00:00:00' }),
+            { retain: true, qos: 1 },
+          );
+          await page.locator(`[data-screen="${opened.screenId}"]`).getByText('1 天 00:00:00').waitFor();
+        } finally {
+          screen.end(true);
+        }
+        expect(violations).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      rmSync(certs, { recursive: true, force: true });
+    }
   });
 });

@@ -35,7 +35,8 @@ export async function startCoordinated(
     ...options,
     coordinator,
   });
-  const url = () => `http://127.0.0.1:${server.port}${encodeURI(options.base ?? '/')}`;
+  const url = () =>
+    `${server.secure ? 'https' : 'http'}://127.0.0.1:${server.port}${encodeURI(options.base ?? '/')}`;
   return {
     dataDir,
     url,

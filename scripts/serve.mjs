@@ -117,10 +117,16 @@ export async function startServer(options) {
     if (!coordinator?.upgrade(req, socket, head)) socket.destroy();
   });
   const host = options.host ?? '127.0.0.1';
-  await new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 4173, host, () => done(undefined));
-  });
+  try {
+    await new Promise((done, fail) => {
+      server.once('error', fail);
+      server.listen(options.port ?? 4173, host, () => done(undefined));
+    });
+  } catch (error) {
+    // A port in use: the broker started for nothing, and its state file must not stay held.
+    await coordinator?.close();
+    throw error;
+  }
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 4173);
   const scheme = tls ? 'https' : 'http';
