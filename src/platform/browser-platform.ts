@@ -8,7 +8,7 @@ import type { FilePicker } from './file-picker';
 import type { Files } from './files';
 import { connectHost, type HostChannels } from './host-errors';
 import { LazyAudio } from './lazy-audio';
-import { lazyFacility } from './lazy-facilities';
+import { lazyFacility, loadOnce } from './lazy-facilities';
 import { LazyHttp } from './lazy-http';
 import { OpfsFiles } from './opfs-files';
 import type { Pictures } from './pictures';
@@ -115,5 +115,9 @@ export function createBrowserPlatform(): Platform {
       consoleDebugLog,
     ),
     appUpdate: new BrowserAppUpdate(window, bridge.connected),
+    // Only the system page's pairing and a paired screen reach the coordinator.
+    coordinator: loadOnce(
+      async () => new (await import('./browser-coordinator')).BrowserCoordinator(document.baseURI),
+    ),
   };
 }

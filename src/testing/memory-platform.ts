@@ -6,6 +6,7 @@ import { ManualClock } from '../platform/clock';
 import { memoryDebugLog } from '../platform/debug-log';
 import { MemoryFilePicker } from '../platform/file-picker';
 import { NoHostChannels } from '../platform/host-errors';
+import { MemoryCoordinator } from '../platform/memory-coordinator';
 import { MemoryFiles } from '../platform/memory-files';
 import { MemoryHttp } from '../platform/memory-http';
 import { MemoryPictures } from '../platform/memory-pictures';
@@ -27,6 +28,9 @@ export interface MemoryPlatform extends Platform {
   http: MemoryHttp;
   audio: MemoryAudio;
   appUpdate: MemoryAppUpdate;
+  coordinator: () => Promise<MemoryCoordinator>;
+  /** The coordinator `coordinator()` hands out. */
+  coordinatorNow: MemoryCoordinator;
 }
 
 /** A clean, fully controllable world for one test; installed as the current platform. */
@@ -48,6 +52,8 @@ export function createMemoryPlatform(
     http: new MemoryHttp(),
     audio: new MemoryAudio(),
     appUpdate: new MemoryAppUpdate(),
+    coordinator: async () => p.coordinatorNow,
+    coordinatorNow: new MemoryCoordinator(),
   };
   setPlatform(p);
   return p;
