@@ -35,19 +35,28 @@ export async function startCoordinated(
     ...options,
     coordinator,
   });
+  let running = true;
   const url = () =>
     `${server.secure ? 'https' : 'http'}://127.0.0.1:${server.port}${encodeURI(options.base ?? '/')}`;
   return {
     dataDir,
     url,
     server: () => server,
+    /** Stops the server as a crash would leave it: the data folder stays. */
+    async stop() {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
+    /** Starts it again on the same port and data folder (stopping it first if it runs). */
     async restart() {
       const port = server.port;
-      await server.close();
+      if (running) await server.close();
       server = await startServer({ root: inject('distDir'), ...options, port, coordinator });
+      running = true;
     },
     async close() {
-      await server.close();
+      if (running) await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
