@@ -15,6 +15,8 @@ export async function connectMqtt(options: MqttConnectOptions, events: MqttEvent
     keepalive: 20,
     connectTimeout: 10_000,
     reconnectPeriod: 0,
+    // Its worker timers would start a worker from a blob, which the page's policy refuses.
+    timerVariant: 'native',
     will: { ...options.will, payload: new TextEncoder().encode(options.will.payload) as never },
   });
   let closed = false;

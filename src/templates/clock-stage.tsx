@@ -12,7 +12,7 @@ import {
 import { lazyPart, useLazyPart } from '../base/lazy-part';
 import { type ObservableValue, useValue } from '../base/observable-value';
 import type { Micros } from '../common/micros';
-import type { ClockTemplate, CountdownConfig } from '../models/countdown-config';
+import type { ClockTemplate, ConfigKey, CountdownConfig } from '../models/countdown-config';
 import { untilLoaded } from '../platform/lazy-facilities';
 import type { CountdownTimeParts } from '../services/countdown-clock';
 import { momentsNear } from '../services/countdown-moments';
@@ -107,9 +107,73 @@ function useLoadedTemplate(config: CountdownConfig): CountdownConfig | null {
   return shown.current;
 }
 
+/**
+ * Keys no template's art reads (its painters get the template, its variant switches, the quality,
+ * the animation switch and the picture): a record that differs from the last only in these keeps
+ * the art's record, so a new text or colour does not paint the art again. A pushed change that
+ * must show at one instant on many screens would otherwise wait for the whole art's repaint.
+ */
+const NOT_ART_KEYS: readonly ConfigKey[] = [
+  'id',
+  'title',
+  'subtitle',
+  'leftLabel',
+  'leftLabelX',
+  'leftLabelY',
+  'leftLabelScale',
+  'leftLabelColor',
+  'rightLabel',
+  'rightLabelX',
+  'rightLabelY',
+  'rightLabelScale',
+  'rightLabelColor',
+  'targetDateTime',
+  'mode',
+  'logoPath',
+  'titleColor',
+  'digitColor',
+  'titleFontSize',
+  'digitFontSize',
+  'showDays',
+  'showHours',
+  'showMinutes',
+  'showSeconds',
+  'showUnitLabels',
+  'unitLabelX',
+  'unitLabelY',
+  'unitLabelScale',
+  'unitLabelColor',
+  'unitLabelBackgroundColor',
+  'unitLabelRadius',
+  'calendar',
+  'finishBehavior',
+  'finishText',
+  'backgroundOverlayOpacity',
+  'backgroundBrightness',
+  'escapeAction',
+  'showFinale',
+  'showCelebration',
+  'playChime',
+  'chimeTicks',
+  'chimeVolume',
+];
+
+/** The record the art is drawn from: the last one the art could tell apart from this one. */
+export function artRecord(kept: CountdownConfig, next: CountdownConfig): CountdownConfig {
+  if (kept === next) return kept;
+  const a = kept.toJson() as Record<string, unknown>;
+  const b = next.toJson() as Record<string, unknown>;
+  const ignored = new Set<string>(NOT_ART_KEYS);
+  for (const key of Object.keys(b)) if (!ignored.has(key) && a[key] !== b[key]) return next;
+  return kept;
+}
+
 function TemplateStage({ config, reading, instant, live, paused = false, avoid }: ClockStageProps) {
   // Here whenever the stage is ready.
   const Art = artPart.loaded;
+  const artKept = useRef(config);
+  artKept.current = artRecord(artKept.current, config);
+  const artConfig = artKept.current;
   const root = useRef<HTMLDivElement>(null);
   const [portrait, setPortrait] = useState(false);
   const theme = ClockTheme.of(config);
@@ -148,7 +212,7 @@ function TemplateStage({ config, reading, instant, live, paused = false, avoid }
       data-template={template}
     >
       <div className="stage-layer stage-art-layer">
-        {Art && <Art config={config} theme={theme} live={live && background === ''} paused={paused} />}
+        {Art && <Art config={artConfig} theme={theme} live={live && background === ''} paused={paused} />}
       </div>
       {background !== '' && StagePicture && <StagePicture path={background} quality={config.quality} />}
       {background !== '' && <StageVeil alpha={veilAlpha(config)} />}
