@@ -108,64 +108,23 @@ function useLoadedTemplate(config: CountdownConfig): CountdownConfig | null {
 }
 
 /**
- * Keys no template's art reads (its painters get the template, its variant switches, the quality,
- * the animation switch and the picture): a record that differs from the last only in these keeps
- * the art's record, so a new text or colour does not paint the art again. A pushed change that
- * must show at one instant on many screens would otherwise wait for the whole art's repaint.
+ * The keys the art is drawn from: the template, its variant switches, the quality, the animation
+ * switch and the picture (a painter that reads another key adds it here). A record that differs
+ * from the last only elsewhere keeps the art's record, so a new text or colour does not paint the
+ * art again: a pushed change that must show at one instant would otherwise wait for that repaint.
  */
-const NOT_ART_KEYS: readonly ConfigKey[] = [
-  'id',
-  'title',
-  'subtitle',
-  'leftLabel',
-  'leftLabelX',
-  'leftLabelY',
-  'leftLabelScale',
-  'leftLabelColor',
-  'rightLabel',
-  'rightLabelX',
-  'rightLabelY',
-  'rightLabelScale',
-  'rightLabelColor',
-  'targetDateTime',
-  'mode',
-  'logoPath',
-  'titleColor',
-  'digitColor',
-  'titleFontSize',
-  'digitFontSize',
-  'showDays',
-  'showHours',
-  'showMinutes',
-  'showSeconds',
-  'showUnitLabels',
-  'unitLabelX',
-  'unitLabelY',
-  'unitLabelScale',
-  'unitLabelColor',
-  'unitLabelBackgroundColor',
-  'unitLabelRadius',
-  'calendar',
-  'finishBehavior',
-  'finishText',
-  'backgroundOverlayOpacity',
-  'backgroundBrightness',
-  'escapeAction',
-  'showFinale',
-  'showCelebration',
-  'playChime',
-  'chimeTicks',
-  'chimeVolume',
+const ART_KEYS: readonly ConfigKey[] = [
+  'templateId',
+  'darkMinimal',
+  'redPattern',
+  'renderQuality',
+  'enableAnimations',
+  'backgroundPath',
 ];
 
-/** The record the art is drawn from: the last one the art could tell apart from this one. */
+/** The record the art is drawn from: the last one whose art keys are this one's. */
 export function artRecord(kept: CountdownConfig, next: CountdownConfig): CountdownConfig {
-  if (kept === next) return kept;
-  const a = kept.toJson() as Record<string, unknown>;
-  const b = next.toJson() as Record<string, unknown>;
-  const ignored = new Set<string>(NOT_ART_KEYS);
-  for (const key of Object.keys(b)) if (!ignored.has(key) && a[key] !== b[key]) return next;
-  return kept;
+  return ART_KEYS.every((key) => kept.value(key) === next.value(key)) ? kept : next;
 }
 
 function TemplateStage({ config, reading, instant, live, paused = false, avoid }: ClockStageProps) {
