@@ -11,6 +11,7 @@
 //   BENCH_SYNC_WARM_S=100   time before the traced runs (the rate wants minutes)
 //   BENCH_SYNC_TRACE_S=30   each traced run
 //   BENCH_SYNC_HOLD_S=60    without the source
+import { cpus, loadavg } from 'node:os';
 import { startServer } from '../scripts/serve.mjs';
 import { machineTime } from '../scripts/time-source.mjs';
 import { distDir, launchBrowser, serveApp, summary, totalSeconds } from './lib.mjs';
@@ -296,18 +297,22 @@ async function tracedRun(screens, rate) {
 }
 
 export default async function sync() {
+  // Six browsers on a machine that runs other work: its load says how far the frame figures are its own.
+  const load = () => `load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`;
+  console.log(load());
   await serveApp();
   const screens = await Promise.all(SCREENS.map((screen, i) => openScreen(screen, i)));
   try {
     await sampleFor(screens, 3000, 'start');
+    console.log(`warming up ${WARM_S} s (the rate is measured over minutes)…`);
+    await phase(screens, 'warm-up');
+    await sampleFor(screens, WARM_S * 1000, 'warm');
+    // Read after the warm-up: on a busy machine a screen may take longer than the start's samples.
     const starts = await Promise.all(
       screens.map((s) =>
         s.page.evaluate(() => ({ digits: window.__bench.firstDigits, synced: window.__bench.firstSynced })),
       ),
     );
-    console.log(`warming up ${WARM_S} s (the rate is measured over minutes)…`);
-    await phase(screens, 'warm-up');
-    await sampleFor(screens, WARM_S * 1000, 'warm');
     await phase(screens, '1×');
     const one = await tracedRun(screens, 1);
     await phase(screens, '6×');
@@ -340,7 +345,8 @@ export default async function sync() {
       pooled.n += steady.length;
       const e = summary(errors);
       const start = starts[i];
-      const toSync = start.synced - start.digits;
+      // Never synchronised in the warm-up: counted as missing the goal, not as a negative time.
+      const toSync = start.synced === null ? Number.POSITIVE_INFINITY : start.synced - start.digits;
       pooled.startMs.push(toSync);
       const f1 = summary(s.late[1].map((l) => l.frame));
       const f6 = summary(s.late[6].map((l) => l.frame));
@@ -351,6 +357,7 @@ export default async function sync() {
         `#${i + 1} ${name.padEnd(20)} ${String(s.screen.ppm).padStart(4)} ppm | ${fmt(e.median)} / ${fmt(e.p95)} / ${fmt(e.max)} | ${((100 * covered) / steady.length).toFixed(1)} % | ${fmt(start.digits - 0)} ms → +${fmt(toSync)} ms | ${fmt(f1.median)} / ${fmt(f1.p95)} | ${fmt(f6.median)} / ${fmt(f6.p95)} | ${fmt(held[i].error)} (bound ${fmt(held[i].bound)}, ${held[i].state})`,
       );
     }
+    console.log(`\n${load()} at the end`);
     const pe = summary(pooled.errors);
     const coverage = (100 * pooled.covered) / pooled.n;
     const spread1 = summary(one.spreads);
@@ -363,6 +370,10 @@ export default async function sync() {
     console.log(
       `first synchronised reading after the first digits: max ${fmt(Math.max(...pooled.startMs))} ms`,
     );
+    for (const rate of [1, 6]) {
+      const pooledLate = screens.flatMap((s) => s.late[rate].map((l) => l.frame));
+      console.log(line(`${rate}× first displayed frame after the true boundary, pooled`, pooledLate));
+    }
     console.log(line("1× spread of a second's first displayed frame across screens", one.spreads));
     console.log(line('6× spread', six.spreads));
     console.log(

@@ -307,3 +307,27 @@ describe('a restart of the coordinator', () => {
     }
   });
 });
+
+describe('under a base path of any characters', () => {
+  it('pairs, connects and pushes at <base>__coord and <base>__mqtt', async () => {
+    const own = await startCoordinated({ base: '/大厅 一/' });
+    const client = coordinatorClient(own.url);
+    try {
+      const session = await client.signIn();
+      const screen = await client.pairScreen(session, '一楼');
+      const connected = await client.connectScreen(screen);
+      const pushed = await client.call(
+        'console/push',
+        { target: 'all', config: { title: '一楼' } },
+        { Cookie: session },
+      );
+      expect(pushed.status).toBe(200);
+      const seen = await collect(connected, 'countdown/v1/config/all', 300);
+      expect(seen.map((m) => JSON.parse(m.payload).config)).toEqual([{ title: '一楼' }]);
+      connected.end(true);
+      expect((await fetch(`http://127.0.0.1:${own.server().port}/__coord/console/state`)).status).toBe(404);
+    } finally {
+      await own.close();
+    }
+  });
+});

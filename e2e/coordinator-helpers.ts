@@ -6,6 +6,8 @@ import mqtt, { type IClientOptions, type IPublishPacket, type MqttClient } from 
 import { inject } from 'vitest';
 import { type RunningServer, type ServeOptions, startServer } from '../scripts/serve.mjs';
 
+type ServeCoordinator = NonNullable<ServeOptions['coordinator']>;
+
 export interface Answer {
   status: number;
   // biome-ignore lint/suspicious/noExplicitAny: the tests read fields of the JSON they expect.
@@ -22,16 +24,19 @@ export interface ScreenCredential {
 export const OPERATOR_PASSWORD = 'lantern-festival-2027';
 
 /** A server of the test build with a coordinator on its own data folder; `restart` keeps the folder. */
-export async function startCoordinated(options: Partial<ServeOptions> = {}) {
+export async function startCoordinated(
+  options: Partial<Omit<ServeOptions, 'coordinator'>> & { coordinator?: Partial<ServeCoordinator> } = {},
+) {
   const dataDir = mkdtempSync(join(tmpdir(), 'coordinator-e2e-'));
-  const coordinator = { dataDir, slowMs: 20, ...options.coordinator };
+  const coordinator = { slowMs: 20, ...options.coordinator, dataDir };
   let server: RunningServer = await startServer({
     root: inject('distDir'),
     port: 0,
     ...options,
     coordinator,
   });
-  const url = () => `http://127.0.0.1:${server.port}/`;
+  const url = () =>
+    `${server.secure ? 'https' : 'http'}://127.0.0.1:${server.port}${encodeURI(options.base ?? '/')}`;
   return {
     dataDir,
     url,

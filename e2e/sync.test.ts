@@ -62,23 +62,37 @@ async function waitForState(page: Page, state: string, timeout = 10_000) {
   await expect.poll(async () => (await status(page))?.state, { timeout }).toBe(state);
 }
 
-/** The shown clock minus the machine's, read in one go in the page, with the clock's own bound. */
-const clockError = (page: Page) =>
-  page.evaluate(() => {
+/**
+ * The shown clock minus the source's time (`truth` of the machine's), read in one go in the page,
+ * with the clock's own bound.
+ */
+async function clockError(page: Page, truth: (machine: number) => number = (t) => t) {
+  const read = await page.evaluate(() => {
     const clock = (globalThis as unknown as { countdownClock: PageClock }).countdownClock;
-    return { error: clock.now() / 1000 - (performance.timeOrigin + performance.now()), bound: clock.bound() };
+    return {
+      shown: clock.now() / 1000,
+      machine: performance.timeOrigin + performance.now(),
+      bound: clock.bound(),
+    };
   });
+  return { error: read.shown - truth(read.machine), bound: read.bound };
+}
 
-/** Starts recording every change of the timer's reading with the machine's time it happened at. */
+/**
+ * Starts recording every change of the timer's reading with the machine's time it happened at and
+ * the error bound the clock claimed then.
+ */
 const watchSeconds = (page: Page) =>
   page.evaluate(() => {
     const timer = document.querySelector('[role="timer"]');
-    const changes: Array<{ label: string; at: number }> = [];
+    const clock = (globalThis as unknown as { countdownClock?: { bound(): number | null } }).countdownClock;
+    const changes: Array<{ label: string; at: number; bound: number | null }> = [];
     Object.assign(globalThis, { secondChanges: changes });
     new MutationObserver(() =>
       changes.push({
         label: timer?.getAttribute('aria-label') ?? '',
         at: performance.timeOrigin + performance.now(),
+        bound: clock?.bound() ?? null,
       }),
     ).observe(timer as Element, { attributes: true, attributeFilter: ['aria-label'] });
   });
@@ -94,21 +108,24 @@ const secondsOf = (label: string) => {
  */
 async function secondsShown(page: Page, truth: (machine: number) => number = (t) => t) {
   const raw = await page.evaluate(
-    () => (globalThis as unknown as { secondChanges: Array<{ label: string; at: number }> }).secondChanges,
+    () =>
+      (globalThis as unknown as { secondChanges: Array<{ label: string; at: number; bound: number | null }> })
+        .secondChanges,
   );
   const changes = raw
-    .map((c) => ({ left: secondsOf(c.label), at: c.at }))
+    .map((c) => ({ left: secondsOf(c.label), at: c.at, bound: c.bound ?? 0 }))
     .filter((c, i, all) => i === 0 || c.left !== all[i - 1]?.left);
   return changes.map((c) => ({ ...c, late: truth(c.at) - (TARGET - c.left * 1000) }));
 }
 
 /**
- * Each change no earlier than its boundary less `early` ms, and no later than a busy machine's
- * timers and rendering may make it: far less than a second's wrong boundary would.
+ * Each change no earlier than its boundary less the error bound the clock claimed at that moment
+ * (and `slack` ms), and no later than a busy machine's timers and rendering may make it: far less
+ * than a second's wrong boundary would.
  */
-function expectOnBoundaries(changes: Array<{ late: number }>, early: number) {
+function expectOnBoundaries(changes: Array<{ late: number; bound: number }>, slack = 1) {
   for (const c of changes) {
-    expect(c.late).toBeGreaterThan(-early);
+    expect(c.late).toBeGreaterThan(-(c.bound + slack));
     expect(c.late).toBeLessThan(250);
   }
 }
@@ -123,24 +140,36 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 describe('the synchronised clock', () => {
-  it.each([-60_000, -7_000, 46_000, 90_000])(
-    'on a device clock %i ms off shows the server time, each second within a frame of its boundary',
-    async (skew) => {
+  it.each([
+    // Off by fractions of a second too: a tick on the device clock's boundaries would show.
+    { skew: -59_650, ppm: 100 },
+    { skew: -7_300, ppm: -100 },
+    { skew: 46_420, ppm: 0 },
+    { skew: 90_000, ppm: -50 },
+  ])(
+    'on a device clock $skew ms off, $ppm ppm slow, reads the server time within a frame and shows each second on its boundary',
+    async ({ skew, ppm }) => {
+      // The device's rate error as a served time running against the machine's: the page's
+      // monotonic clock and its frames stay the machine's.
+      const t0 = machineTime();
+      const truth = (machine: number) => t0 + (machine - t0) * (1 + ppm * 1e-6);
+      const server = await serve({ timeSource: { now: () => truth(machineTime()) } });
       const { page } = await skewedPage(skew);
-      await page.goto(baseUrl());
+      await page.goto(`http://127.0.0.1:${server.port}/`);
       await waitForState(page, 'synced');
       await watchSeconds(page);
       await page.waitForTimeout(4200);
-      const changes = await secondsShown(page);
+      const changes = await secondsShown(page, truth);
       expectEverySecondOnce(changes);
-      const { error, bound } = await clockError(page);
+      const { error, bound } = await clockError(page, truth);
       // The reading is within a 60 Hz frame of the server's time, and within its own bound.
       expect(Math.abs(error)).toBeLessThan(16.7);
       expect(Math.abs(error)).toBeLessThanOrEqual((bound ?? 0) + 1);
-      // No second shows before its boundary by more than the bound; the tick's own lateness on a
-      // busy machine comes on top of the reading's.
-      for (const c of changes) expect(c.late).toBeGreaterThan(-((bound ?? 0) + 1));
-      expect(median(changes.map((c) => c.late))).toBeLessThan(34);
+      // No second shows before its boundary by more than the bound. After it, the timer and the
+      // render of a machine busy with other browsers add tens of milliseconds; a tick armed on the
+      // device clock's boundaries instead would land anywhere in the second (median near 500 ms).
+      expectOnBoundaries(changes);
+      expect(median(changes.map((c) => c.late))).toBeLessThan(100);
     },
   );
 
@@ -154,7 +183,7 @@ describe('the synchronised clock', () => {
     await page.waitForTimeout(5000);
     const changes = await secondsShown(page);
     expectEverySecondOnce(changes);
-    expectOnBoundaries(changes, 10);
+    expectOnBoundaries(changes);
     // The device clock now stands 55 s behind: the next round trips saw the step.
     await expect.poll(async () => (await status(page))?.offsetMs, { timeout: 8000 }).toBeGreaterThan(54_900);
     expect((await status(page))?.offsetMs).toBeLessThan(55_100);
@@ -207,7 +236,7 @@ describe('the synchronised clock', () => {
     const changes = await secondsShown(page);
     expectEverySecondOnce(changes);
     expect(changes.length).toBeGreaterThan(60);
-    expectOnBoundaries(changes, 12);
+    expectOnBoundaries(changes);
   }, 120_000);
 
   describe('a correction after the first synchronisation', () => {
@@ -234,7 +263,7 @@ describe('the synchronised clock', () => {
         // Once taken, the clock reads the corrected time and the seconds change on its boundaries.
         const { error, bound } = await clockError(page);
         expect(Math.abs(error - shift)).toBeLessThanOrEqual((bound ?? 0) + 1);
-        expectOnBoundaries(changes.slice(-3), (bound ?? 0) + 1);
+        expectOnBoundaries(changes.slice(-3));
       },
       30_000,
     );
@@ -272,11 +301,14 @@ describe('static hosting without the time source', () => {
     }
     await page.goto(`http://127.0.0.1:${server.port}/`);
     await waitForState(page, 'device');
+    // The answer that says "no source" comes within the start-up; the seconds are judged once the
+    // stage's own start (its template's file, the art) is past, as in the tests that wait to synchronise.
+    await page.waitForTimeout(1500);
     await watchSeconds(page);
     await page.waitForTimeout(3200);
     const changes = await secondsShown(page, (t) => t + 30_000);
     expectEverySecondOnce(changes);
-    expectOnBoundaries(changes, 1);
+    expectOnBoundaries(changes);
     await openSettings(page);
     await page.getByRole('button', { name: '系统信息' }).click();
     await page.getByText('来源：本机时钟 · 未同步，使用本机时钟').waitFor();

@@ -277,7 +277,7 @@ export async function startCoordinator(options) {
     maxPayload: MAX_PACKET_BYTES,
     perMessageDeflate: false,
   });
-  const mqttPath = `${encodeBase(base)}${MQTT_PATH}`;
+  const mqttPath = `${base}${MQTT_PATH}`;
 
   /**
    * Takes an upgrade request for the broker; false for any other path.
@@ -295,8 +295,8 @@ export async function startCoordinator(options) {
 
   // ---- HTTP ----
 
-  const coordPrefix = `${encodeBase(base)}${COORD_PATH}`;
-  const consolePrefix = `${encodeBase(base)}${CONSOLE_PATH}`;
+  const coordPrefix = `${base}${COORD_PATH}`;
+  const consolePrefix = `${base}${CONSOLE_PATH}`;
 
   /** @param {import('node:http').IncomingMessage} req */
   const consoleAllowed = (req) =>
@@ -455,7 +455,10 @@ export async function startCoordinator(options) {
         s.screens[entry.screenId] = { name: entry.name, group: chosenGroup, secret, pairedAt: now() };
       });
       entry.paired = { username: `screen:${entry.screenId}`, password, group: chosenGroup };
-      markOffline(entry.screenId);
+      // Listed at once, as not seen yet, until the screen collects its credential and connects.
+      const status = offlineStatus(entry.screenId);
+      statuses.set(entry.screenId, status);
+      await publish(topics.status(entry.screenId), status, true);
       return send(res, 200, { screenId: entry.screenId, name: entry.name, group: chosenGroup });
     }
     if (route === 'unpair') {
@@ -484,10 +487,12 @@ export async function startCoordinator(options) {
       const body = await readJson(req);
       const scope = targetScope(body.target);
       if (!scope) throw new HttpError(400, 'Bad target');
+      // An instant of its own, or a lead from now on this machine's clock, never under two seconds.
+      const lead = typeof body.applyInMs === 'number' && Number.isFinite(body.applyInMs) ? body.applyInMs : 0;
       const applyAt =
         typeof body.applyAt === 'number' && Number.isFinite(body.applyAt)
           ? body.applyAt
-          : now() + APPLY_LEAD_MS;
+          : now() + Math.min(Math.max(APPLY_LEAD_MS, lead), 24 * 60 * 60_000);
       const message = {
         version: state.version + 1,
         applyAt,
@@ -734,11 +739,16 @@ function pictureType(bytes) {
   return null;
 }
 
-/** @param {string | undefined} url */
+/** The request's path, decoded, as `base` is; undecodable text stays as it came. @param {string | undefined} url */
 function pathOf(url) {
   const raw = url ?? '/';
   const at = raw.indexOf('?');
-  return at === -1 ? raw : raw.slice(0, at);
+  const path = at === -1 ? raw : raw.slice(0, at);
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** The base as the browser writes it in a request line. @param {string} base */

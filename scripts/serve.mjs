@@ -20,8 +20,9 @@ const DEFAULT_UPGRADE_HOST = 'update.chengyu-tech.cn';
 /**
  * Serves `root` under the path prefix `base` ("/" or "/a/b/", any characters). Files are looked up
  * per request, so a new build copied into `root` is served at once, which is how a running display
- * finds it. No request, however malformed, stops the server: a failure answers 500 or drops that
- * one connection. `timeSource` (on unless false) answers the screens' time requests at `<base>__time`.
+ * finds it. `timeSource` (on unless false) answers the screens' time requests at `<base>__time`.
+ * No request, however malformed, stops the server: a failure answers 500 or drops that one
+ * connection.
  * @param {import('./serve.d.mts').ServeOptions} options
  */
 export async function startServer(options) {
@@ -29,7 +30,7 @@ export async function startServer(options) {
   const base = normaliseBase(options.base ?? '/');
   const headers = securityHeaders(options.upgradeHost || DEFAULT_UPGRADE_HOST, options.frameAncestors);
   const compress = compression();
-  const time = timeSource(encodePath(base), options.timeSource ?? true);
+  const time = timeSource(base, options.timeSource ?? true);
   const tls = options.cert && options.key;
   const coordinator = options.coordinator
     ? await startCoordinator({ ...options.coordinator, base, secure: Boolean(tls) })
@@ -37,6 +38,7 @@ export async function startServer(options) {
 
   /** @type {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<void>} */
   const serve = async (req, res) => {
+    if (time?.(req, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -93,7 +95,6 @@ export async function startServer(options) {
   /** @type {import('node:http').RequestListener} */
   const handle = (req, res) => {
     for (const [name, value] of headers) res.setHeader(name, value);
-    if (time?.(req, res)) return;
     if (coordinator?.handle(req, res)) return;
     serve(req, res).catch((error) => {
       const what = JSON.stringify(req.url?.slice(0, 200));
@@ -116,10 +117,16 @@ export async function startServer(options) {
     if (!coordinator?.upgrade(req, socket, head)) socket.destroy();
   });
   const host = options.host ?? '127.0.0.1';
-  await new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 4173, host, () => done(undefined));
-  });
+  try {
+    await new Promise((done, fail) => {
+      server.once('error', fail);
+      server.listen(options.port ?? 4173, host, () => done(undefined));
+    });
+  } catch (error) {
+    // A port in use: the broker started for nothing, and its state file must not stay held.
+    await coordinator?.close();
+    throw error;
+  }
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 4173);
   const scheme = tls ? 'https' : 'http';
@@ -227,8 +234,17 @@ export function isLoopback(url) {
 }
 
 async function main() {
-  const { HOST, PORT, TLS_CERT, TLS_KEY, BASE_PATH, SERVE_DIR, VITE_UPGRADE_HOST, FRAME_ANCESTORS } =
-    process.env;
+  const {
+    HOST,
+    PORT,
+    TLS_CERT,
+    TLS_KEY,
+    BASE_PATH,
+    SERVE_DIR,
+    VITE_UPGRADE_HOST,
+    FRAME_ANCESTORS,
+    TIME_SOURCE,
+  } = process.env;
   if (Boolean(TLS_CERT) !== Boolean(TLS_KEY)) {
     console.error('Set both TLS_CERT and TLS_KEY (PEM files) for https, or neither.');
     process.exit(1);
@@ -242,7 +258,7 @@ async function main() {
     key: TLS_KEY,
     upgradeHost: VITE_UPGRADE_HOST?.trim(),
     frameAncestors: FRAME_ANCESTORS,
-    timeSource: process.env.TIME_SOURCE !== 'off',
+    timeSource: TIME_SOURCE !== 'off',
     coordinator:
       process.env.COORDINATOR === 'off'
         ? undefined

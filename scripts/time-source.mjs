@@ -10,6 +10,15 @@ export const TIME_TYPE = 'application/vnd.countdown-time+json';
 /** This machine's wall clock in milliseconds, with the sub-millisecond part of the monotonic clock. */
 export const machineTime = () => performance.timeOrigin + performance.now();
 
+/** @param {string} raw */
+function decodedPath(raw) {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
+
 const after = (ms, run) => (ms > 0 ? setTimeout(run, ms) : run());
 
 /**
@@ -24,10 +33,11 @@ const after = (ms, run) => (ms > 0 ? setTimeout(run, ms) : run());
 export function timeSource(base, options = true) {
   if (options === false) return null;
   const { now = machineTime, delay = () => [0, 0] } = options === true ? {} : options;
+  // `base` comes decoded (it may hold any characters), so the request's path is compared decoded.
   const path = `${base}${TIME_PATH}`;
   return (req, res) => {
     const url = req.url ?? '';
-    if ((url.includes('?') ? url.slice(0, url.indexOf('?')) : url) !== path) return false;
+    if (decodedPath(url.includes('?') ? url.slice(0, url.indexOf('?')) : url) !== path) return false;
     if (req.method !== 'GET') {
       res.writeHead(405, { Allow: 'GET' }).end();
       return true;

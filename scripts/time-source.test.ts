@@ -25,7 +25,7 @@ async function serve(options: Partial<Parameters<typeof startServer>[0]> = {}) {
 }
 
 describe('the time source', () => {
-  it.each(['/', '/screens/hall/'])(
+  it.each(['/', '/screens/hall/', '/大厅 一/'])(
     'answers the machine time at %s__time, never to be cached',
     async (base) => {
       const origin = await serve({ base });

@@ -38,7 +38,7 @@ function watch(world: SyncWorld, clock: SyncedClock) {
   const controller = new CountdownController(config, clock);
   const ticks: Tick[] = [];
   controller.reading.subscribe(() => {
-    const now = controller.reading.value.now;
+    const { now } = controller.reading.value;
     ticks.push({ left: Math.ceil((ZERO * 1000 - now) / 1e6), shown: now / 1000, t: world.t });
   });
   controller.start(null);

@@ -1,7 +1,5 @@
 import type { Micros } from '../common/micros';
 
-export type { Micros };
-
 export interface Clock {
   /** The current wall-clock instant in microseconds since the epoch. */
   now(): Micros;

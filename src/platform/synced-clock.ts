@@ -1,4 +1,5 @@
-import type { Clock, Micros } from './clock';
+import type { Micros } from '../common/micros';
+import type { Clock } from './clock';
 
 /** The device's clocks: monotonic milliseconds (never steps), its wall clock and its timers. */
 export interface DeviceClocks {

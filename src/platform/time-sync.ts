@@ -1,4 +1,4 @@
-import type { Micros } from './clock';
+import type { Micros } from '../common/micros';
 
 /** How far the shown time can be trusted. */
 export type SyncState = 'syncing' | 'synced' | 'holdover' | 'device';
