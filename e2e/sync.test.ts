@@ -63,6 +63,16 @@ async function waitForState(page: Page, state: string, timeout = 10_000) {
 }
 
 /**
+ * Synchronised, and past the page's own start (its template's file, the art, the rest of the
+ * burst): the first reading comes within that start, when a machine busy with other browsers can
+ * hold a tick back by far more than any clock error. The seconds are judged from here.
+ */
+async function settled(page: Page) {
+  await waitForState(page, 'synced');
+  await page.waitForTimeout(1500);
+}
+
+/**
  * The shown clock minus the source's time (`truth` of the machine's), read in one go in the page,
  * with the clock's own bound.
  */
@@ -156,7 +166,7 @@ describe('the synchronised clock', () => {
       const server = await serve({ timeSource: { now: () => truth(machineTime()) } });
       const { page } = await skewedPage(skew);
       await page.goto(`http://127.0.0.1:${server.port}/`);
-      await waitForState(page, 'synced');
+      await settled(page);
       await watchSeconds(page);
       await page.waitForTimeout(4200);
       const changes = await secondsShown(page, truth);
@@ -176,7 +186,7 @@ describe('the synchronised clock', () => {
   it('changes nothing shown when the device clock steps 5 s on, and resynchronises', async () => {
     const { page, step } = await skewedPage(-60_000);
     await page.goto(baseUrl());
-    await waitForState(page, 'synced');
+    await settled(page);
     await watchSeconds(page);
     await page.waitForTimeout(2000);
     await step(5000);
@@ -247,7 +257,7 @@ describe('the synchronised clock', () => {
         const server = await serve({ timeSource: { now: () => machineTime() + source.shift } });
         const { page } = await skewedPage(0);
         await page.goto(`http://127.0.0.1:${server.port}/`);
-        await waitForState(page, 'synced');
+        await settled(page);
         await watchSeconds(page);
         await page.waitForTimeout(1500);
         const shiftedAt = machineTime();
@@ -301,8 +311,7 @@ describe('static hosting without the time source', () => {
     }
     await page.goto(`http://127.0.0.1:${server.port}/`);
     await waitForState(page, 'device');
-    // The answer that says "no source" comes within the start-up; the seconds are judged once the
-    // stage's own start (its template's file, the art) is past, as in the tests that wait to synchronise.
+    // The answer that says "no source" comes within the page's own start, as a first reading does.
     await page.waitForTimeout(1500);
     await watchSeconds(page);
     await page.waitForTimeout(3200);

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FetchTimeEndpoint, TIME_TYPE } from './browser-time-source';
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 function answer(status: number, type: string, body: string) {
   const fetch = vi.fn(async () => new Response(body, { status, headers: { 'Content-Type': type } }));
@@ -20,6 +23,29 @@ describe('FetchTimeEndpoint', () => {
     expect(trip).toMatchObject({ server: 1798732800123.25 });
     if (trip === 'absent') throw new Error('absent');
     expect(trip.received).toBeGreaterThanOrEqual(trip.sent);
+  });
+
+  it("times the round trip by the network stack's instants, which the browser gives once the body is read", async () => {
+    const net = { requestStart: 0, responseStart: 0, bodyRead: false };
+    vi.stubGlobal('fetch', async () => {
+      net.requestStart = performance.now() + 1;
+      await new Promise((done) => setTimeout(done, 30));
+      net.responseStart = performance.now() - 1;
+      return {
+        status: 200,
+        ok: true,
+        headers: new Headers({ 'Content-Type': TIME_TYPE }),
+        json: async () => {
+          net.bodyRead = true;
+          return { countdownTime: 1, t: 1798732800123.25 };
+        },
+      };
+    });
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation(
+      () => (net.bodyRead ? [{ ...net }] : []) as unknown as PerformanceEntryList,
+    );
+    const trip = await new FetchTimeEndpoint('http://screen.test/__time').sample();
+    expect(trip).toEqual({ sent: net.requestStart, received: net.responseStart, server: 1798732800123.25 });
   });
 
   it.each([

@@ -17,28 +17,33 @@ export class FetchTimeEndpoint implements TimeEndpoint {
   async sample(): Promise<RoundTrip | 'absent'> {
     // A name of its own, so the browser's timing of this very request can be found.
     const url = `${this.url}?n=${++this.count}`;
-    let sent = performance.now();
+    const sent = performance.now();
     const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
-    let received = performance.now();
-    // The network stack's own instants: when the request left and the first byte came back, free of
-    // the time a busy page takes to run the code after the answer.
-    const timing = performance.getEntriesByName?.(url, 'resource').at(-1) as
-      | PerformanceResourceTiming
-      | undefined;
-    if (timing && timing.requestStart >= sent && timing.responseStart >= timing.requestStart) {
-      if (timing.responseStart <= received) {
-        sent = timing.requestStart;
-        received = timing.responseStart;
-      }
-    }
-    if (performance.getEntriesByType?.('resource').length > 200) performance.clearResourceTimings();
+    const received = performance.now();
     // A proxy in front of a stopped server: the source is away, not missing.
     if (response.status >= 500) throw new Error(`Time source answered ${response.status}`);
     if (!response.ok || response.headers.get('Content-Type') !== TIME_TYPE) return 'absent';
     const body = (await response.json().catch(() => null)) as { countdownTime?: unknown; t?: unknown } | null;
     if (body?.countdownTime !== 1 || typeof body.t !== 'number' || !Number.isFinite(body.t)) return 'absent';
-    return { sent, received, server: body.t };
+    return { ...networkInstants(url, sent, received), server: body.t };
   }
+}
+
+/**
+ * When the request left and the first byte of the answer came back, by the network stack, free of
+ * the time a busy page takes to run the code around the request; the page's own instants where the
+ * browser has no such timing. Its entry is there only once the body has been read.
+ */
+function networkInstants(url: string, sent: number, received: number): { sent: number; received: number } {
+  const entries = performance.getEntriesByName?.(url, 'resource') ?? [];
+  const timing = entries.at(-1) as PerformanceResourceTiming | undefined;
+  if (performance.getEntriesByType?.('resource').length > 200) performance.clearResourceTimings();
+  // Inside the page's own interval, or not this request's (a cross-origin answer reports zeros).
+  if (timing && timing.requestStart >= sent && timing.responseStart >= timing.requestStart) {
+    if (timing.responseStart <= received)
+      return { sent: timing.requestStart, received: timing.responseStart };
+  }
+  return { sent, received };
 }
 
 export function startSync(

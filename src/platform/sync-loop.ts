@@ -110,14 +110,24 @@ export class SyncLoop {
     const began = this.device.monotonic();
     let got = 0;
     let outcome: Outcome = 'lost';
-    for (let i = 0; i < SYNC_TIMING.burst; i++) {
+    let sent = 0;
+    if (!this.synced) {
+      // The first reading's round trips go out together: a page still starting up would make each
+      // wait for its busy main thread before the next, and each is timed on its own anyway. The
+      // first reading need not wait for the rest of the burst either, which refines it, spread out.
+      const first = await Promise.all(Array.from({ length: SYNC_TIMING.firstAfter }, () => this.roundTrip()));
+      if (run !== this.run) return;
+      sent = first.length;
+      got = first.filter((o) => o !== 'absent' && o !== 'lost').length;
+      outcome = got > 0 ? 'lost' : first.includes('absent') ? 'absent' : 'lost';
+      if (got > 0) this.adopt();
+    }
+    for (let i = sent; (got > 0 || sent === 0) && i < SYNC_TIMING.burst; i++) {
+      if (got >= SYNC_TIMING.firstAfter && this.device.monotonic() - began > SYNC_TIMING.burstMs) break;
       outcome = await this.roundTrip();
       if (run !== this.run) return;
       if (outcome === 'absent' || outcome === 'lost') break;
       got++;
-      // The first reading need not wait for the whole burst: the rest of it refines it, spread out.
-      if (got === SYNC_TIMING.firstAfter && !this.synced) this.adopt();
-      if (got >= SYNC_TIMING.firstAfter && this.device.monotonic() - began > SYNC_TIMING.burstMs) break;
     }
     if (got > 0) {
       this.lost = 0;
