@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from '../src/testing/picture-fixtures';
 import { coordinatorClient, startCoordinated } from './coordinator-helpers';
 import { displayPicturePixel, openSettings } from './deploy-helpers';
-import { launch, openPage } from './harness';
+import { launch, openPage, screenshot } from './harness';
 
 type Coordinated = Awaited<ReturnType<typeof startCoordinated>>;
 
@@ -72,9 +72,12 @@ async function pairFromSystemPage(page: Page): Promise<string> {
   await page.keyboard.press('Enter');
   const code = (await page.getByRole('status', { name: '配对码' }).textContent())?.replace(/\s/g, '') ?? '';
   expect(code).toMatch(/^\d{6}$/);
+  await page.getByRole('status', { name: '配对码' }).scrollIntoViewIfNeeded();
+  await screenshot(page, 'screen-group-code');
   const paired = await api.call('console/pair', { code, group: null }, { Cookie: cookie });
   expect(paired.status).toBe(200);
   await page.getByText(/^已连接 · 未分组/).waitFor({ timeout: 15_000 });
+  await screenshot(page, 'screen-group-paired');
   await page.getByRole('button', { name: '保存并展示' }).click();
   await page.getByRole('button', { name: '设置' }).waitFor();
   return paired.body.screenId;
