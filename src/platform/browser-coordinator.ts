@@ -116,7 +116,15 @@ export class BrowserCoordinator implements Coordinator {
       }
       parts.push(value);
     }
-    return new Blob(parts as BlobPart[], { type: response.headers.get('Content-Type') ?? '' });
+    const blob = new Blob(parts as BlobPart[], { type: response.headers.get('Content-Type') ?? '' });
+    // Named by its content: a picture that does not hash to its name is not the one pushed. Only a
+    // secure page has the digest; elsewhere the checks of an import still hold it.
+    if (globalThis.crypto?.subtle) {
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
+      const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+      if (hex !== hash) throw new Error('Picture does not match its hash');
+    }
+    return blob;
   }
 
   async connect(options: MqttConnectOptions, events: MqttEvents): Promise<MqttSession> {
