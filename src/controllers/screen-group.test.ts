@@ -37,6 +37,7 @@ async function deps(): Promise<ScreenGroupDeps> {
     prepare: async (config) => {
       prepared.push(config.template);
     },
+    show: (apply) => apply(),
     baseUri: 'https://screens.test/a/',
     build: '1.2.3',
   };

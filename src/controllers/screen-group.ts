@@ -50,6 +50,11 @@ export interface ScreenGroupDeps {
   readonly store: ConfigStore;
   /** Fetches what a stage of this record needs (its template's file), so the switch shows at once. */
   readonly prepare: (config: CountdownConfig) => Promise<void>;
+  /**
+   * Runs the change of record so that the display shows it before this task ends, not at the
+   * renderer's next turn: a push is due at one instant on every screen.
+   */
+  readonly show: (apply: () => void) => void;
   /** The page's base address, for the broker under the same origin. */
   readonly baseUri: string;
   readonly build: string;
@@ -325,7 +330,9 @@ export class ScreenGroup {
     const { controller, store } = this.deps;
     const record = controller.config.value.withValues({ ...push.changes, ...paths });
     this.ownRecord = record;
-    controller.apply(record);
+    // Marked for the browser's timeline: when a push met the display against its instant.
+    globalThis.performance?.mark?.('screen-group-apply', { detail: push.applyAt });
+    this.deps.show(() => controller.apply(record));
     this.pendingVersion = null;
     this.setState({ appliedVersion: push.version, localChange: false });
     this.publishNow();

@@ -116,7 +116,20 @@ export class BrowserCoordinator implements Coordinator {
       }
       parts.push(value);
     }
-    return new Blob(parts as BlobPart[], { type: response.headers.get('Content-Type') ?? '' });
+    const bytes = new Uint8Array(length);
+    let at = 0;
+    for (const part of parts) {
+      bytes.set(part, at);
+      at += part.byteLength;
+    }
+    // Named by its content: a picture that does not hash to its name is not the one pushed. Only a
+    // secure page has the digest; elsewhere the checks of an import still hold it.
+    if (globalThis.crypto?.subtle) {
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+      if (hex !== hash) throw new Error('Picture does not match its hash');
+    }
+    return new Blob([bytes], { type: response.headers.get('Content-Type') ?? '' });
   }
 
   async connect(options: MqttConnectOptions, events: MqttEvents): Promise<MqttSession> {

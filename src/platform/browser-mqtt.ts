@@ -15,7 +15,7 @@ export async function connectMqtt(options: MqttConnectOptions, events: MqttEvent
     keepalive: 20,
     connectTimeout: 10_000,
     reconnectPeriod: 0,
-    // Plain timers: the worker kind is made from a blob: URL, which the page's policy refuses.
+    // Its worker timers would start a worker from a blob, which the page's policy refuses.
     timerVariant: 'native',
     will: { ...options.will, payload: new TextEncoder().encode(options.will.payload) as never },
   });

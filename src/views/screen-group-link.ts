@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { SharedInstances } from '../base/shared-instances';
 import { CountdownController } from '../controllers/countdown-controller';
 import { ScreenGroup, type ScreenGroupDeps } from '../controllers/screen-group';
@@ -18,6 +19,7 @@ async function linkDeps(): Promise<ScreenGroupDeps> {
     controller: SharedInstances.get(CountdownController),
     store: SharedInstances.get(ConfigStore),
     prepare: (config) => prepareStage(config.template),
+    show: (apply) => flushSync(apply),
     baseUri: document.baseURI,
     build: __APP_VERSION__,
   };
