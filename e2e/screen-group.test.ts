@@ -143,9 +143,9 @@ describe('a group of screens', () => {
     console.log(
       `title shown ${texts.map((t) => t.toFixed(1)).join(' and ')} ms after the timer and the clock bound`,
     );
-    // The aim is a frame and 5 ms. On the shared test machine (load 35 to 50 on 8 cores) the stage
-    // showed a new record up to ~700 ms after the instant, so this bound only catches a push applied
-    // on arrival (two seconds early) or a whole second late; the frame itself is not judged here.
+    // The aim is a frame and 5 ms, which paired-screens.test.ts judges on the timer itself. Here the
+    // change on screen is timed, which on the shared test machine (load 35 to 50 on 8 cores) has come
+    // 50 to 700 ms late, so this bound only catches a push applied on arrival or a second late.
     for (const t of texts) expect(t).toBeLessThan(1000);
 
     // A template, its chunk fetched ahead (half a second is the aim; the same load allowance).
@@ -154,7 +154,7 @@ describe('a group of screens', () => {
     await armBaseline(screens, applyAt);
     const templates = await lateness(screens, applyAt, await clockBounds());
     console.log(
-      `template shown ${templates.map((t) => t.toFixed(1)).join(' and ')} ms after each page's own timer`,
+      `template shown ${templates.map((t) => t.toFixed(1)).join(' and ')} ms after the timer and the clock bound`,
     );
     for (const t of templates) expect(t).toBeLessThan(1500);
     await screenshot(left, 'screen-group-left');
