@@ -12,7 +12,7 @@ import {
 import { lazyPart, useLazyPart } from '../base/lazy-part';
 import { type ObservableValue, useValue } from '../base/observable-value';
 import type { Micros } from '../common/micros';
-import type { ClockTemplate, CountdownConfig } from '../models/countdown-config';
+import type { ClockTemplate, ConfigKey, CountdownConfig } from '../models/countdown-config';
 import { untilLoaded } from '../platform/lazy-facilities';
 import type { CountdownTimeParts } from '../services/countdown-clock';
 import { momentsNear } from '../services/countdown-moments';
@@ -107,9 +107,32 @@ function useLoadedTemplate(config: CountdownConfig): CountdownConfig | null {
   return shown.current;
 }
 
+/**
+ * The keys the art is drawn from: the template, its variant switches, the quality, the animation
+ * switch and the picture (a painter that reads another key adds it here). A record that differs
+ * from the last only elsewhere keeps the art's record, so a new text or colour does not paint the
+ * art again: a pushed change that must show at one instant would otherwise wait for that repaint.
+ */
+const ART_KEYS: readonly ConfigKey[] = [
+  'templateId',
+  'darkMinimal',
+  'redPattern',
+  'renderQuality',
+  'enableAnimations',
+  'backgroundPath',
+];
+
+/** The record the art is drawn from: the last one whose art keys are this one's. */
+export function artRecord(kept: CountdownConfig, next: CountdownConfig): CountdownConfig {
+  return ART_KEYS.every((key) => kept.value(key) === next.value(key)) ? kept : next;
+}
+
 function TemplateStage({ config, reading, instant, live, paused = false, avoid }: ClockStageProps) {
   // Here whenever the stage is ready.
   const Art = artPart.loaded;
+  const artKept = useRef(config);
+  artKept.current = artRecord(artKept.current, config);
+  const artConfig = artKept.current;
   const root = useRef<HTMLDivElement>(null);
   const [portrait, setPortrait] = useState(false);
   const theme = ClockTheme.of(config);
@@ -148,7 +171,7 @@ function TemplateStage({ config, reading, instant, live, paused = false, avoid }
       data-template={template}
     >
       <div className="stage-layer stage-art-layer">
-        {Art && <Art config={config} theme={theme} live={live && background === ''} paused={paused} />}
+        {Art && <Art config={artConfig} theme={theme} live={live && background === ''} paused={paused} />}
       </div>
       {background !== '' && StagePicture && <StagePicture path={background} quality={config.quality} />}
       {background !== '' && <StageVeil alpha={veilAlpha(config)} />}

@@ -29,6 +29,7 @@ import {
 import { NewVersionDialog } from './new-version-dialog';
 import { useNotices } from './notices';
 import { InfoRow, MaintenanceRow, RowDivider } from './rows';
+import { ScreenGroupRow } from './screen-group-row';
 import { SoundStatus } from './sound-status';
 import { SystemSwitch } from './system-switch';
 import { TimeSyncRow } from './time-sync-row';
@@ -259,6 +260,7 @@ export function SystemInfoPage() {
           trailing={<DsButton label="退出" variant="secondary" size="sm" onPressed={_exitApp} />}
         />
         <TimeSyncRow />
+        <ScreenGroupRow />
         <SoundStatus />
       </div>
     </DsCard>
