@@ -119,8 +119,8 @@ export class SyncLoop {
       if (run !== this.run) return;
       sent = first.length;
       got = first.filter((o) => o !== 'absent' && o !== 'lost').length;
-      outcome = got > 0 ? 'lost' : first.includes('absent') ? 'absent' : 'lost';
       if (got > 0) this.adopt();
+      else if (first.includes('absent')) outcome = 'absent';
     }
     for (let i = sent; (got > 0 || sent === 0) && i < SYNC_TIMING.burst; i++) {
       if (got >= SYNC_TIMING.firstAfter && this.device.monotonic() - began > SYNC_TIMING.burstMs) break;
