@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from '../src/testing/picture-fixtures';
 import { coordinatorClient, startCoordinated } from './coordinator-helpers';
 import { displayPicturePixel, openSettings } from './deploy-helpers';
-import { launch, openPage, screenshot } from './harness';
+import { baseUrl, launch, openPage, screenshot } from './harness';
 
 type Coordinated = Awaited<ReturnType<typeof startCoordinated>>;
 
@@ -301,4 +301,16 @@ describe('paired screens', () => {
       .poll(() => b.locator('.stage-title-text').first().textContent(), { timeout: 10_000 })
       .toBe('重连之后');
   }, 60_000);
+});
+
+describe('a screen on a host without the coordinator', () => {
+  it('says plainly that it cannot join', async () => {
+    const { page } = await openPage({ width: 1280, height: 720 });
+    await page.goto(baseUrl());
+    await openSettings(page);
+    await page.getByRole('button', { name: '系统信息' }).click();
+    await page.getByRole('button', { name: '加入' }).click();
+    await page.getByText('此服务器没有屏幕组协调器（静态托管），无法加入').waitFor();
+    expect(await page.evaluate((key) => localStorage.getItem(key), PAIRING_KEY)).toBeNull();
+  });
 });
