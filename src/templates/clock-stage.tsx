@@ -42,6 +42,7 @@ import {
 import { artPart, prepareStage, stageReady } from './stage-ready';
 import { stageColorProperties } from './stage-style';
 import { StageVeil } from './stage-veil';
+import { fitElement } from './text-fit';
 import './clock-stage.css';
 
 /**
@@ -269,8 +270,18 @@ const StageHeading = memo(function StageHeading({
   const total = shares.reduce((a, b) => a + b, 0);
   const share = (weight: number) => `${(weight / total) * 100}%`;
   const heading = useRef<HTMLDivElement>(null);
+  const titleText = useRef<HTMLDivElement>(null);
   const subtitleText = useRef<HTMLDivElement>(null);
-  useSubtitleLines(heading, subtitleText, subtitle !== '' ? 1 / total : 0);
+  const title = shownText(config.text('title'), TEXT_LIMITS.title);
+  const size = config.number('titleFontSize');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or size needs a new fit
+  useLayoutEffect(() => {
+    const box = heading.current;
+    const text = titleText.current;
+    if (!box || !text) return;
+    const sub = subtitleText.current;
+    return observeSize([box, text, sub], () => fitHeading(box, text, sub, logo !== ''));
+  }, [title, subtitle, size, logo]);
   useBelowRule(heading, templateEntry(config.template).layout.topRule);
   // A short heading (centred landscape templates) would leave the logo a sliver of its box: it keeps
   // its box's height and the title gives up the difference.
@@ -284,11 +295,12 @@ const StageHeading = memo(function StageHeading({
           <div className="stage-logo-box">{StageLogo && <StageLogo path={logo} fill={fill} />}</div>
         </div>
       )}
-      <StageTitle
-        title={shownText(config.text('title'), TEXT_LIMITS.title)}
-        size={config.number('titleFontSize')}
-        share={titleShare}
-      />
+      <div className="stage-title" style={{ maxHeight: titleShare }}>
+        <div className="stage-title-text" ref={titleText} style={{ '--title-size': size } as CSSProperties}>
+          {/* An empty title still holds its line, as the layout expects a title there. */}
+          {title === '' ? '\u200b' : title}
+        </div>
+      </div>
       {subtitle !== '' && (
         <div className="stage-subtitle" style={{ maxHeight: share(1) }}>
           <div className="stage-subtitle-text" ref={subtitleText}>
@@ -326,50 +338,59 @@ function useBelowRule(heading: React.RefObject<HTMLDivElement | null>, rule: num
   }, [heading, rule]);
 }
 
+/** Fitting rules (floor as a share of the own size, usual lines, most lines) of each text. */
+const TITLE_FIT = [0.7, 2, 4] as const;
+const SUBTITLE_FIT = [0.8, 2, 3] as const;
+const FINISH_FIT = [0.7, 3, 6] as const;
+
 /**
- * A short heading (flip and neon give it 3 of 16 parts) has no room for two subtitle lines: show
- * one line with its ellipsis then, rather than a second line cut through the middle.
+ * The title and subtitle each fit their share of the heading's height (its content box: a
+ * hairline's padding is not theirs), the title giving up what a short heading's logo keeps.
  */
-function useSubtitleLines(
-  heading: React.RefObject<HTMLDivElement | null>,
-  text: React.RefObject<HTMLDivElement | null>,
-  share: number,
-) {
-  useLayoutEffect(() => {
-    const box = heading.current;
-    const content = text.current;
-    if (!box || !content || share === 0) return;
-    return observeSize([box], () => {
-      const style = getComputedStyle(content);
-      const line = Number.parseFloat(style.lineHeight);
-      const padding = Number.parseFloat(style.paddingTop) || 0;
-      const room = box.clientHeight * share - padding;
-      // Half a pixel of slack for rounding of the fractional stage unit.
-      const lines = line > 0 ? Math.min(2, Math.max(1, Math.floor((room + 0.5) / line))) : 2;
-      content.style.setProperty('--subtitle-lines', String(lines));
-    });
-  }, [heading, text, share]);
+function fitHeading(box: HTMLElement, title: HTMLElement, subtitle: HTMLElement | null, logo: boolean) {
+  const stage = box.closest('.clock-stage');
+  const unit = stage ? Math.min(stage.clientWidth, stage.clientHeight) : 0;
+  const style = getComputedStyle(box);
+  const height = box.clientHeight - (Number.parseFloat(style.paddingTop) || 0);
+  const one = height / ((logo ? 1 : 0) + 3 + (subtitle ? 1 : 0));
+  fitElement(title, 3 * one - (logo ? Math.max(0, 0.085 * unit - one) : 0), ...TITLE_FIT);
+  if (subtitle) fitElement(subtitle, one, ...SUBTITLE_FIT);
 }
 
-/** The title shrinks as a whole (never grows) when its share of the heading is too small. */
-function StageTitle({ title, size, share }: { title: string; size: number; share: string }) {
-  const slot = useRef<HTMLDivElement>(null);
-  const text = useRef<HTMLDivElement>(null);
+/**
+ * The finishing text fits the number area; one too long for it also takes the empty space next
+ * to the area (above or below the template block), so a long greeting shows whole where it can.
+ */
+function fitFinish(box: HTMLElement, text: HTMLElement) {
+  box.style.inset = '';
+  const slot = box.closest('.stage-slot');
+  if (!slot) return;
+  const row = slot.parentElement;
+  const block = row?.classList.contains('stage-row') ? row : slot;
+  const space = (e: Element | null) => (e?.classList.contains('stage-space') ? e.clientHeight : 0);
+  const area = slot.clientHeight;
+  const fit = fitElement(text, area, ...FINISH_FIT);
+  const above = space(block.previousElementSibling);
+  const below = space(block.nextElementSibling);
+  if ((fit.cut || text.style.getPropertyValue('--text-fit') !== '') && above + below > 0) {
+    fitElement(text, area + above + below, ...FINISH_FIT);
+    box.style.inset = `${-above}px 0 ${-below}px`;
+  }
+}
+
+function FinishText({ text }: { text: string }) {
+  const content = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new fit
   useLayoutEffect(() => {
-    const box = slot.current;
-    const content = text.current;
-    if (!box || !content) return;
-    return observeSize([box, content], () => {
-      const height = content.offsetHeight;
-      const scale = height > 0 ? Math.min(1, box.clientHeight / height) : 1;
-      content.style.setProperty('--fit', String(scale));
-    });
-  }, []);
+    const element = content.current;
+    const box = element?.parentElement;
+    if (!element || !box) return;
+    return observeSize([box.parentElement, element], () => fitFinish(box, element));
+  }, [text]);
   return (
-    <div className="stage-title" ref={slot} style={{ maxHeight: share }}>
-      <div className="stage-title-text" ref={text} style={{ '--title-size': size } as CSSProperties}>
-        {/* An empty title still holds its line, as the layout expects a title there. */}
-        {title === '' ? '\u200b' : title}
+    <div className="stage-finish">
+      <div className="stage-finish-text" ref={content}>
+        {text}
       </div>
     </div>
   );
@@ -400,11 +421,7 @@ function NumberArea({ time, config, portrait, animated, gold, children }: Number
         style={{ transform: pulsing ? 'scale(0.98)' : 'scale(1)' }}
       >
         {time.finished ? (
-          <div className="stage-finish">
-            <div className="stage-finish-text">
-              {shownText(config.text('finishText'), TEXT_LIMITS.finishText)}
-            </div>
-          </div>
+          <FinishText text={shownText(config.text('finishText'), TEXT_LIMITS.finishText)} />
         ) : (
           <NumberPanel time={time} config={config} portrait={portrait} animated={animated} gold={gold} />
         )}
