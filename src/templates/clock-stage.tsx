@@ -71,6 +71,7 @@ const stageMoments = lazyPart(() => import('./moments').then((m) => m.default));
 // The picture and the logo come with their own chunk, fetched only by a stage that shows one.
 const pictureLayer = lazyPart(() => import('./stage-picture').then((m) => m.StagePicture));
 const logoImage = lazyPart(() => import('./stage-picture').then((m) => m.StageLogo));
+const scrimLayer = lazyPart(() => import('./stage-picture').then((m) => m.StageScrim));
 
 /** The stage's classes that carry its template's traits to the stylesheet. */
 function templateClasses(template: ClockTemplate): string[] {
@@ -122,6 +123,7 @@ function TemplateStage({ config, reading, instant, live, paused = false, avoid }
   );
   const background = config.text('backgroundPath');
   const StagePicture = useLazyPart(pictureLayer, background !== '');
+  const StageScrim = useLazyPart(scrimLayer, background !== '');
 
   useLayoutEffect(() => {
     const element = root.current;
@@ -153,6 +155,9 @@ function TemplateStage({ config, reading, instant, live, paused = false, avoid }
       </div>
       {background !== '' && StagePicture && <StagePicture path={background} quality={config.quality} />}
       {background !== '' && <StageVeil alpha={veilAlpha(config)} />}
+      {background !== '' && StageScrim && (
+        <StageScrim path={background} veil={veilAlpha(config)} ground={theme.background[0]} />
+      )}
       <StageContent
         config={config}
         theme={theme}
