@@ -39,10 +39,9 @@ import {
   templateBlock,
   veilAlpha,
 } from './stage-layout';
-import { artPart, prepareStage, stageReady } from './stage-ready';
+import { artPart, prepareStage, stageReady, textFit } from './stage-ready';
 import { stageColorProperties } from './stage-style';
 import { StageVeil } from './stage-veil';
-import { fitElement } from './text-fit';
 import './clock-stage.css';
 
 /**
@@ -285,7 +284,7 @@ const StageHeading = memo(function StageHeading({
     const text = titleText.current;
     if (!box || !text) return;
     const sub = subtitleText.current;
-    return observeSize([box, text, sub], () => fitHeading(box, text, sub, logo !== ''));
+    return observeSize([box, text, sub], () => textFit()?.fitHeading(box, text, sub, logo !== ''));
   }, [title, subtitle, size, logo]);
   useBelowRule(heading, templateEntry(config.template).layout.topRule);
   // A short heading (centred landscape templates) would leave the logo a sliver of its box: it keeps
@@ -343,46 +342,6 @@ function useBelowRule(heading: React.RefObject<HTMLDivElement | null>, rule: num
   }, [heading, rule]);
 }
 
-/** Fitting rules (floor as a share of the own size, usual lines, most lines) of each text. */
-const TITLE_FIT = [0.7, 2, 4] as const;
-const SUBTITLE_FIT = [0.8, 2, 3] as const;
-const FINISH_FIT = [0.7, 3, 6] as const;
-
-/**
- * The title and subtitle each fit their share of the heading's height (its content box: a
- * hairline's padding is not theirs), the title giving up what a short heading's logo keeps.
- */
-function fitHeading(box: HTMLElement, title: HTMLElement, subtitle: HTMLElement | null, logo: boolean) {
-  const stage = box.closest('.clock-stage');
-  const unit = stage ? Math.min(stage.clientWidth, stage.clientHeight) : 0;
-  const style = getComputedStyle(box);
-  const height = box.clientHeight - (Number.parseFloat(style.paddingTop) || 0);
-  const one = height / ((logo ? 1 : 0) + 3 + (subtitle ? 1 : 0));
-  fitElement(title, 3 * one - (logo ? Math.max(0, 0.085 * unit - one) : 0), ...TITLE_FIT);
-  if (subtitle) fitElement(subtitle, one, ...SUBTITLE_FIT);
-}
-
-/**
- * The finishing text fits the number area; one too long for it also takes the empty space next
- * to the area (above or below the template block), so a long greeting shows whole where it can.
- */
-function fitFinish(box: HTMLElement, text: HTMLElement) {
-  box.style.inset = '';
-  const slot = box.closest('.stage-slot');
-  if (!slot) return;
-  const row = slot.parentElement;
-  const block = row?.classList.contains('stage-row') ? row : slot;
-  const space = (e: Element | null) => (e?.classList.contains('stage-space') ? e.clientHeight : 0);
-  const area = slot.clientHeight;
-  const fit = fitElement(text, area, ...FINISH_FIT);
-  const above = space(block.previousElementSibling);
-  const below = space(block.nextElementSibling);
-  if ((fit.cut || text.style.getPropertyValue('--text-fit') !== '') && above + below > 0) {
-    fitElement(text, area + above + below, ...FINISH_FIT);
-    box.style.inset = `${-above}px 0 ${-below}px`;
-  }
-}
-
 function FinishText({ text }: { text: string }) {
   const content = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new fit
@@ -390,7 +349,7 @@ function FinishText({ text }: { text: string }) {
     const element = content.current;
     const box = element?.parentElement;
     if (!element || !box) return;
-    return observeSize([box.parentElement, element], () => fitFinish(box, element));
+    return observeSize([box.parentElement, element], () => textFit()?.fitFinish(box, element));
   }, [text]);
   return (
     <div className="stage-finish">

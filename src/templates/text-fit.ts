@@ -1,3 +1,5 @@
+// A chunk of its own, fetched beside the template's file before a stage first shows (stage-ready.ts).
+
 /**
  * Fitting a stage text into its box: first a smaller size, down to a floor, within its usual lines;
  * then, at the floor, as many more lines as the box holds (up to a cap); only then the ellipsis.
@@ -86,4 +88,49 @@ export function fitElement(
   style.setProperty('--fit-lines', String(fit.lines));
   element.toggleAttribute('data-cut', fit.cut);
   return fit;
+}
+
+/** Fitting rules (floor as a share of the own size, usual lines, most lines) of each text. */
+const TITLE_FIT = [0.7, 2, 4] as const;
+const SUBTITLE_FIT = [0.8, 2, 3] as const;
+const FINISH_FIT = [0.7, 3, 6] as const;
+
+/**
+ * The title and subtitle each fit their share of the heading's height (its content box: a
+ * hairline's padding is not theirs), the title giving up what a short heading's logo keeps.
+ */
+export function fitHeading(
+  box: HTMLElement,
+  title: HTMLElement,
+  subtitle: HTMLElement | null,
+  logo: boolean,
+) {
+  const stage = box.closest('.clock-stage');
+  const unit = stage ? Math.min(stage.clientWidth, stage.clientHeight) : 0;
+  const style = getComputedStyle(box);
+  const height = box.clientHeight - (Number.parseFloat(style.paddingTop) || 0);
+  const one = height / ((logo ? 1 : 0) + 3 + (subtitle ? 1 : 0));
+  fitElement(title, 3 * one - (logo ? Math.max(0, 0.085 * unit - one) : 0), ...TITLE_FIT);
+  if (subtitle) fitElement(subtitle, one, ...SUBTITLE_FIT);
+}
+
+/**
+ * The finishing text fits the number area; one too long for it also takes the empty space next
+ * to the area (above or below the template block), so a long greeting shows whole where it can.
+ */
+export function fitFinish(box: HTMLElement, text: HTMLElement) {
+  box.style.inset = '';
+  const slot = box.closest('.stage-slot');
+  if (!slot) return;
+  const row = slot.parentElement;
+  const block = row?.classList.contains('stage-row') ? row : slot;
+  const space = (e: Element | null) => (e?.classList.contains('stage-space') ? e.clientHeight : 0);
+  const area = slot.clientHeight;
+  const fit = fitElement(text, area, ...FINISH_FIT);
+  const above = space(block.previousElementSibling);
+  const below = space(block.nextElementSibling);
+  if ((fit.cut || text.style.getPropertyValue('--text-fit') !== '') && above + below > 0) {
+    fitElement(text, area + above + below, ...FINISH_FIT);
+    box.style.inset = `${-above}px 0 ${-below}px`;
+  }
 }
