@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { ClockTemplate } from '../src/models/countdown-config';
 import { gotoApp, openPage, screenshot } from './harness';
 
+const PASSWORD = '123456';
+const NOTE = '本屏幕显示不全，末尾将以“…”省略';
+
 const CONFIG_KEY = 'countdownConfig.v1';
 /** 1 January 2027 00:00 in Shanghai. */
 const TARGET = '2026-12-31T16:00:00.000Z';
@@ -160,4 +163,30 @@ describe('long texts', () => {
       await screenshot(page, `text-fit-celebration-${o}`);
     },
   );
+});
+
+describe('the editor', () => {
+  it('says beside a field when this screen will shorten its text, and drops the note once it fits', async () => {
+    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    await gotoApp(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('dialog', { name: '进入设置' }).waitFor();
+    await page.keyboard.type(PASSWORD);
+    await page.getByRole('button', { name: '保存并展示' }).waitFor();
+    await page.getByRole('button', { name: '基础设置' }).click();
+    const finish = page.getByRole('textbox', { name: '结束文案' });
+    const title = page.getByRole('textbox', { name: '主标题' });
+    await finish.fill(LONG_GREETING);
+    // Whole on this screen: more lines at a smaller size.
+    await page.waitForTimeout(300);
+    expect(await page.getByText(NOTE).count()).toBe(0);
+    await title.fill(LONG_TITLE.repeat(4));
+    await expect.poll(() => page.locator('.sp-field', { has: title }).getByText(NOTE).count()).toBe(1);
+    expect(await page.getByText(NOTE).count()).toBe(1);
+    await finish.fill(LONG_GREETING.repeat(3));
+    await expect.poll(() => page.locator('.sp-field', { has: finish }).getByText(NOTE).count()).toBe(1);
+    await screenshot(page, 'text-fit-editor-note');
+    await title.fill('新年倒计时');
+    await expect.poll(() => page.locator('.sp-field', { has: title }).getByText(NOTE).count()).toBe(0);
+  });
 });
