@@ -135,19 +135,31 @@ async function contrasts(page: Page, probe: 'plain' | 'bare'): Promise<{ text: s
   );
 }
 
-/** The highest alpha the plates' canvas holds (0 to 255). */
-async function strongestPlate(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const c = document.querySelector('canvas.stage-scrim') as HTMLCanvasElement;
-    const bitmap = await createImageBitmap(c);
-    const probe = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
-    if (!probe) return -1;
-    probe.drawImage(bitmap, 0, 0);
-    const d = probe.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let alpha = 0;
-    for (let i = 3; i < d.length; i += 4) alpha = Math.max(alpha, d[i] ?? 0);
-    return alpha;
-  });
+/** Pixels the plates change: the backdrop shot with them against the shot without them. */
+async function plateArea(page: Page): Promise<number> {
+  const shots: string[] = [];
+  for (const probe of ['plain', 'bare']) {
+    await page.evaluate((k) => document.documentElement.setAttribute('data-probe', k), probe);
+    shots.push((await page.screenshot()).toString('base64'));
+  }
+  await page.evaluate(() => document.documentElement.removeAttribute('data-probe'));
+  return page.evaluate(async (pair) => {
+    const pixels = async (base64: string) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.drawImage(image, 0, 0);
+      return context.getImageData(0, 0, image.width, image.height).data;
+    };
+    const [a, b] = await Promise.all(pair.map(pixels));
+    let changed = 0;
+    for (let i = 0; a && b && i < a.length; i += 4)
+      if (Math.abs((a[i] ?? 0) - (b[i] ?? 0)) + Math.abs((a[i + 1] ?? 0) - (b[i + 1] ?? 0)) > 8) changed++;
+    return changed;
+  }, shots);
 }
 
 describe('texts over a picture', () => {
@@ -171,7 +183,7 @@ describe('texts over a picture', () => {
 
   it('measures a real fault: without the plates a white picture leaves the texts below 4.5 : 1', async () => {
     const page = await showOver('white', { templateId: 'hud' });
-    expect(await strongestPlate(page)).toBeGreaterThan(64);
+    expect(await plateArea(page)).toBeGreaterThan(10_000);
     const bare = await contrasts(page, 'bare');
     expect(bare.filter((t) => t.p5 < 4.5).length).toBeGreaterThan(bare.length / 2);
   });
@@ -183,6 +195,6 @@ describe('texts over a picture', () => {
       backgroundOverlayOpacity: 0,
     });
     // A veil of 0.8 over white leaves a grey of 51 behind white texts: 8 : 1 without help.
-    expect(await strongestPlate(page)).toBe(0);
+    expect(await plateArea(page)).toBe(0);
   });
 });
