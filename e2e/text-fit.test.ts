@@ -167,7 +167,8 @@ describe('long texts', () => {
 
 describe('the editor', () => {
   it('says beside a field when this screen will shorten its text, and drops the note once it fits', async () => {
-    const { page } = await openPage({ width: 1280, height: 720, time: '2026-06-15T20:00:00+08:00' });
+    // A portrait screen, where a hundred characters of finishing text do not fit.
+    const { page } = await openPage({ width: 720, height: 1280, time: '2026-06-15T20:00:00+08:00' });
     await gotoApp(page);
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('dialog', { name: '进入设置' }).waitFor();
