@@ -12,12 +12,13 @@ import { SystemInfoPage } from '../system-info/system-info-page';
 import { Appearance } from './appearance';
 import { Basics } from './basics';
 import { demoClockInstant } from './demo';
+import { confirmDiscard } from './discard-dialog';
 import { Gallery } from './gallery';
 import { usePageGeometry } from './page-geometry';
 import { Preview } from './preview';
 import { SectionNavigation } from './section-navigation';
 import { SettingsProvider, useSettings, useSettingsView } from './settings-context';
-import { Section, SettingsMessages, SettingsState } from './settings-state';
+import { changedSettings, Section, SettingsMessages, SettingsState } from './settings-state';
 import './settings-page.css';
 
 /** Where the target tile's top lands in the list when it is brought into view. */
@@ -138,6 +139,16 @@ function Editor({
   );
 }
 
+/** "取消": at once when nothing changed, else only after the operator agrees to lose the changes. */
+async function discard(state: SettingsState): Promise<void> {
+  const { original, draft, busy } = state.view;
+  // Counted from the draft the visit began with: a proposed New Year target is not the operator's edit.
+  const count = changedSettings(original.proposal(), draft);
+  if (busy) return;
+  if (count > 0 && ((await confirmDiscard(count)) !== true || !state.shown)) return;
+  await state.close(true);
+}
+
 function Header() {
   const state = useSettings();
   const { busy } = useSettingsView();
@@ -145,7 +156,7 @@ function Header() {
     <header className="sp-header">
       <SvgIcon icon={timelapseOutline} size={24} className="sp-header-icon" />
       <h1 className="sp-title">{'澄屿  /  展示控制台'}</h1>
-      <button type="button" className="sp-text-button" disabled={busy} onClick={() => void state.close(true)}>
+      <button type="button" className="sp-text-button" disabled={busy} onClick={() => void discard(state)}>
         取消
       </button>
       <button

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localFields } from '../../models/iso-datetime';
 import { openAgain, openSettingsWorld, targetIn } from '../../testing/settings-testing';
-import { SettingsMessages } from './settings-state';
+import { changedSettings, SettingsMessages } from './settings-state';
 
 /** A promise with its resolve handle, to hold a save until the test lets it go. */
 function gate() {
@@ -310,5 +310,19 @@ describe('SettingsState edits', () => {
     w.state.setBusy(true);
     w.state.setSection(2);
     expect(w.state.view.section).toBe(0);
+  });
+});
+
+describe('changedSettings', () => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ['nothing', {}, 0],
+    ['a text', { title: '晚会' }, 1],
+    ['both coordinates of a quick position', { unitLabelX: 0, unitLabelY: 1 }, 2],
+    ['a colour back to the template’s', { titleColor: null }, 0],
+    ['a slider moved back to where it was', { backgroundBrightness: 1 }, 0],
+  ])('counts %s', async (_, values, count) => {
+    const w = await openSettingsWorld({ titleColor: null, backgroundBrightness: 1 });
+    const original = w.state.view.original;
+    expect(changedSettings(original, original.withValues(values))).toBe(count);
   });
 });

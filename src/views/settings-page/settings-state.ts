@@ -70,6 +70,14 @@ export interface SettingsView {
   readonly revealTarget: number;
 }
 
+/** How many settings `draft` holds otherwise than `original`: what "取消" would undo. */
+export function changedSettings(original: CountdownConfig, draft: CountdownConfig): number {
+  const before = original.toJson();
+  const after = draft.toJson();
+  return (Object.keys(before) as (keyof typeof before)[]).filter((key) => !Object.is(before[key], after[key]))
+    .length;
+}
+
 export interface SettingsDeps {
   controller: CountdownController;
   store: ConfigStore;
