@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ObservableValue } from '../../base/observable-value';
 import type { Micros } from '../../common/micros';
 import type { CountdownConfig } from '../../models/countdown-config';
@@ -12,6 +12,9 @@ const SHOWN_BY: Record<ProbedText, string> = {
   subtitle: '.stage-subtitle-text',
   finishText: '.stage-finish-text',
 };
+
+/** Typing pauses this long before the unseen stages take the draft, ms. */
+const SETTLE_MS = 300;
 
 /** Beside a field whose text this screen will not show whole. */
 export const SHORTENED_NOTE = '本屏幕显示不全，末尾将以“…”省略';
@@ -31,6 +34,12 @@ export function TextProbe({
   onChange: (cut: ReadonlySet<ProbedText>) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  // Laid out once typing pauses, not at every key.
+  const [shown, setShown] = useState(draft);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(draft), SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [draft]);
   const before = useMemo(() => new ObservableValue<Micros>(now), [now]);
   const after = useMemo(
     () => new ObservableValue<Micros>(readCountdown(draft, now).target + 1_000_000),
@@ -67,10 +76,10 @@ export function TextProbe({
   return (
     <div ref={box} className="sp-text-probe" aria-hidden="true" inert>
       <div className="sp-text-probe-stage">
-        <ClockStage config={draft} instant={before} live={false} />
+        <ClockStage config={shown} instant={before} live={false} />
       </div>
       <div className="sp-text-probe-stage">
-        <ClockStage config={draft} instant={after} live={false} />
+        <ClockStage config={shown} instant={after} live={false} />
       </div>
     </div>
   );
