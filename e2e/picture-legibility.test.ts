@@ -76,10 +76,15 @@ async function showOver(kind: Kind, record: Record<string, unknown>, width = 128
   await page.reload();
   await page.getByRole('timer').waitFor();
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(150);
-  // The plates are painted a little after the layout settles, on the page's (stopped) clock.
-  await page.clock.runFor(400);
-  await page.waitForTimeout(150);
+  // The plates are painted a little after the picture is measured and the layout settles, on the
+  // page's (stopped) clock; a painted canvas leaves its default width of 300.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(200);
+      return page.evaluate(() => (document.querySelector('canvas.stage-scrim') as HTMLCanvasElement).width);
+    })
+    .not.toBe(300);
+  await page.waitForTimeout(100);
   await addStyle(page, BACKDROP_STYLE);
   return page;
 }
