@@ -7,6 +7,7 @@ import { SCREEN_PAIRING_KEY } from '../services/screen-pairing-key';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { png } from '../testing/picture-fixtures';
 import { CountdownController } from './countdown-controller';
+import { type RecordEditor, recordEditor } from './record-under-edit';
 import { ScreenGroup, type ScreenGroupDeps, screenGroup } from './screen-group';
 
 const START = new Date('2026-06-15T12:00:00Z');
@@ -80,6 +81,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  recordEditor.value = null;
   screenGroup.value?.stop();
   controller.dispose();
 });
@@ -214,6 +216,37 @@ describe('ScreenGroup', () => {
     await settle();
     expect(group.state.value.localChange).toBe(false);
     expect(controller.config.value.text('finishText')).toBe('emergency');
+  });
+
+  it('hands a push to an open settings page, which shows and saves its draft, and marks the edit local', async () => {
+    const { group, link } = await joined();
+    const opened = controller.config.value;
+    const drafted = opened.withValues({ title: 'being edited' });
+    controller.apply(drafted);
+    const taken: unknown[] = [];
+    const editor: RecordEditor = {
+      takeUnder: (changes) => {
+        taken.push(changes);
+        const shown = drafted.withValues(changes);
+        controller.apply(shown);
+        return { base: opened.withValues(changes), shown };
+      },
+    };
+    recordEditor.value = editor;
+    const writes = p.preferences.writes.length;
+    deliver(link, 'all', { version: 2, applyAt: 0, config: { finishText: 'pushed' } });
+    p.clock.advance(0);
+    await settle();
+    expect(taken).toEqual([{ finishText: 'pushed' }]);
+    expect(controller.config.value.text('finishText')).toBe('pushed');
+    // The page saves its own draft; the link writes only its pairing.
+    expect(p.preferences.writes.slice(writes).map((w) => w.key)).not.toContain(CONFIG_KEY);
+    expect(group.state.value).toMatchObject({ appliedVersion: 2, localChange: true });
+    // 取消: the display returns to the pushed record, which is no local change.
+    controller.apply(opened.withValues({ finishText: 'pushed' }));
+    await settle();
+    expect(group.state.value.localChange).toBe(false);
+    expect(statuses(link).at(-1)?.localChange).toBe(false);
   });
 
   it('fetches a pushed picture before its instant and stores it as an import does', async () => {

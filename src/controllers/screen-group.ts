@@ -29,6 +29,7 @@ import {
   verdict,
 } from '../services/screen-push';
 import type { CountdownController } from './countdown-controller';
+import { recordEditor } from './record-under-edit';
 
 export type LinkState = 'connecting' | 'connected' | 'reconnecting';
 
@@ -328,27 +329,46 @@ export class ScreenGroup {
   private async commit(push: Push, paths: Record<string, string>): Promise<void> {
     if (this.stopped) return;
     const { controller, store } = this.deps;
-    const record = controller.config.value.withValues({ ...push.changes, ...paths });
-    this.ownRecord = record;
+    const changes = { ...push.changes, ...paths };
+    const editor = recordEditor.value;
     // Marked for the browser's timeline: when a push met the display against its instant.
     globalThis.performance?.mark?.('screen-group-apply', { detail: push.applyAt });
-    this.deps.show(() => controller.apply(record));
+    let shown: CountdownConfig;
+    if (editor) {
+      // The settings page is open: the push goes under its draft, which the page shows and saves.
+      let taken = { base: controller.config.value, shown: controller.config.value };
+      this.deps.show(() => {
+        taken = editor.takeUnder(changes);
+      });
+      this.ownRecord = taken.base;
+      shown = taken.shown;
+    } else {
+      const record = controller.config.value.withValues(changes);
+      this.ownRecord = record;
+      this.deps.show(() => controller.apply(record));
+      shown = record;
+    }
     this.pendingVersion = null;
-    this.setState({ appliedVersion: push.version, localChange: false });
+    this.setState({ appliedVersion: push.version, localChange: !sameRecord(shown, this.ownRecord) });
     this.publishNow();
-    try {
-      await store.save(record);
-    } catch (error) {
-      this.deps.log(`Cannot save display settings: ${describe(error)}`);
+    if (!editor) {
+      try {
+        await store.save(shown);
+      } catch (error) {
+        this.deps.log(`Cannot save display settings: ${describe(error)}`);
+      }
     }
     await this.keep();
   }
 
-  /** A record this link did not put there is the operator's change on this screen. */
+  /**
+   * A record this link did not put there is the operator's change on this screen; back on the
+   * pushed record (the settings left with 取消), there is none.
+   */
   private watchRecord(): void {
-    const record = this.deps.controller.config.value;
-    if (this.state.value.localChange || sameRecord(record, this.ownRecord)) return;
-    this.setState({ localChange: true });
+    const local = !sameRecord(this.deps.controller.config.value, this.ownRecord);
+    if (local === this.state.value.localChange) return;
+    this.setState({ localChange: local });
     this.publishNow();
     void this.keep();
   }
