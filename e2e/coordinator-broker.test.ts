@@ -73,7 +73,11 @@ describe('who the broker lets in', () => {
     const unpaired = await api.call('console/unpair', { screenId: screen.screenId }, { Cookie: cookie });
     expect(unpaired.status).toBe(200);
     await closed(client);
-    expect(told).toEqual([`countdown/v1/pairing/${screen.screenId} {"unpaired":true}`]);
+    // The retained word of its group comes on subscribing, then the word that it was unpaired.
+    expect(told).toEqual([
+      `countdown/v1/pairing/${screen.screenId} {"group":null}`,
+      `countdown/v1/pairing/${screen.screenId} {"unpaired":true}`,
+    ]);
     await expect(api.connectScreen(screen)).rejects.toThrow(/Connection refused/);
   });
 

@@ -675,9 +675,9 @@ export async function startCoordinator(options) {
       delete s.messages[`screen/${id}`];
     });
     statuses.delete(id);
-    await publish(topics.pairing(id), null, true);
     if (tell) await publish(topics.pairing(id), { unpaired: true }, false);
     disconnectWhere((who) => who.kind === 'screen' && who.id === id);
+    await publish(topics.pairing(id), null, true);
     await publish(scopeTopic(`screen/${id}`), null, true);
     await publish(messageTopic(`screen/${id}`), null, true);
     await publish(topics.status(id), null, true);

@@ -1,0 +1,207 @@
+// The console as the operator's tool for a night: groups of screens (each its own browser profile),
+// a group's push over the one for all and a screen's over its group's, a message over the display
+// shown and cleared on time, two consoles that agree, on a phone's 390 × 844 with touch and keys.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { coordinatorClient, OPERATOR_PASSWORD, startCoordinated } from './coordinator-helpers';
+import { openSettings } from './deploy-helpers';
+import { launch, openPage, screenshot } from './harness';
+
+type Coordinated = Awaited<ReturnType<typeof startCoordinated>>;
+
+let world: Coordinated;
+let api: ReturnType<typeof coordinatorClient>;
+let cookie: string;
+
+beforeAll(async () => {
+  world = await startCoordinated();
+  api = coordinatorClient(world.url);
+  cookie = await api.signIn();
+  await launch();
+});
+
+afterAll(async () => {
+  await world.close();
+});
+
+/** A screen on its own profile, paired through its system page into `group`, back on the display. */
+async function pairedScreen(group: string | null): Promise<{ page: Page; id: string }> {
+  const { page } = await openPage({ width: 960, height: 540 });
+  await page.goto(world.url());
+  await openSettings(page);
+  await page.getByRole('button', { name: '系统信息' }).click();
+  await page.getByRole('button', { name: '加入' }).click();
+  const code = ((await page.getByLabel('配对码').textContent()) ?? '').replace(/\D/g, '');
+  const paired = await api.call('console/pair', { code, group }, { Cookie: cookie });
+  expect(paired.status).toBe(200);
+  await page.getByText('已连接', { exact: false }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: '保存并展示' }).click();
+  await page.locator('.stage-title-text').waitFor();
+  return { page, id: paired.body.screenId };
+}
+
+async function openConsole(): Promise<Page> {
+  const { page } = await openPage({ width: 390, height: 844 });
+  await page.goto(`${world.url()}console/`);
+  await page.getByLabel('密码').fill(OPERATOR_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('配对新屏幕').waitFor();
+  return page;
+}
+
+const title = (page: Page) => page.locator('.stage-title-text').textContent();
+const shownMessage = (page: Page) =>
+  page.evaluate(() => document.querySelector('.message-layer-text')?.textContent ?? null);
+
+async function push(target: unknown, config: Record<string, string>) {
+  const answer = await api.call('console/push', { target, config, applyInMs: 2000 }, { Cookie: cookie });
+  expect(answer.status).toBe(200);
+}
+
+describe('groups, pushes and messages from the console', () => {
+  it('layers screen over group over all, moves screens, shows messages on time, and two consoles agree', async () => {
+    const left = await openConsole();
+    const right = await openConsole();
+
+    // A group made on one console shows on the other.
+    await left.getByLabel('新分组名称').fill('大厅');
+    await left.getByRole('button', { name: '新建分组' }).click();
+    const groupRow = right.locator('.console-group');
+    await expect.poll(() => groupRow.locator('input').inputValue(), { timeout: 10_000 }).toBe('大厅');
+    const groupId = (await groupRow.getAttribute('data-group')) ?? '';
+    expect(groupId).toMatch(/^g/);
+
+    const a = await pairedScreen(groupId);
+    const b = await pairedScreen(groupId);
+    const c = await pairedScreen(null);
+    const screens = [a, b, c];
+
+    // The third joins the group from the console, by its list's own control.
+    await left.locator(`[data-screen="${c.id}"] select[name="assign"]`).selectOption(groupId);
+    await expect
+      .poll(() => right.locator(`[data-screen="${c.id}"] select[name="assign"]`).inputValue())
+      .toBe(groupId);
+
+    await push('all', { title: '全部屏幕标题' });
+    for (const s of screens) await expect.poll(() => title(s.page), { timeout: 10_000 }).toBe('全部屏幕标题');
+    await push({ kind: 'group', id: groupId }, { title: '大厅标题' });
+    for (const s of screens) await expect.poll(() => title(s.page), { timeout: 10_000 }).toBe('大厅标题');
+    await push({ kind: 'screen', id: c.id }, { title: '三号屏标题' });
+    await expect.poll(() => title(c.page), { timeout: 10_000 }).toBe('三号屏标题');
+    // A newer push for all changes none of them: each shows its most specific scope.
+    await push('all', { title: '又一次全部' });
+    await new Promise((done) => setTimeout(done, 3000));
+    expect(await Promise.all(screens.map((s) => title(s.page)))).toEqual([
+      '大厅标题',
+      '大厅标题',
+      '三号屏标题',
+    ]);
+
+    // Both consoles say which configuration each screen shows.
+    for (const console of [left, right]) {
+      await expect
+        .poll(() => console.locator(`[data-screen="${c.id}"] [data-shown]`).getAttribute('data-shown'))
+        .toBe('screen');
+      await expect
+        .poll(() => console.locator(`[data-screen="${a.id}"] [data-shown]`).textContent())
+        .toMatch(/^分组配置（大厅）/);
+    }
+
+    // Out of the group, the screen falls back to the one for all.
+    await left.locator(`[data-screen="${b.id}"] select[name="assign"]`).selectOption('');
+    await expect.poll(() => title(b.page), { timeout: 10_000 }).toBe('又一次全部');
+
+    // A message to the group from the console, shown at its instant, over a count that goes on.
+    await left.getByLabel('发送到').selectOption(`group:${groupId}`);
+    await left.getByRole('button', { name: '请入场' }).click();
+    await left.getByLabel('显示时长（分钟）').fill('0.1');
+    await left.getByRole('button', { name: '显示消息' }).click();
+    await expect.poll(() => shownMessage(a.page), { timeout: 10_000 }).toBe('请入场');
+    expect(await shownMessage(c.page)).toBe('请入场');
+    expect(await shownMessage(b.page)).toBeNull();
+    const shownAt = Date.now();
+    const before = await a.page.getByRole('timer').first().textContent();
+    await screenshot(a.page, 'console-message-on-screen');
+    await expect
+      .poll(() => a.page.getByRole('timer').first().textContent(), { timeout: 5000 })
+      .not.toBe(before);
+    await expect
+      .poll(() => right.locator(`[data-screen="${a.id}"] .console-screen-message`).textContent())
+      .toBe('消息：请入场');
+    // Gone when its six seconds are over, on both screens.
+    await expect.poll(() => shownMessage(a.page), { timeout: 10_000 }).toBeNull();
+    const lasted = Date.now() - shownAt;
+    expect(lasted).toBeGreaterThan(4000);
+    expect(lasted).toBeLessThan(8000);
+    expect(await shownMessage(c.page)).toBeNull();
+
+    // Another one, cleared early from the other console.
+    await right.getByLabel('发送到').selectOption('all');
+    await right.getByLabel('消息', { exact: true }).fill('节目即将开始');
+    await right.getByRole('button', { name: '显示消息' }).click();
+    for (const s of screens)
+      await expect.poll(() => shownMessage(s.page), { timeout: 10_000 }).toBe('节目即将开始');
+    await screenshot(right, 'console-phone-message');
+    await right.getByRole('button', { name: '立即清除' }).click();
+    for (const s of screens) await expect.poll(() => shownMessage(s.page), { timeout: 5000 }).toBeNull();
+
+    // Renamed on one console, on the other at once; deleted, its screens are ungrouped.
+    await left.locator('.console-group input').fill('主舞台');
+    await left.getByRole('button', { name: '改名' }).click();
+    await expect.poll(() => right.locator('.console-group input').inputValue()).toBe('主舞台');
+    await screenshot(left, 'console-phone-screens');
+    left.once('dialog', (dialog) => void dialog.accept());
+    await left.getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => right.locator('.console-group').count()).toBe(0);
+    await expect.poll(() => title(a.page), { timeout: 10_000 }).toBe('又一次全部');
+    await expect.poll(() => title(c.page)).toBe('三号屏标题');
+  });
+});
+
+describe('the console on a phone', () => {
+  it('has no serious or critical accessibility violation and works by keys', async () => {
+    await api.call('console/groups/create', { name: '入口' }, { Cookie: cookie });
+    await pairedScreen(null);
+    const page = await openConsole();
+    await page.locator('.console-screen').first().waitFor();
+    const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+    await page.evaluate(source);
+    const violations = await page.evaluate(async () => {
+      const axe = (
+        window as unknown as {
+          axe: { run(): Promise<{ violations: Array<{ id: string; impact: string; nodes: unknown[] }> }> };
+        }
+      ).axe;
+      const result = await axe.run();
+      return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length }));
+    });
+    console.log('axe-core violations:', JSON.stringify(violations));
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+
+    // Every control is reached by Tab and shows where the focus is.
+    const seen = new Set<string>();
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        const style = getComputedStyle(el);
+        return { name: el.getAttribute('name') ?? el.textContent?.trim() ?? '', outline: style.outlineStyle };
+      });
+      if (focused) seen.add(focused.name);
+    }
+    for (const name of ['filter', 'sort', 'assign', 'messageText', '请入场', 'title', 'newGroup', 'code'])
+      expect([...seen], name).toContain(name);
+
+    // A message typed and sent by keys alone.
+    await page.getByLabel('消息', { exact: true }).focus();
+    await page.keyboard.type('请入场');
+    await page.getByRole('button', { name: '显示消息' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText(/^消息将在 /).waitFor();
+    await screenshot(page, 'console-phone-top');
+  });
+});
