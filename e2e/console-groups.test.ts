@@ -205,3 +205,92 @@ describe('the console on a phone', () => {
     await screenshot(page, 'console-phone-top');
   });
 });
+
+describe('the editor in the console', () => {
+  it('edits every setting with the screens’ own editor, previews at 16:9 and 9:16, and the preview matches the screen', async () => {
+    const screen = await pairedScreen(null);
+    const page = await openConsole();
+    await page.getByLabel('编辑对象').selectOption(`screen:${screen.id}`);
+    await page.getByRole('button', { name: '打开编辑器' }).click();
+    const editor = page.locator('.console-editor');
+    await editor.getByRole('button', { name: '基础设置' }).click();
+    await editor.getByRole('textbox', { name: '主标题' }).fill('预览与屏幕');
+    await editor.getByRole('textbox', { name: '结束文案' }).fill('欢迎光临');
+    await editor.getByRole('button', { name: '模板画廊' }).click();
+    await editor.locator('.template-tile', { hasText: '黑金盛典' }).click();
+    await editor.getByRole('button', { name: '应用预览模板' }).click();
+    await editor.getByRole('button', { name: '预览' }).click();
+    await editor.getByRole('button', { name: '9:16 竖屏' }).click();
+    const stage = editor.locator('.preview__stage');
+    await expect.poll(() => stage.getAttribute('data-orientation')).toBe('portrait');
+    await screenshot(page, 'console-editor-portrait');
+    await editor.getByRole('button', { name: '16:9 横屏' }).click();
+    await expect.poll(() => stage.getAttribute('data-orientation')).toBe('landscape');
+    await screenshot(page, 'console-editor-landscape');
+
+    // The screen at the preview's size: before the push it shows its own record, and differs.
+    const box = await stage.boundingBox();
+    if (!box) throw new Error('No preview stage');
+    await screen.page.setViewportSize({ width: Math.round(box.width), height: Math.round(box.height) });
+    await screen.page.mouse.move(0, 0);
+    const before = await meanDifference(page, await stage.screenshot(), await screen.page.screenshot());
+    console.log(`preview against the screen before the push: ${JSON.stringify(before)}`);
+    expect(before.mean).toBeGreaterThan(12);
+
+    await page.getByRole('button', { name: '推送全部设置' }).click();
+    await page.getByText(/^已推送全部设置（版本 \d+）/).waitFor();
+    await expect.poll(() => title(screen.page), { timeout: 10_000 }).toBe('预览与屏幕');
+    await screen.page.locator('.stage--gala').waitFor();
+    // Every setting went, but none of the screen's own.
+    const stored = await screen.page.evaluate(() =>
+      JSON.parse(localStorage.getItem('countdownConfig.v1') ?? '{}'),
+    );
+    expect(stored).toMatchObject({ title: '预览与屏幕', finishText: '欢迎光临', templateId: 'gala' });
+
+    // Both showing the same second.
+    const at = Date.now() + 3000;
+    for (const p of [page, screen.page]) await p.clock.install({ time: Date.now() });
+    for (const p of [page, screen.page]) await p.clock.pauseAt(at);
+    await new Promise((done) => setTimeout(done, 800));
+    await screenshot(screen.page, 'console-editor-screen-at-preview-size');
+    const difference = await meanDifference(page, await stage.screenshot(), await screen.page.screenshot());
+    console.log(`preview against screen: ${JSON.stringify(difference)}`);
+    expect(Math.abs((difference.sizes[0] ?? 0) - (difference.sizes[2] ?? 0))).toBeLessThanOrEqual(1);
+    // Mean difference per channel out of 255: another template or title differs by tens.
+    expect(difference.mean).toBeLessThan(6);
+  });
+});
+
+/** The mean difference per colour channel (0 to 255) of two screenshots, over the size they share. */
+async function meanDifference(page: Page, a: Buffer, b: Buffer): Promise<{ sizes: number[]; mean: number }> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const pixels = async (data: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('No canvas');
+        context.drawImage(image, 0, 0);
+        return {
+          w: image.width,
+          h: image.height,
+          data: context.getImageData(0, 0, image.width, image.height).data,
+        };
+      };
+      const [x, y] = [await pixels(first), await pixels(second)];
+      const w = Math.min(x.w, y.w);
+      const h = Math.min(x.h, y.h);
+      let sum = 0;
+      for (let row = 0; row < h; row++)
+        for (let col = 0; col < w; col++)
+          for (let c = 0; c < 3; c++)
+            sum += Math.abs(
+              (x.data[(row * x.w + col) * 4 + c] ?? 0) - (y.data[(row * y.w + col) * 4 + c] ?? 0),
+            );
+      return { sizes: [x.w, x.h, y.w, y.h], mean: sum / (w * h * 3) };
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
+import { lazyPart, useLazyPart } from '../base/lazy-part';
 import { DsButton, DsCard, DsSectionHeader } from '../design/components';
 import { lockOutline, settingsOutline, systemUpdateOutline } from '../design/icons';
 import { ClockTemplate } from '../models/countdown-config';
@@ -188,8 +189,25 @@ const SHOWN_TEXT: Readonly<Record<ShownScope, string>> = {
 
 const OWN_TEXT: Readonly<Record<string, string>> = {
   renderQuality: '画质',
-  escapeAction: '退出键',
+  escapeAction: '返回键',
 };
+
+const OWN_VALUES: Readonly<Record<string, string>> = {
+  low: '低',
+  standard: '标准',
+  high: '高',
+  settings: '打开设置',
+  toggleFullscreen: '切换全屏',
+  disabled: '不响应',
+};
+
+/** "画质 标准 · 返回键 打开设置". */
+function ownText(own: Record<string, unknown> | undefined): string {
+  return Object.entries(own ?? {})
+    .filter(([key]) => OWN_TEXT[key])
+    .map(([key, value]) => `${OWN_TEXT[key]} ${OWN_VALUES[String(value)] ?? String(value)}`)
+    .join(' · ');
+}
 
 /** "已同步 ±4 ms", "保持（上次同步）", "设备时钟". */
 export function clockStateText(clock: ScreenStatus['clock']): string {
@@ -257,6 +275,7 @@ function Dashboard({ link, onSignedOut }: { link: ConsoleLink; onSignedOut: () =
       )}
       <ScreenList link={link} model={model} />
       <MessageCard link={link} model={model} />
+      <EditorCard link={link} model={model} />
       <PushCard link={link} model={model} />
       <GroupsCard link={link} model={model} />
       <PairCard link={link} model={model} />
@@ -336,7 +355,7 @@ function ScreenList({ link, model }: { link: ConsoleLink; model: ConsoleModel })
           const isOnline = status?.online === true;
           const shown = shownScope(model, screen);
           const message = status?.message ?? dueMessage(model, screen, now)?.text ?? null;
-          const own = Object.entries(status?.own ?? {}).filter(([key]) => OWN_TEXT[key]);
+          const own = ownText(status?.own);
           return (
             <li key={screen.id} className="console-screen" data-screen={screen.id}>
               <div className="console-screen-head">
@@ -360,9 +379,7 @@ function ScreenList({ link, model }: { link: ConsoleLink; model: ConsoleModel })
                 </dd>
                 <dt>本机设置</dt>
                 <dd>
-                  {own.length > 0
-                    ? own.map(([key, value]) => `${OWN_TEXT[key]} ${String(value)}`).join(' · ')
-                    : '—'}
+                  {own || '—'}
                   {status?.localChange === true ? ' · 本地修改了推送的设置' : ''}
                 </dd>
                 <dt>时钟</dt>
@@ -832,6 +849,165 @@ function PushCard({ link, model }: { link: ConsoleLink; model: ConsoleModel }) {
         )}
         <DsButton label="推送" variant="primary" size="md" loading={busy} onPressed={_push} />
       </form>
+    </DsCard>
+  );
+}
+
+/** Keys of one device: shown for a screen, never in a push. */
+const SCREEN_OWN_KEYS = new Set([
+  'id',
+  'renderQuality',
+  'escapeAction',
+  'displayLatencyMs',
+  'timezoneStrategy',
+]);
+const PICTURE_KEYS = ['backgroundPath', 'logoPath'] as const;
+
+type DraftSettings = Awaited<
+  ReturnType<typeof import('../views/settings-page/settings-page')['createDraftSettings']>
+>;
+
+// The settings editor's code and every template arrive only when the operator opens the editor.
+const editorModule = () => import('../views/settings-page/settings-page');
+const draftEditor = lazyPart(async () => (await editorModule()).DraftSettingsEditor);
+
+/** What a scope holds now, the editor's starting point: a screen without its own starts from its group's. */
+export function startingValues(model: ConsoleModel, target: string): Record<string, unknown> {
+  const [kind, id] = target.split(':');
+  const screen = kind === 'screen' ? model.screens?.find((s) => s.id === id) : undefined;
+  const scopes =
+    kind === 'screen'
+      ? [`screen/${id}`, ...(screen?.group ? [`group/${screen.group}`] : []), 'all']
+      : kind === 'group'
+        ? [`group/${id}`, 'all']
+        : ['all'];
+  for (const scope of scopes) {
+    const held = model.configs[scope];
+    if (held) return held.config;
+  }
+  return {};
+}
+
+function EditorCard({ link, model }: { link: ConsoleLink; model: ConsoleModel }) {
+  const [target, setTarget] = useState('all');
+  const [draft, setDraft] = useState<DraftSettings | null>(null);
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState(false);
+  const timing = useWhen();
+  const Editor = useLazyPart(draftEditor, draft !== null);
+  const [kind, id] = target.split(':');
+  const screenStatus = kind === 'screen' ? model.statuses[id ?? ''] : undefined;
+
+  useEffect(() => () => draft?.dispose(), [draft]);
+
+  const _open = async () => {
+    setBusy(true);
+    try {
+      const { createDraftSettings } = await editorModule();
+      setDraft(await createDraftSettings(startingValues(model, target), (line) => console.warn(line)));
+      setMessage('');
+    } catch {
+      setMessage('无法打开编辑器');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const _push = async () => {
+    if (!draft) return;
+    const record = draft.state.view.draft;
+    const error = draft.state.validate(record);
+    if (error) return setMessage(error);
+    const instant = instantOf(timing.when, timing.seconds, timing.at, Date.now());
+    if (typeof instant === 'string') return setMessage(instant);
+    setBusy(true);
+    try {
+      const config: Record<string, unknown> = {};
+      const pictures: Record<string, string> = {};
+      for (const [key, value] of Object.entries(record.toJson())) {
+        if (SCREEN_OWN_KEYS.has(key)) continue;
+        if ((PICTURE_KEYS as readonly string[]).includes(key)) {
+          if (typeof value !== 'string' || value === '') continue;
+          const uploaded = await link.uploadPicture(await draft.readPicture(value));
+          if (uploaded.status !== 200) return setMessage('图片无法上传');
+          pictures[key] = uploaded.body.hash;
+          continue;
+        }
+        config[key] = value;
+      }
+      const answer = await link.push({ target: targetOf(target), config, pictures, ...instant });
+      setMessage(
+        answer.status === 200
+          ? `已推送全部设置（版本 ${answer.body.version}），${clockText(answer.body.applyAt)} 生效`
+          : `推送被拒绝：${answer.body.error ?? answer.status}`,
+      );
+    } catch {
+      setMessage('无法连接协调服务');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <DsCard padding={16}>
+      <DsSectionHeader
+        title="编辑全部设置"
+        subtitle="与屏幕上的设置相同的编辑器，带预览（横屏 16:9、竖屏 9:16）"
+        icon={settingsOutline}
+      />
+      <div className="console-form">
+        <label>
+          <span>编辑对象</span>
+          <select
+            name="editTarget"
+            value={target}
+            onChange={(event) => {
+              setTarget(event.target.value);
+              setDraft(null);
+            }}
+          >
+            <TargetOptions model={model} />
+          </select>
+        </label>
+        <p className="console-message">
+          画质、屏幕名称、返回键等是每台屏幕自己的设置：编辑器里可以看到，但不会推送到分组、全部或屏幕。
+        </p>
+        {screenStatus?.own && (
+          <p className="console-message" data-own>
+            {`这台屏幕自己的设置：${ownText(screenStatus.own)}`}
+          </p>
+        )}
+        {!draft && (
+          <DsButton label="打开编辑器" variant="secondary" size="md" loading={busy} onPressed={_open} />
+        )}
+      </div>
+      {draft && Editor && (
+        <div className="console-editor" data-target={target}>
+          <Editor state={draft.state} />
+        </div>
+      )}
+      {draft && (
+        <form
+          className="console-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void _push();
+          }}
+        >
+          <WhenFields {...timing} name="edit" />
+          {message && (
+            <p className="console-message" role="status">
+              {message}
+            </p>
+          )}
+          <DsButton label="推送全部设置" variant="primary" size="md" loading={busy} onPressed={_push} />
+        </form>
+      )}
+      {!draft && message && (
+        <p className="console-message" role="status">
+          {message}
+        </p>
+      )}
     </DsCard>
   );
 }
