@@ -8,10 +8,8 @@ import { installKeyNavigation } from '../../design/key-navigation';
 import { closeAllModals } from '../../design/modal';
 import { SvgIcon } from '../../design/svg-icon';
 import { CountdownConfig } from '../../models/countdown-config';
-import { BrowserFilePicker } from '../../platform/browser-file-picker';
 import { SystemClock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug-log';
-import { MemoryFiles } from '../../platform/memory-files';
 import { platform } from '../../platform/platform';
 import { MemoryPreferences } from '../../platform/preferences';
 import { ConfigStore } from '../../services/config-store';
@@ -444,12 +442,17 @@ export async function createDraftSettings(
   await loadAllTemplates();
   const clock = new SystemClock();
   const preferences = new MemoryPreferences(true);
+  // Loaded here, not with the page: the display's settings never need them.
+  const [{ MemoryFiles }, { BrowserPictures }, { BrowserFilePicker }] = await Promise.all([
+    import('../../platform/memory-files'),
+    import('../../platform/browser-pictures'),
+    import('../../platform/browser-file-picker'),
+  ]);
   const files = new MemoryFiles();
   const store = await ConfigStore.open({
     preferences,
     files,
-    // Only sizes and a trial decode are asked of it when a picture is chosen.
-    pictures: new (await import('../../platform/browser-pictures')).BrowserPictures(),
+    pictures: new BrowserPictures(),
     filePicker: new BrowserFilePicker(),
     clock,
   });
