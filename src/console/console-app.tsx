@@ -983,7 +983,7 @@ function EditorCard({ link, model }: { link: ConsoleLink; model: ConsoleModel })
       </div>
       {draft && Editor && (
         <div className="console-editor" data-target={target}>
-          <Editor state={draft.state} />
+          <Editor draft={draft} />
         </div>
       )}
       {draft && (

@@ -14,6 +14,7 @@ import { platform } from '../../platform/platform';
 import { MemoryPreferences } from '../../platform/preferences';
 import { ConfigStore } from '../../services/config-store';
 import { loadAllTemplates } from '../../templates/catalogue';
+import type { PictureSource, PictureSourceProvider } from '../../templates/stage-picture';
 import { SETTINGS_IDLE_MS, useGiveWay } from '../give-way';
 import { SystemInfoPage } from '../system-info/system-info-page';
 import { Appearance } from './appearance';
@@ -359,15 +360,18 @@ export default function SettingsPage() {
  * The editor's sections and preview over a draft that only lives here: nothing is saved, no display
  * changes. The operator's console edits the configuration of other screens with it.
  */
-export function DraftSettingsEditor({ state }: { state: SettingsState }) {
+export function DraftSettingsEditor({ draft }: { draft: DraftSettings }) {
+  const { state, pictures, Pictures } = draft;
   useEffect(() => {
     state.attach();
     return () => state.detach();
   }, [state]);
   return (
-    <SettingsProvider state={state}>
-      <DraftFrame />
-    </SettingsProvider>
+    <Pictures value={pictures}>
+      <SettingsProvider state={state}>
+        <DraftFrame />
+      </SettingsProvider>
+    </Pictures>
   );
 }
 
@@ -430,6 +434,16 @@ function DraftFrame() {
   );
 }
 
+export interface DraftSettings {
+  readonly state: SettingsState;
+  /** The draft's own pictures, which its preview shows. */
+  readonly pictures: PictureSource;
+  readonly Pictures: typeof PictureSourceProvider;
+  /** A picture the draft names, to send on. */
+  readPicture(path: string): Promise<Blob>;
+  dispose(): void;
+}
+
 /**
  * A page state over `values` whose saves go to memory and whose pictures are copied into memory
  * files (read back with `readPicture` to send them on).
@@ -437,22 +451,25 @@ function DraftFrame() {
 export async function createDraftSettings(
   values: Readonly<Record<string, unknown>>,
   log: DebugLog,
-): Promise<{ state: SettingsState; readPicture: (path: string) => Promise<Blob>; dispose: () => void }> {
+): Promise<DraftSettings> {
   // The gallery shows every template.
   await loadAllTemplates();
   const clock = new SystemClock();
   const preferences = new MemoryPreferences(true);
   // Loaded here, not with the page: the display's settings never need them.
-  const [{ MemoryFiles }, { BrowserPictures }, { BrowserFilePicker }] = await Promise.all([
-    import('../../platform/memory-files'),
-    import('../../platform/browser-pictures'),
-    import('../../platform/browser-file-picker'),
-  ]);
+  const [{ MemoryFiles }, { BrowserPictures }, { BrowserFilePicker }, { PictureSourceProvider }] =
+    await Promise.all([
+      import('../../platform/memory-files'),
+      import('../../platform/browser-pictures'),
+      import('../../platform/browser-file-picker'),
+      import('../../templates/stage-picture'),
+    ]);
   const files = new MemoryFiles();
+  const pictures = new BrowserPictures();
   const store = await ConfigStore.open({
     preferences,
     files,
-    pictures: new BrowserPictures(),
+    pictures,
     filePicker: new BrowserFilePicker(),
     clock,
   });
@@ -469,6 +486,8 @@ export async function createDraftSettings(
   });
   return {
     state,
+    pictures: { files, pictures },
+    Pictures: PictureSourceProvider,
     readPicture: (path) => files.read(path),
     dispose: () => controller.dispose(),
   };
