@@ -6,8 +6,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { png } from '../src/testing/picture-fixtures';
 import { coordinatorClient, OPERATOR_PASSWORD, startCoordinated } from './coordinator-helpers';
-import { openSettings } from './deploy-helpers';
+import { expectGreyBackground, GREY, openSettings } from './deploy-helpers';
 import { launch, openPage, screenshot } from './harness';
 
 type Coordinated = Awaited<ReturnType<typeof startCoordinated>>;
@@ -216,6 +217,17 @@ describe('the editor in the console', () => {
     await editor.getByRole('button', { name: '基础设置' }).click();
     await editor.getByRole('textbox', { name: '主标题' }).fill('预览与屏幕');
     await editor.getByRole('textbox', { name: '结束文案' }).fill('欢迎光临');
+    // A picture chosen in the editor shows in its preview and travels to the screen by its hash.
+    await editor.getByRole('button', { name: '外观设置' }).click();
+    const pictureRow = editor.getByRole('group', { name: '背景图片' });
+    const chooser = page.waitForEvent('filechooser');
+    await pictureRow.getByRole('button', { name: '选择图片' }).click();
+    await (await chooser).setFiles({
+      name: 'grey.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png({ width: 64, height: 48 })),
+    });
+    await pictureRow.getByText('已导入到本机').waitFor();
     await editor.getByRole('button', { name: '模板画廊' }).click();
     await editor.locator('.template-tile', { hasText: '黑金盛典' }).click();
     await editor.getByRole('button', { name: '应用预览模板' }).click();
@@ -226,6 +238,7 @@ describe('the editor in the console', () => {
     await screenshot(page, 'console-editor-portrait');
     await editor.getByRole('button', { name: '16:9 横屏' }).click();
     await expect.poll(() => stage.getAttribute('data-orientation')).toBe('landscape');
+    await expect.poll(() => previewPicturePixel(page), { timeout: 10_000 }).toEqual(GREY);
     await screenshot(page, 'console-editor-landscape');
 
     // The screen at the preview's size: before the push it shows its own record, and differs.
@@ -246,6 +259,7 @@ describe('the editor in the console', () => {
       JSON.parse(localStorage.getItem('countdownConfig.v1') ?? '{}'),
     );
     expect(stored).toMatchObject({ title: '预览与屏幕', finishText: '欢迎光临', templateId: 'gala' });
+    await expectGreyBackground(screen.page);
 
     // Both showing the same second.
     const at = Date.now() + 3000;
@@ -293,4 +307,18 @@ async function meanDifference(page: Page, a: Buffer, b: Buffer): Promise<{ sizes
     },
     [a.toString('base64'), b.toString('base64')] as const,
   );
+}
+
+/** The centre pixel of the console preview's picture layer, or null while it has none. */
+function previewPicturePixel(page: Page) {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '.console-editor .preview__stage canvas.stage-picture',
+    );
+    if (!canvas || canvas.width === 0) return null;
+    const probe = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d');
+    probe?.drawImage(canvas, 0, 0);
+    const data = probe?.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+    return data ? [...data] : null;
+  });
 }
