@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ClockTemplate } from '../src/models/countdown-config';
 import { png } from '../src/testing/picture-fixtures';
 import { coordinatorClient, OPERATOR_PASSWORD, startCoordinated } from './coordinator-helpers';
 import { expectGreyBackground, GREY, openSettings } from './deploy-helpers';
@@ -204,8 +205,104 @@ describe('the console on a phone', () => {
     await page.keyboard.press('Enter');
     await page.getByText(/^消息将在 /).waitFor();
     await screenshot(page, 'console-phone-top');
+
+    // The editor inside the console passes too.
+    await page.getByRole('button', { name: '打开编辑器' }).click();
+    await page.locator('.console-editor .sp-nav').waitFor();
+    for (const section of ['模板画廊', '基础设置', '外观设置', '预览']) {
+      await page.locator('.console-editor').getByRole('button', { name: section }).click();
+      const found = await page.evaluate(async () => {
+        const axe = (
+          window as unknown as {
+            axe: { run(): Promise<{ violations: Array<{ id: string; impact: string; nodes: unknown[] }> }> };
+          }
+        ).axe;
+        return (await axe.run()).violations.map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          nodes: v.nodes.length,
+        }));
+      });
+      console.log(`axe-core violations with ${section} open:`, JSON.stringify(found));
+      expect(
+        found.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
+        section,
+      ).toEqual([]);
+    }
   });
 });
+
+describe('a message over every template', () => {
+  it('reads at a contrast of 7:1 or more and leaves the count in view', async () => {
+    const screen = await pairedScreen(null);
+    const sent = await api.call(
+      'console/message',
+      {
+        target: { kind: 'screen', id: screen.id },
+        text: '节目即将开始',
+        durationMs: 120_000,
+        applyInMs: 2000,
+      },
+      { Cookie: cookie },
+    );
+    expect(sent.status).toBe(200);
+    await expect.poll(() => shownMessage(screen.page), { timeout: 10_000 }).toBe('节目即将开始');
+    for (const template of ClockTemplate.values) {
+      await push({ kind: 'screen', id: screen.id }, { templateId: template });
+      await screen.page.locator(`.stage--${template}`).waitFor({ timeout: 10_000 });
+      await new Promise((done) => setTimeout(done, 400));
+      const band = screen.page.locator('.message-layer-text');
+      const contrast = await bandContrast(screen.page, await band.screenshot());
+      const covered = await screen.page.evaluate(() => {
+        const band = document.querySelector('.message-layer-text')?.getBoundingClientRect();
+        const digits = [...document.querySelectorAll('[role="timer"]')]
+          .map((el) => el.getBoundingClientRect())
+          .find((r) => r.width > 0);
+        if (!band || !digits) return null;
+        const w = Math.max(0, Math.min(band.right, digits.right) - Math.max(band.left, digits.left));
+        const h = Math.max(0, Math.min(band.bottom, digits.bottom) - Math.max(band.top, digits.top));
+        return (w * h) / (digits.width * digits.height);
+      });
+      console.log(
+        `${template}: contrast ${contrast.toFixed(1)}:1, count covered ${((covered ?? 1) * 100).toFixed(0)} %`,
+      );
+      await screenshot(screen.page, `message-over-${template}`);
+      expect(contrast, template).toBeGreaterThanOrEqual(7);
+      expect(covered, template).not.toBeNull();
+      expect(covered ?? 1, template).toBeLessThan(0.25);
+    }
+  });
+});
+
+/** The contrast of a band's text against its ground: its lightest pixels against its darkest. */
+async function bandContrast(page: Page, shot: Buffer): Promise<number> {
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No canvas');
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    const linear = (c: number) => {
+      const v = c / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    const lum: number[] = [];
+    for (let i = 0; i < pixels.length; i += 4)
+      lum.push(
+        0.2126 * linear(pixels[i] ?? 0) +
+          0.7152 * linear(pixels[i + 1] ?? 0) +
+          0.0722 * linear(pixels[i + 2] ?? 0),
+      );
+    lum.sort((a, b) => a - b);
+    // The ground is most of the band, the text's strokes a few per cent of it.
+    const ground = lum[Math.floor(lum.length * 0.5)] ?? 0;
+    const text = lum[Math.floor(lum.length * 0.99)] ?? 0;
+    return (text + 0.05) / (ground + 0.05);
+  }, shot.toString('base64'));
+}
 
 describe('the editor in the console', () => {
   it('edits every setting with the screens’ own editor, previews at 16:9 and 9:16, and the preview matches the screen', async () => {
