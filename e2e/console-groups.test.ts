@@ -169,6 +169,8 @@ describe('the console on a phone', () => {
     await pairedScreen(null);
     const page = await openConsole();
     await page.locator('.console-screen').first().waitFor();
+    await page.locator('.console-screen dd[data-shown]').first().waitFor();
+    await screenshot(page, 'console-phone-list');
     const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
     await page.evaluate(source);
     const violations = await page.evaluate(async () => {

@@ -72,8 +72,6 @@ export interface ConsoleLink {
     applyAt?: number;
   }): Promise<ConsoleAnswer<{ version: number; applyAt: number; until: number }>>;
   clearMessage(target: PushTarget): Promise<ConsoleAnswer<object>>;
-  /** Follows every screen's retained status; the returned function stops. */
-  watchStatus(onStatus: (screenId: string, status: ScreenStatus | null) => void): Promise<() => void>;
   /**
    * Follows everything the broker keeps for the consoles (screens and groups, statuses,
    * configurations, messages): each message's topic under the prefix and its JSON, null when
@@ -154,14 +152,6 @@ export function createConsoleLink(pageUrl: string = location.href): ConsoleLink 
       return () => {
         client.end(true);
       };
-    },
-    watchStatus(onStatus) {
-      return this.watch((topic, value) => {
-        if (!topic.startsWith('status/')) return;
-        const id = topic.slice('status/'.length);
-        if (value === null) onStatus(id, null);
-        else if (typeof value === 'object' && !Array.isArray(value)) onStatus(id, value as ScreenStatus);
-      });
     },
   };
 }
