@@ -84,8 +84,13 @@ export async function startCoordinated(
         password,
         reconnectPeriod: 0,
       });
-      await client.publishAsync(topic, payload, { qos: 1 }).catch(() => undefined);
-      await client.endAsync();
+      // At most once, and not waited for long: a packet beyond the broker's limit ends this
+      // connection unanswered.
+      await Promise.race([
+        client.publishAsync(topic, payload, { qos: 0 }).catch(() => undefined),
+        new Promise((done) => setTimeout(done, 1000)),
+      ]);
+      client.end(true);
     },
     /** Stops the server as a crash would leave it: the data folder stays. */
     async stop() {

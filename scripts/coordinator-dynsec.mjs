@@ -28,7 +28,7 @@ export const screenUser = (id) => `screen:${id}`;
 /** @param {string} id */
 export const screenClientId = (id) => `screen-${id}`;
 /** @param {string} id */
-const screenRole = (id) => `countdown-screen-${id}`;
+export const screenRole = (id) => `countdown-screen-${id}`;
 
 /**
  * What a screen may do, as the plugin's ACL list: subscribe to exactly its topics (literal, so no
@@ -63,10 +63,16 @@ export async function connectDynsec(options) {
     connectTimeout: 10_000,
   });
   await new Promise((done, fail) => {
-    client.once('connect', done);
-    client.once('error', (error) => {
+    /** @param {Error} error */
+    const refused = (error) => {
       client.end(true);
       fail(new Error(`Cannot connect to the broker at ${options.url}: ${error.message}`));
+    };
+    client.once('error', refused);
+    // Later errors are the reconnecting client's own: they must not end it.
+    client.once('connect', () => {
+      client.off('error', refused);
+      done(undefined);
     });
   });
   let reported = false;
@@ -74,9 +80,28 @@ export async function connectDynsec(options) {
     if (!reported) options.log(`Broker connection: ${error.message}`);
     reported = true;
   });
+  /** @type {Array<() => void>} */
+  const onReconnect = [];
   client.on('connect', () => {
     reported = false;
+    for (const handle of onReconnect) handle();
   });
+
+  /** Resolves while connected, or once connected again within `ms`. */
+  function connected(ms = COMMAND_TIMEOUT_MS) {
+    if (client.connected) return Promise.resolve();
+    return new Promise((done, fail) => {
+      const timer = setTimeout(() => {
+        client.off('connect', on);
+        fail(new Error('The broker is not reachable'));
+      }, ms);
+      const on = () => {
+        clearTimeout(timer);
+        done(undefined);
+      };
+      client.once('connect', on);
+    });
+  }
 
   /** @type {Map<string, (topic: string, payload: Buffer) => void>} */
   const handlers = new Map();
@@ -99,8 +124,7 @@ export async function connectDynsec(options) {
   await client.subscribeAsync(`${CONTROL}/response`, { qos: 1 });
 
   // One message in flight at a time, so answers come back in the order asked; requests made
-  // meanwhile travel together in the next one, since the plugin rewrites its whole file once per
-  // message (a pairing each would cost seconds at a few thousand screens).
+  // meanwhile travel together in the next one.
   /** @type {Array<{ commands: Array<Record<string, unknown>>, resolve: (r: any[]) => void, reject: (e: Error) => void }>} */
   const queued = [];
   let inFlight = false;
@@ -116,9 +140,13 @@ export async function connectDynsec(options) {
       count += next.commands.length;
     }
     inFlight = true;
+    let finished = false;
     const finish = () => {
+      if (finished) return false;
+      finished = true;
       inFlight = false;
-      pump();
+      setImmediate(pump);
+      return true;
     };
     const timer = setTimeout(() => {
       const at = waiting.findIndex((w) => w.timer === timer);
@@ -126,7 +154,7 @@ export async function connectDynsec(options) {
       for (const request of batch) request.reject(new Error('The broker did not answer'));
       finish();
     }, COMMAND_TIMEOUT_MS);
-    waiting.push({
+    const entry = {
       timer,
       resolve: (responses) => {
         let at = 0;
@@ -136,12 +164,21 @@ export async function connectDynsec(options) {
         }
         finish();
       },
-      reject: (error) => {
+      reject: (/** @type {Error} */ error) => {
         for (const request of batch) request.reject(error);
         finish();
       },
-    });
-    client.publish(CONTROL, JSON.stringify({ commands: batch.flatMap((r) => r.commands) }), { qos: 1 });
+    };
+    connected().then(
+      () => {
+        waiting.push(entry);
+        client.publish(CONTROL, JSON.stringify({ commands: batch.flatMap((r) => r.commands) }), { qos: 1 });
+      },
+      (error) => {
+        clearTimeout(timer);
+        entry.reject(error);
+      },
+    );
   }
 
   /**
@@ -180,7 +217,8 @@ export async function connectDynsec(options) {
 
   return {
     /** @param {string} topic @param {Buffer} payload @param {boolean} retain */
-    publish(topic, payload, retain) {
+    async publish(topic, payload, retain) {
+      await connected();
       return new Promise((done, fail) =>
         client.publish(topic, payload, { qos: 1, retain }, (error) =>
           error ? fail(error) : done(undefined),
@@ -191,6 +229,10 @@ export async function connectDynsec(options) {
     async subscribe(filter, handle) {
       handlers.set(filter.replace(/[+#]$/, ''), handle);
       await client.subscribeAsync(filter, { qos: 1 });
+    },
+    /** Calls `handle` each time the connection is made again. @param {() => void} handle */
+    onReconnect(handle) {
+      onReconnect.push(handle);
     },
     /**
      * Resolves once the retained messages of the subscriptions so far have arrived: a message of

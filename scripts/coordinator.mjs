@@ -260,6 +260,11 @@ export async function startCoordinator(options) {
       if (taken !== status) publish(topic, taken, true).catch(() => undefined);
     });
     await external.settled();
+    // A broker that restarted without its retained messages gets them back.
+    external.onReconnect(() => {
+      for (const [scope, message] of Object.entries(state.configs))
+        publish(scopeTopic(scope), message, true).catch(() => undefined);
+    });
   }
   // Everything retained comes back: the configurations, and each paired screen as offline with
   // its last-seen time until it connects again.
@@ -556,7 +561,11 @@ export async function startCoordinator(options) {
       } catch (error) {
         throw new HttpError(400, error instanceof Error ? error.message : String(error));
       }
-      await publish(scopeTopic(scope), message, true);
+      // Kept already: it goes out again when the broker is back.
+      await publish(scopeTopic(scope), message, true).catch((error) => {
+        log(`Broker: cannot publish a configuration: ${error.message}`);
+        throw new HttpError(503, 'Broker unavailable');
+      });
       return send(res, 200, { scope, version: message.version, applyAt });
     }
     throw new HttpError(404, 'Not found');
