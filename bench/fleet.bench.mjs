@@ -163,7 +163,9 @@ function watchTitle() {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-async function openReal(browser, url, screen, brokerUrl) {
+// A browser of its own for each (its own frame clock, and a trace is a whole browser's).
+async function openReal(url, screen, brokerUrl) {
+  const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: 960, height: 540 },
     locale: 'zh-CN',
@@ -193,7 +195,7 @@ async function openReal(browser, url, screen, brokerUrl) {
   await page.goto(url);
   await page.getByRole('button', { name: '设置' }).waitFor({ timeout: 60_000 });
   const cdp = await context.newCDPSession(page);
-  return { context, page, cdp };
+  return { browser, context, page, cdp };
 }
 
 /** The first displayed frame after the mark, as wall time (the page's clock is this machine's). */
@@ -255,7 +257,7 @@ const mmm = (values) => {
 const verdict = (value, goal) =>
   value <= goal ? `meets ≤ ${ms(goal)}` : `MISSES ≤ ${ms(goal)} (×${(value / goal).toFixed(2)})`;
 
-async function runOne(kind, count, browser) {
+async function runOne(kind, count) {
   const external = kind === 'mosquitto';
   const { screens, state, extra } = await seed(count, external);
   const dataDir = mkdtempSync(join(tmpdir(), 'fleet-bench-'));
@@ -297,7 +299,7 @@ async function runOne(kind, count, browser) {
     await sleep(1000);
     out.perScreenKiB = (rssKiB(brokerPid()) - before) / count;
     for (const s of screens.filter((x) => x.real))
-      real.push(await openReal(browser, url, s, mosquitto ? brokerUrl : null));
+      real.push(await openReal(url, s, mosquitto ? brokerUrl : null));
     await sleep(3000);
     const cookie = await consoleCookie(url);
     out.p50 = [];
@@ -338,14 +340,20 @@ async function runOne(kind, count, browser) {
     const restartAt = wall();
     await stopProcess(coordinator);
     coordinator = await startCoordinator(env);
-    out.restart = await untilReconnected(sim, count, restartAt);
+    if (mosquitto) {
+      // The broker holds the screens: none should have noticed.
+      await sleep(2000);
+      const { count: still, since } = await sim.connected();
+      out.restartDropped = count - still + since.filter((t) => t !== null && t > restartAt).length;
+      out.restart = out.restartDropped === 0 ? 0 : await untilReconnected(sim, count, restartAt);
+    } else out.restart = await untilReconnected(sim, count, restartAt);
     if (mosquitto) {
       const brokerAt = wall();
       await mosquitto.restart();
       out.brokerRestart = await untilReconnected(sim, count, brokerAt);
     }
   } finally {
-    for (const r of real) await r.context.close();
+    for (const r of real) await r.browser.close();
     await sim.close();
     await stopProcess(coordinator);
     await mosquitto?.close();
@@ -377,46 +385,41 @@ export default async function fleetBench() {
     }
     return true;
   });
-  const browser = await launchBrowser();
   const results = [];
-  try {
-    for (const kind of kinds) {
-      for (const count of SIZES) {
-        console.log(`-- ${kind}, ${count} simulated screens + ${REAL} in Chromium`);
-        const r = await runOne(kind, count, browser);
-        results.push(r);
-        const p50 = quantile(
-          [...r.p50].sort((a, b) => a - b),
-          0.5,
-        );
-        const frames = r.frames.filter(Number.isFinite);
-        const worstFrame = Math.max(
-          ...r.frames.map((f) => (Number.isFinite(f) ? f : Number.POSITIVE_INFINITY)),
-        );
+  for (const kind of kinds) {
+    for (const count of SIZES) {
+      console.log(`-- ${kind}, ${count} simulated screens + ${REAL} in Chromium`);
+      const r = await runOne(kind, count);
+      results.push(r);
+      const p50 = quantile(
+        [...r.p50].sort((a, b) => a - b),
+        0.5,
+      );
+      const frames = r.frames.filter(Number.isFinite);
+      const worstFrame = Math.max(
+        ...r.frames.map((f) => (Number.isFinite(f) ? f : Number.POSITIVE_INFINITY)),
+      );
+      console.log(
+        `   all connected, retained configuration held: ${ms(r.connect)}${r.missing ? ` (${r.missing} never did)` : ''}`,
+      );
+      console.log(
+        `   push → screens, p50 over screens (min/median/max of ${PUSHES}): ${mmm(r.p50)}  ${verdict(p50, GOALS.pushP50)}`,
+      );
+      console.log(`   push → last screen (min/median/max): ${mmm(r.max)}`);
+      console.log(
+        `   broker memory per screen: ${r.perScreenKiB.toFixed(1)} KiB  ${verdict(r.perScreenKiB, GOALS.perScreenKiB).replace(/ ms/g, ' KiB')}`,
+      );
+      console.log(
+        `   real screens, first displayed frame − applyAt (min/median/max of ${frames.length}/${r.frames.length}): ${mmm(frames)}  worst ${verdict(worstFrame, GOALS.frame)}`,
+      );
+      console.log(
+        `   coordinator restart → all reconnected: ${ms(r.restart)}${r.restartDropped === 0 ? ' (the broker kept every screen connected)' : ''}  ${verdict(r.restart, GOALS.reconnect)}`,
+      );
+      if (r.brokerRestart !== undefined)
         console.log(
-          `   all connected, retained configuration held: ${ms(r.connect)}${r.missing ? ` (${r.missing} never did)` : ''}`,
+          `   broker restart → all reconnected: ${ms(r.brokerRestart)}  ${verdict(r.brokerRestart, GOALS.reconnect)}`,
         );
-        console.log(
-          `   push → screens, p50 over screens (min/median/max of ${PUSHES}): ${mmm(r.p50)}  ${verdict(p50, GOALS.pushP50)}`,
-        );
-        console.log(`   push → last screen (min/median/max): ${mmm(r.max)}`);
-        console.log(
-          `   broker memory per screen: ${r.perScreenKiB.toFixed(1)} KiB  ${verdict(r.perScreenKiB, GOALS.perScreenKiB).replace(/ ms/g, ' KiB')}`,
-        );
-        console.log(
-          `   real screens, first displayed frame − applyAt (min/median/max of ${frames.length}/${r.frames.length}): ${mmm(frames)}  worst ${verdict(worstFrame, GOALS.frame)}`,
-        );
-        console.log(
-          `   coordinator restart → all reconnected: ${ms(r.restart)}  ${verdict(r.restart, GOALS.reconnect)}`,
-        );
-        if (r.brokerRestart !== undefined)
-          console.log(
-            `   broker restart → all reconnected: ${ms(r.brokerRestart)}  ${verdict(r.brokerRestart, GOALS.reconnect)}`,
-          );
-      }
     }
-  } finally {
-    await browser.close();
   }
   // Against the embedded broker's run of the same size, measured above.
   for (const r of results.filter((x) => x.kind !== 'embedded')) {
