@@ -366,7 +366,13 @@ describe('the editor in the console', () => {
     for (const p of [page, screen.page]) await p.clock.pauseAt(at);
     await new Promise((done) => setTimeout(done, 800));
     await screenshot(screen.page, 'console-editor-screen-at-preview-size');
-    const difference = await meanDifference(page, await stage.screenshot(), await screen.page.screenshot());
+    // The art's loops run on the compositor, off the paused clock: both pictures are taken with them
+    // at their start, so the moment between the two screenshots does not count.
+    const difference = await meanDifference(
+      page,
+      await stage.screenshot({ animations: 'disabled' }),
+      await screen.page.screenshot({ animations: 'disabled' }),
+    );
     console.log(`preview against screen: ${JSON.stringify(difference)}`);
     expect(Math.abs((difference.sizes[0] ?? 0) - (difference.sizes[2] ?? 0))).toBeLessThanOrEqual(1);
     // Mean difference per channel out of 255: another template or title differs by tens.

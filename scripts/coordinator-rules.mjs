@@ -4,6 +4,8 @@
 export const PREFIX = 'countdown/v1/';
 /** Largest configuration the coordinator accepts and a screen reads. */
 export const MAX_CONFIG_BYTES = 256 * 1024;
+/** The largest MQTT packet a broker reads: a configuration with room for its topic and header. */
+export const MAX_PACKET_BYTES = MAX_CONFIG_BYTES + 4096;
 /** Largest status a screen may publish. */
 export const MAX_STATUS_BYTES = 16 * 1024;
 /** Keys that belong to one device and never travel in a push. */

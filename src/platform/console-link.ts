@@ -1,7 +1,7 @@
 /**
  * The console's way to its coordinator: JSON requests to `<base>__coord/console/…` (the session
- * rides in an HttpOnly cookie the page never sees) and the broker at `<base>__mqtt` for the
- * screens' live status. The console page lives at `<base>console/`, so both are one step up.
+ * rides in an HttpOnly cookie the page never sees) and the broker at `<base>__mqtt` (or the external
+ * one the session names) for the screens' live status. The console page lives at `<base>console/`, so both are one step up.
  */
 
 export interface ScreenStatus {
@@ -120,11 +120,14 @@ export function createConsoleLink(pageUrl: string = location.href): ConsoleLink 
     message: (body) => call('message', body),
     clearMessage: (target) => call('message/clear', { target }),
     async watch(onMessage, onLink) {
-      const session = await call<{ mqtt: { username: string; password: string } }>('session');
+      const session = await call<{ mqtt: { username: string; password: string; url?: string | null } }>(
+        'session',
+      );
       if (session.status !== 200) throw new Error(`No session: ${session.status}`);
       const { default: mqtt } = await import('mqtt');
-      const url = new URL('../__mqtt', pageUrl);
-      url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+      // The coordinator names an external broker; otherwise its own, beside the page.
+      const url = new URL(session.body.mqtt.url ?? '../__mqtt', pageUrl);
+      if (!session.body.mqtt.url) url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
       const client = mqtt.connect(url.href, {
         username: session.body.mqtt.username,
         password: session.body.mqtt.password,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { recordEditor } from '../../controllers/record-under-edit';
 import { localFields } from '../../models/iso-datetime';
 import { CONFIG_KEY } from '../../services/config-store';
 import { KEPT_DRAFT_KEY } from '../../services/kept-draft';
 import { openAgain, openSettingsWorld, targetIn } from '../../testing/settings-testing';
 import { giveWayHeld } from '../give-way';
 import { KeptDrafts } from './kept-drafts';
-import { recordEditor } from '../../controllers/record-under-edit';
 import { changedSettings, SettingsMessages } from './settings-state';
 
 /** A promise with its resolve handle, to hold a save until the test lets it go. */
@@ -516,7 +516,7 @@ describe('SettingsState with a pushed configuration arriving', () => {
     return { w, state };
   }
 
-  it('takes the push under the draft: edited keys stay the operator\'s, the rest follow, shown and saved', async () => {
+  it("takes the push under the draft: edited keys stay the operator's, the rest follow, shown and saved", async () => {
     const { w, state } = await editing();
     expect(recordEditor.value).toBe(state);
     const { base, shown } = state.takeUnder({ title: '推送的标题', finishText: '开业大吉' });
