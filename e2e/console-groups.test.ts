@@ -40,8 +40,21 @@ async function pairedScreen(group: string | null): Promise<{ page: Page; id: str
   const paired = await api.call('console/pair', { code, group }, { Cookie: cookie });
   expect(paired.status).toBe(200);
   await page.getByText('已连接', { exact: false }).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: '保存并展示' }).click();
-  await page.locator('.stage-title-text').waitFor();
+  // Back on the display itself (the settings' own preview has a stage too). A press while the
+  // page is still busy with the pairing's save does nothing, so it is pressed again.
+  for (let attempt = 0; ; attempt++) {
+    await page.getByRole('button', { name: '保存并展示' }).click();
+    const left = await page
+      .locator('.sp-page')
+      .waitFor({ state: 'detached', timeout: 3000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (left) break;
+    if (attempt === 2) throw new Error('The settings page did not close');
+  }
+  await page.getByRole('button', { name: '设置' }).waitFor();
   return { page, id: paired.body.screenId };
 }
 
