@@ -40,8 +40,9 @@ async function pairedScreen(group: string | null): Promise<{ page: Page; id: str
   const paired = await api.call('console/pair', { code, group }, { Cookie: cookie });
   expect(paired.status).toBe(200);
   await page.getByText('已连接', { exact: false }).waitFor({ timeout: 15_000 });
-  // Back on the display itself (the settings' own preview has a stage too). A press while the
-  // page is still busy with the pairing's save does nothing, so it is pressed again.
+  // Back on the display itself (the settings' own preview has a stage too). A configuration the
+  // coordinator already holds may arrive while the settings are open: the page then asks whose
+  // record to keep, and the pushed one is kept.
   for (let attempt = 0; ; attempt++) {
     await page.getByRole('button', { name: '保存并展示' }).click();
     const left = await page
@@ -53,6 +54,8 @@ async function pairedScreen(group: string | null): Promise<{ page: Page; id: str
       );
     if (left) break;
     if (attempt === 2) throw new Error('The settings page did not close');
+    const theirs = page.getByRole('button', { name: '采用另一窗口的设置' });
+    if (await theirs.isVisible()) await theirs.click();
   }
   await page.getByRole('button', { name: '设置' }).waitFor();
   return { page, id: paired.body.screenId };
