@@ -324,6 +324,8 @@ async function bandContrast(page: Page, shot: Buffer): Promise<number> {
 
 describe('the editor in the console', () => {
   it('edits every setting with the screens’ own editor, previews at 16:9 and 9:16, and the preview matches the screen', async () => {
+    // A message from an earlier test would show on the screen and not in the preview.
+    await api.call('console/message/clear', { target: 'all' }, { Cookie: cookie });
     const screen = await pairedScreen(null);
     const page = await openConsole();
     await page.getByLabel('编辑对象').selectOption(`screen:${screen.id}`);
