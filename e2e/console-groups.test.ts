@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClockTemplate } from '../src/models/countdown-config';
 import { png } from '../src/testing/picture-fixtures';
-import { coordinatorClient, OPERATOR_PASSWORD, startCoordinated } from './coordinator-helpers';
+import { collect, coordinatorClient, OPERATOR_PASSWORD, startCoordinated } from './coordinator-helpers';
 import { expectGreyBackground, GREY, openSettings } from './deploy-helpers';
 import { launch, openPage, screenshot } from './harness';
 
@@ -166,6 +166,25 @@ describe('groups, pushes and messages from the console', () => {
     await right.getByRole('button', { name: '立即清除' }).click();
     for (const s of screens) await expect.poll(() => shownMessage(s.page), { timeout: 5000 }).toBeNull();
 
+    // A push at an instant the operator chose, to the second, in the console's own time zone.
+    const instant = Math.ceil((Date.now() + 5000) / 1000) * 1000;
+    const local = new Date(instant + 8 * 3600_000).toISOString().slice(0, 19);
+    await left.getByLabel('推送到').selectOption('all');
+    await left.getByLabel('标题', { exact: true }).fill('定时标题');
+    await left.locator('.console-when').last().getByText('指定时刻').click();
+    await left.locator('input[name="push-at"]').fill(local);
+    await left.getByRole('button', { name: '推送', exact: true }).click();
+    await left.getByText(/^已推送（版本 \d+）/).waitFor();
+    const watcher = await api.connectConsole(cookie);
+    const [held] = await collect(watcher, 'countdown/v1/config/all', 300);
+    watcher.end(true);
+    expect(JSON.parse(held?.payload ?? '{}')).toMatchObject({
+      applyAt: instant,
+      config: { title: '定时标题' },
+    });
+    await expect.poll(() => title(b.page), { timeout: 15_000 }).toBe('定时标题');
+    expect(Date.now()).toBeGreaterThanOrEqual(instant - 200);
+
     // Renamed on one console, on the other at once; deleted, its screens are ungrouped.
     await left.locator('.console-group input').fill('主舞台');
     await left.getByRole('button', { name: '改名' }).click();
@@ -174,7 +193,7 @@ describe('groups, pushes and messages from the console', () => {
     left.once('dialog', (dialog) => void dialog.accept());
     await left.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => right.locator('.console-group').count()).toBe(0);
-    await expect.poll(() => title(a.page), { timeout: 10_000 }).toBe('又一次全部');
+    await expect.poll(() => title(a.page), { timeout: 10_000 }).toBe('定时标题');
     await expect.poll(() => title(c.page)).toBe('三号屏标题');
   });
 });
