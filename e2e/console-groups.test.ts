@@ -126,6 +126,10 @@ describe('groups, pushes and messages from the console', () => {
       await expect
         .poll(() => console.locator(`[data-screen="${a.id}"] [data-shown]`).textContent())
         .toMatch(/^分组配置（大厅）/);
+      // What each one's configuration sets differently from the ones beneath it.
+      await expect
+        .poll(() => console.locator(`[data-screen="${c.id}"] dt:text-is("覆盖") + dd`).textContent())
+        .toBe('分组和全部的 1 项：主标题');
     }
 
     // Out of the group, the screen falls back to the one for all.
