@@ -278,7 +278,7 @@ export async function startCoordinator(options) {
     const status = offlineStatus(id);
     statuses.set(id, status);
     await publish(topics.status(id), status, true);
-    await publish(topics.pairing(id), { group: state.screens[id]?.group ?? null }, true);
+    await tellGroup(id);
   }
   for (const [scope, message] of Object.entries(state.messages)) {
     if (message.until > now()) await publish(messageTopic(scope), message, true);
@@ -331,7 +331,14 @@ export async function startCoordinator(options) {
       const who = identities.get(client);
       if (who?.kind === 'screen' && who.id === id) identities.set(client, { ...who, group });
     }
-    await publish(topics.pairing(id), { group }, true);
+    await tellGroup(id);
+  }
+
+  /** The retained word of a screen's group, with the group's name for the screen to show. @param {string} id */
+  function tellGroup(id) {
+    const group = state.screens[id]?.group ?? null;
+    const name = group ? (state.groups[group]?.name ?? group) : null;
+    return publish(topics.pairing(id), { group, name }, true);
   }
 
   /** @param {unknown} name */
@@ -584,6 +591,8 @@ export async function startCoordinator(options) {
         const group = s.groups[id];
         if (group) group.name = label;
       });
+      for (const [screenId, screen] of Object.entries(state.screens))
+        if (screen.group === id) await tellGroup(screenId);
       await publishDirectory();
       return send(res, 200, { id, name: label });
     }
@@ -674,7 +683,7 @@ export async function startCoordinator(options) {
         if (chosenGroup && !Object.hasOwn(s.groups, chosenGroup))
           s.groups[chosenGroup] = { name: chosenGroup, createdAt: now() };
       });
-      await publish(topics.pairing(entry.screenId), { group: chosenGroup }, true);
+      await tellGroup(entry.screenId);
       await publishDirectory();
       entry.paired = { username: `screen:${entry.screenId}`, password, group: chosenGroup };
       // Listed at once, as not seen yet, until the screen collects its credential and connects.
