@@ -108,9 +108,11 @@ describe('stage structure', () => {
 
   const LONG_SUBTITLE =
     '欢迎各位来宾莅临本次新春年会现场，请在倒计时结束前就座，与我们一起迎接充满希望的新一年的到来';
+  // Too long for its usual lines even at its smallest size, the subtitle takes another line before
+  // its ellipsis where the heading has room for it.
   it.each([
     ['neon', LANDSCAPE, 1],
-    ['flip', PORTRAIT, 1],
+    ['flip', PORTRAIT, 2],
     ['hud', PORTRAIT, 2],
   ] as const)(
     '%s at %o shows %i whole subtitle line(s), never a cut one',

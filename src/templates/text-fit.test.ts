@@ -59,6 +59,19 @@ describe('fitText', () => {
     expect({ ...got, size: Math.round(got.size * 100) / 100 }).toEqual(fit);
   });
 
+  it.each([
+    ['a text that fits at its own size', 500, 1],
+    ['a text too long even at the floor', 9000, 2],
+  ])('settles %s with %i layouts of it, since each may be slow', (_name, width, layouts) => {
+    const sizes: number[] = [];
+    const measure = text(width, 1000);
+    fitText((size) => {
+      sizes.push(size);
+      return measure(size);
+    }, RULE);
+    expect(sizes).toHaveLength(layouts);
+  });
+
   it('gives whole lines only: the lines at the chosen size fit the room', () => {
     for (let room = 30; room < 600; room += 7) {
       for (const width of [400, 1300, 2600, 5200, 12000]) {

@@ -35,10 +35,18 @@ export function fitText(need: (size: number) => number, rule: FitRule): Fit {
   const floor = Math.min(size, Math.max(rule.floor, size * 0.1));
   // Half a pixel of slack for the rounding of the fractional stage unit.
   const held = (at: number) => Math.floor((room + 0.5) / (at * lineHeight));
-  for (let at = size; ; at = Math.max(floor, at * STEP)) {
-    const n = need(at);
-    if (n <= Math.min(rule.lines, held(at))) return { size: at, lines: Math.max(1, n), cut: false };
-    if (at <= floor) break;
+  const fits = (at: number, n: number) => n <= Math.min(rule.lines, held(at));
+  // Each measure is a layout of the whole text, which for a long unbroken word is slow: a text
+  // that fits at its own size or not even at the floor is settled by one or two of them.
+  const own = need(size);
+  if (fits(size, own)) return { size, lines: Math.max(1, own), cut: false };
+  const atFloor = need(floor);
+  if (floor < size && fits(floor, atFloor)) {
+    for (let at = size * STEP; at > floor; at *= STEP) {
+      const n = need(at);
+      if (fits(at, n)) return { size: at, lines: Math.max(1, n), cut: false };
+    }
+    return { size: floor, lines: Math.max(1, atFloor), cut: false };
   }
   const lines = Math.min(rule.most, held(floor));
   if (lines < 1) {
@@ -46,8 +54,7 @@ export function fitText(need: (size: number) => number, rule: FitRule): Fit {
     const at = Math.max(1, room / lineHeight);
     return { size: at, lines: 1, cut: need(at) > 1 };
   }
-  const n = need(floor);
-  return { size: floor, lines: Math.max(1, Math.min(n, lines)), cut: n > lines };
+  return { size: floor, lines: Math.max(1, Math.min(atFloor, lines)), cut: atFloor > lines };
 }
 
 /**
