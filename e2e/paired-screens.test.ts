@@ -303,6 +303,17 @@ for (const { kind, skip } of BROKERS) {
         .poll(() => b.locator('.stage-title-text').first().textContent(), { timeout: 10_000 })
         .toBe('代理重启之后');
     }, 90_000);
+
+    it('show their last configuration after a restart while the coordinator is away', async () => {
+      const title = await b.locator('.stage-title-text').first().textContent();
+      expect(title).toMatch(/之后$/);
+      await world.stop();
+      // The page itself comes from the screen's service worker, the configuration from its storage.
+      await b.reload();
+      await b.getByRole('button', { name: '设置' }).waitFor();
+      await expect.poll(() => b.locator('.stage-title-text').first().textContent()).toBe(title);
+      expect(await stored(b)).toMatchObject({ title });
+    });
   });
 }
 
