@@ -78,7 +78,11 @@ for (const { kind, skip, disconnectsOffenders } of BROKERS) {
         const unpaired = await api.call('console/unpair', { screenId: screen.screenId }, { Cookie: cookie });
         expect(unpaired.status).toBe(200);
         await closed(client);
-        expect(told).toEqual([`countdown/v1/pairing/${screen.screenId} {"unpaired":true}`]);
+        // The retained word of its group comes on subscribing, then the word that it was unpaired.
+        expect(told).toEqual([
+          `countdown/v1/pairing/${screen.screenId} {"group":null}`,
+          `countdown/v1/pairing/${screen.screenId} {"unpaired":true}`,
+        ]);
         await expect(api.connectScreen(screen)).rejects.toThrow(/Connection refused/);
       });
 
@@ -108,11 +112,17 @@ for (const { kind, skip, disconnectsOffenders } of BROKERS) {
           'countdown/v1/config/group/hall',
           `countdown/v1/config/screen/${hall.screenId}`,
           `countdown/v1/pairing/${hall.screenId}`,
+          'countdown/v1/message/all',
+          'countdown/v1/message/group/hall',
+          `countdown/v1/message/screen/${hall.screenId}`,
         ]) {
           expect(await granted(filter), filter).toBe(0);
         }
         for (const filter of [
           'countdown/v1/config/group/back',
+          'countdown/v1/message/group/back',
+          `countdown/v1/message/screen/${other.screenId}`,
+          'countdown/v1/directory',
           `countdown/v1/config/screen/${other.screenId}`,
           `countdown/v1/status/${other.screenId}`,
           'countdown/v1/#',
@@ -120,6 +130,32 @@ for (const { kind, skip, disconnectsOffenders } of BROKERS) {
         ]) {
           expect(await granted(filter), filter).toBe(128);
         }
+        expect(client.connected).toBe(true);
+      });
+
+      it('follows its group when the console moves it: the new group’s topics open, the old one’s close', async () => {
+        const screen = await api.pairScreen(cookie, '侧厅', 'side');
+        const client = keep(await api.connectScreen(screen));
+        const granted = (filter: string) =>
+          new Promise<number | undefined>((done) =>
+            client.subscribe(filter, (error, grants) => done(error ? 128 : grants?.[0]?.qos)),
+          );
+        const word = collect(client, `countdown/v1/pairing/${screen.screenId}`, 600);
+        const made = await api.call('console/groups/create', { name: '主厅' }, { Cookie: cookie });
+        expect(made.status).toBe(200);
+        const moved = await api.call(
+          'console/assign',
+          { screenId: screen.screenId, group: made.body.id },
+          { Cookie: cookie },
+        );
+        expect(moved.status).toBe(200);
+        expect((await word).map((m) => [m.payload, m.retain])).toEqual([
+          ['{"group":"side"}', true],
+          [`{"group":"${made.body.id}"}`, false],
+        ]);
+        expect(await granted(`countdown/v1/config/group/${made.body.id}`)).toBe(0);
+        expect(await granted(`countdown/v1/message/group/${made.body.id}`)).toBe(0);
+        expect(await granted('countdown/v1/config/group/side')).toBe(128);
         expect(client.connected).toBe(true);
       });
 
@@ -233,6 +269,69 @@ for (const { kind, skip, disconnectsOffenders } of BROKERS) {
       });
     });
 
+    describe('groups and messages', () => {
+      it('refuses what does not fit: empty or long texts, durations out of range, unknown groups and screens', async () => {
+        const cases: Array<[string, Record<string, unknown>, number]> = [
+          ['console/message', { target: 'all', text: '', durationMs: 5000 }, 400],
+          ['console/message', { target: 'all', text: '长'.repeat(81), durationMs: 5000 }, 400],
+          ['console/message', { target: 'all', text: '请入场', durationMs: 0 }, 400],
+          ['console/message', { target: 'all', text: '请入场', durationMs: 25 * 3600_000 }, 400],
+          [
+            'console/message',
+            { target: { kind: 'group', id: 'nowhere' }, text: '请入场', durationMs: 5000 },
+            404,
+          ],
+          [
+            'console/message',
+            { target: { kind: 'screen', id: 'nobody' }, text: '请入场', durationMs: 5000 },
+            404,
+          ],
+          ['console/groups/create', { name: '  ' }, 400],
+          ['console/groups/rename', { id: 'nowhere', name: 'x' }, 404],
+          ['console/groups/delete', { id: 'nowhere' }, 404],
+          ['console/assign', { screenId: 'nobody', group: null }, 404],
+        ];
+        for (const [route, body, status] of cases)
+          expect(
+            (await api.call(route, body, { Cookie: cookie })).status,
+            `${route} ${JSON.stringify(body)}`,
+          ).toBe(status);
+        expect(
+          (await api.call('console/message', { target: 'all', text: 'x', durationMs: 5000 })).status,
+        ).toBe(401);
+      });
+
+      it('deletes a group with its configuration and message, and ungroups its screens', async () => {
+        const made = await api.call('console/groups/create', { name: '临时' }, { Cookie: cookie });
+        const id: string = made.body.id;
+        const screen = await api.pairScreen(cookie, '临时屏', id);
+        await api.call(
+          'console/push',
+          { target: { kind: 'group', id }, config: { title: 't' } },
+          { Cookie: cookie },
+        );
+        const sent = await api.call(
+          'console/message',
+          { target: { kind: 'group', id }, text: '请入场', durationMs: 60_000 },
+          { Cookie: cookie },
+        );
+        expect(sent.body).toMatchObject({ text: '请入场', until: sent.body.applyAt + 60_000 });
+        const watcher = keep(await api.connectConsole(cookie));
+        const before = await collect(watcher, `countdown/v1/+/group/${id}`, 300);
+        expect(before.map((m) => m.topic).sort()).toEqual([
+          `countdown/v1/config/group/${id}`,
+          `countdown/v1/message/group/${id}`,
+        ]);
+        expect((await api.call('console/groups/delete', { id }, { Cookie: cookie })).status).toBe(200);
+        const after = keep(await api.connectConsole(cookie));
+        expect(await collect(after, `countdown/v1/+/group/${id}`, 300)).toEqual([]);
+        const [directory] = await collect(after, 'countdown/v1/directory', 300);
+        const listed = JSON.parse(directory?.payload ?? '{}');
+        expect(listed.groups.map((g: { id: string }) => g.id)).not.toContain(id);
+        expect(listed.screens).toContainEqual(expect.objectContaining({ id: screen.screenId, group: null }));
+      });
+    });
+
     describe('the console', () => {
       it('issues broker credentials that end with the session', async () => {
         const own = await api.signIn();
@@ -316,6 +415,21 @@ for (const { kind, skip, disconnectsOffenders } of BROKERS) {
             { Cookie: relogged },
           );
           expect(next.body.version).toBe(pushed.body.version + 1);
+
+          // Groups and a message still due come back too.
+          const group = await client.call('console/groups/create', { name: '礼堂' }, { Cookie: relogged });
+          await client.call(
+            'console/message',
+            { target: 'all', text: '请入场', durationMs: 60_000 },
+            { Cookie: relogged },
+          );
+          await own.restart();
+          const console2 = keep(await client.connectConsole(await client.signIn()));
+          const kept = await collect(console2, 'countdown/v1/#', 400);
+          const payload = (topic: string) =>
+            JSON.parse(kept.find((m) => m.topic === topic)?.payload ?? 'null');
+          expect(payload('countdown/v1/directory').groups).toEqual([{ id: group.body.id, name: '礼堂' }]);
+          expect(payload('countdown/v1/message/all')).toMatchObject({ text: '请入场' });
         } finally {
           await own.close();
         }

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from '../src/testing/picture-fixtures';
 import { BROKERS, coordinatorClient, startCoordinated } from './coordinator-helpers';
-import { displayPicturePixel, openSettings } from './deploy-helpers';
+import { displayPicturePixel, openSettings, waitForOfflineCopy } from './deploy-helpers';
 import { baseUrl, launch, openPage, screenshot } from './harness';
 
 type Coordinated = Awaited<ReturnType<typeof startCoordinated>>;
@@ -304,16 +304,51 @@ for (const { kind, skip } of BROKERS) {
         .toBe('代理重启之后');
     }, 90_000);
 
-    it('show their last configuration after a restart while the coordinator is away', async () => {
-      const title = await b.locator('.stage-title-text').first().textContent();
-      expect(title).toMatch(/之后$/);
-      await world.stop();
-      // The page itself comes from the screen's service worker, the configuration from its storage.
-      await b.reload();
-      await b.getByRole('button', { name: '设置' }).waitFor();
-      await expect.poll(() => b.locator('.stage-title-text').first().textContent()).toBe(title);
-      expect(await stored(b)).toMatchObject({ title });
+    it("take a push that arrives while the settings are open under the operator's draft", async () => {
+      const before = await stored(a);
+      await openSettings(a);
+      await a.getByRole('button', { name: '基础设置' }).click();
+      await a.getByRole('textbox', { name: '主标题' }).fill('操作员的草稿');
+      const pushed = await api.call(
+        'console/push',
+        {
+          target: { kind: 'screen', id: idA },
+          applyAt: Date.now() + 2000,
+          config: { subtitle: '推送的副标题' },
+        },
+        { Cookie: cookie },
+      );
+      expect(pushed.status).toBe(200);
+      // The page saves its draft with the push beneath it: both are there, nothing is asked.
+      await expect.poll(async () => (await stored(a)).subtitle, { timeout: 10_000 }).toBe('推送的副标题');
+      expect((await stored(a)).title).toBe('操作员的草稿');
+      expect(await a.getByRole('textbox', { name: '主标题' }).inputValue()).toBe('操作员的草稿');
+      // 取消 drops the operator's edit, never the push.
+      await a.getByRole('button', { name: '取消' }).click();
+      await a
+        .getByRole('alertdialog', { name: '放弃本次修改？' })
+        .getByRole('button', { name: '放弃修改' })
+        .click();
+      await a.getByRole('button', { name: '设置' }).waitFor();
+      expect(await stored(a)).toMatchObject({ title: before.title, subtitle: '推送的副标题' });
+      await expect.poll(() => a.getByText('推送的副标题').count()).toBeGreaterThan(0);
+      expect(await a.getByText('操作员的草稿').count()).toBe(0);
     });
+
+    it('start again with the last configuration when neither the server nor the network is there', async () => {
+      await waitForOfflineCopy(a);
+      const title = await a.locator('.stage-title-text').first().textContent();
+      await world.stop();
+      try {
+        await a.reload();
+        await a.getByRole('timer').first().waitFor();
+        await expect.poll(() => a.locator('.stage-title-text').first().textContent()).toBe(title);
+        expect(await a.getByText('推送的副标题').count()).toBeGreaterThan(0);
+      } finally {
+        await world.restart();
+        cookie = await api.signIn();
+      }
+    }, 60_000);
   });
 }
 

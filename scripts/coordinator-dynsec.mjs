@@ -5,7 +5,7 @@
 import { pbkdf2, randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import mqtt from 'mqtt';
-import { PREFIX, topics } from './coordinator-rules.mjs';
+import { PREFIX, screenTopics, topics } from './coordinator-rules.mjs';
 
 const pbkdf2Async = promisify(pbkdf2);
 const CONTROL = '$CONTROL/dynamic-security/v1';
@@ -37,10 +37,8 @@ export const screenRole = (id) => `countdown-screen-${id}`;
  * @param {string | null} group
  */
 export function screenAcls(id, group) {
-  const subscribe = [topics.all, topics.screen(id), topics.pairing(id)];
-  if (group) subscribe.push(topics.group(group));
   return [
-    ...subscribe.map((topic) => ({ acltype: 'subscribeLiteral', topic, allow: true })),
+    ...screenTopics(id, group).map((topic) => ({ acltype: 'subscribeLiteral', topic, allow: true })),
     { acltype: 'publishClientSend', topic: topics.status(id), allow: true },
   ];
 }
@@ -261,6 +259,30 @@ export async function connectDynsec(options) {
         ],
         ['Client not found', 'Role not found'],
       );
+    },
+    /**
+     * Gives a screen's role the topics of its new group in place of its old one's. Its connection
+     * and the subscriptions it holds stay, as on the embedded broker; new ones meet the new role.
+     * @param {string} id @param {string | null} from @param {string | null} to
+     */
+    regroup(id, from, to) {
+      const rolename = screenRole(id);
+      const before = new Set(screenTopics(id, from));
+      const after = new Set(screenTopics(id, to));
+      return run([
+        ...[...before]
+          .filter((topic) => !after.has(topic))
+          .map((topic) => ({ command: 'removeRoleACL', rolename, acltype: 'subscribeLiteral', topic })),
+        ...[...after]
+          .filter((topic) => !before.has(topic))
+          .map((topic) => ({
+            command: 'addRoleACL',
+            rolename,
+            acltype: 'subscribeLiteral',
+            topic,
+            allow: true,
+          })),
+      ]);
     },
     /** Ends the screen's client, which disconnects it. @param {string} id */
     removeScreen(id) {

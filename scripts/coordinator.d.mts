@@ -38,6 +38,8 @@ export interface Coordinator {
   state(): {
     operator: unknown;
     screens: Record<string, { name: string; group: string | null; pairedAt: number }>;
+    groups: Record<string, { name: string; createdAt: number }>;
+    messages: Record<string, { version: number; applyAt: number; until: number; text: string }>;
     configs: Record<
       string,
       { version: number; applyAt: number; config: Record<string, unknown>; pictures: Record<string, string> }

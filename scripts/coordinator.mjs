@@ -16,9 +16,12 @@ import {
   configScope,
   isHash,
   isId,
+  MAX_MESSAGE_CHARS,
+  MAX_MESSAGE_MS,
   MAX_PACKET_BYTES,
   mayPublish,
   maySubscribe,
+  messageTopic,
   readConfigMessage,
   readStatus,
   scopeTopic,
@@ -277,6 +280,77 @@ export async function startCoordinator(options) {
     const status = offlineStatus(id);
     statuses.set(id, status);
     await publish(topics.status(id), status, true);
+    await publish(topics.pairing(id), { group: state.screens[id]?.group ?? null }, true);
+  }
+  for (const [scope, message] of Object.entries(state.messages)) {
+    if (message.until > now()) await publish(messageTopic(scope), message, true);
+    else delete state.messages[scope];
+  }
+  await publishDirectory();
+
+  /** The screens and groups, as every console lists them. */
+  function directory() {
+    return {
+      screens: Object.entries(state.screens).map(([id, screen]) => ({
+        id,
+        name: screen.name,
+        group: screen.group,
+        pairedAt: screen.pairedAt,
+      })),
+      groups: Object.entries(state.groups).map(([id, group]) => ({ id, name: group.name })),
+    };
+  }
+
+  function publishDirectory() {
+    return publish(topics.directory, directory(), true);
+  }
+
+  /**
+   * Moves a screen into `group` (or out of every group): its connection's rights follow at once,
+   * and the retained word on its pairing topic tells it which group topics to follow, now or
+   * when it next connects.
+   * @param {string} id @param {string | null} group
+   */
+  async function regroup(id, group) {
+    const screen = state.screens[id];
+    if (!screen) return;
+    const from = screen.group;
+    await store.update((s) => {
+      const entry = s.screens[id];
+      if (entry) entry.group = group;
+    });
+    await external
+      ?.regroup(id, from, group)
+      .catch((error) => log(`Broker: cannot move a screen's rights to its group: ${error.message}`));
+    const clients = /** @type {Record<string, import('aedes').Client>} */ (
+      /** @type {any} */ (broker)?.clients ?? {}
+    );
+    for (const client of Object.values(clients)) {
+      const who = identities.get(client);
+      if (who?.kind === 'screen' && who.id === id) identities.set(client, { ...who, group });
+    }
+    await publish(topics.pairing(id), { group }, true);
+  }
+
+  /** @param {unknown} name */
+  function groupName(name) {
+    if (typeof name !== 'string' || !name.trim()) throw new HttpError(400, 'Group name missing');
+    return name.trim().slice(0, 40);
+  }
+
+  /** The group a request names, which must exist. @param {unknown} id */
+  function existingGroup(id) {
+    if (!isId(id) || !Object.hasOwn(state.groups, /** @type {string} */ (id)))
+      throw new HttpError(404, 'No such group');
+    return /** @type {string} */ (id);
+  }
+
+  /** @param {Record<string, any>} body */
+  function applyAtOf(body) {
+    const lead = typeof body.applyInMs === 'number' && Number.isFinite(body.applyInMs) ? body.applyInMs : 0;
+    return typeof body.applyAt === 'number' && Number.isFinite(body.applyAt)
+      ? body.applyAt
+      : now() + Math.min(Math.max(APPLY_LEAD_MS, lead), 24 * 60 * 60_000);
   }
 
   const flush = setInterval(() => {
@@ -485,7 +559,89 @@ export async function startCoordinator(options) {
         lastSeen: state.lastSeen[id] ?? null,
         status: statuses.get(id) ?? null,
       }));
-      return send(res, 200, { screens, version: state.version, now: now() });
+      const groups = directory().groups;
+      return send(res, 200, { screens, groups, version: state.version, now: now() });
+    }
+    if (route === 'groups/create') {
+      post(req);
+      const { name } = await readJson(req);
+      const label = groupName(name);
+      const id = `g${randomToken(6)}`;
+      await store.update((s) => {
+        s.groups[id] = { name: label, createdAt: now() };
+      });
+      await publishDirectory();
+      return send(res, 200, { id, name: label });
+    }
+    if (route === 'groups/rename') {
+      post(req);
+      const body = await readJson(req);
+      const id = existingGroup(body.id);
+      const label = groupName(body.name);
+      await store.update((s) => {
+        const group = s.groups[id];
+        if (group) group.name = label;
+      });
+      await publishDirectory();
+      return send(res, 200, { id, name: label });
+    }
+    if (route === 'groups/delete') {
+      post(req);
+      const id = existingGroup((await readJson(req)).id);
+      for (const [screenId, screen] of Object.entries(state.screens))
+        if (screen.group === id) await regroup(screenId, null);
+      await store.update((s) => {
+        delete s.groups[id];
+        delete s.configs[`group/${id}`];
+        delete s.messages[`group/${id}`];
+      });
+      await publish(scopeTopic(`group/${id}`), null, true);
+      await publish(messageTopic(`group/${id}`), null, true);
+      await publishDirectory();
+      return send(res, 200, {});
+    }
+    if (route === 'assign') {
+      post(req);
+      const { screenId, group } = await readJson(req);
+      if (typeof screenId !== 'string' || !Object.hasOwn(state.screens, screenId))
+        throw new HttpError(404, 'No such screen');
+      const target = group === null ? null : existingGroup(group);
+      await regroup(screenId, target);
+      await publishDirectory();
+      return send(res, 200, { screenId, group: target });
+    }
+    if (route === 'message') {
+      post(req);
+      const body = await readJson(req);
+      const scope = targetScope(body.target);
+      if (!scope) throw new HttpError(400, 'Bad target');
+      if (scope.startsWith('group/')) existingGroup(scope.slice('group/'.length));
+      if (scope.startsWith('screen/') && !Object.hasOwn(state.screens, scope.slice('screen/'.length)))
+        throw new HttpError(404, 'No such screen');
+      const text = typeof body.text === 'string' ? body.text.trim() : '';
+      if (!text || [...text].length > MAX_MESSAGE_CHARS)
+        throw new HttpError(400, `Message must have 1 to ${MAX_MESSAGE_CHARS} characters`);
+      const duration = body.durationMs;
+      if (typeof duration !== 'number' || !(duration >= 1000 && duration <= MAX_MESSAGE_MS))
+        throw new HttpError(400, 'Bad duration');
+      const applyAt = applyAtOf(body);
+      const message = { version: state.messageVersion + 1, applyAt, until: applyAt + duration, text };
+      await store.update((s) => {
+        s.messageVersion = message.version;
+        s.messages[scope] = message;
+      });
+      await publish(messageTopic(scope), message, true);
+      return send(res, 200, { scope, ...message });
+    }
+    if (route === 'message/clear') {
+      post(req);
+      const scope = targetScope((await readJson(req)).target);
+      if (!scope) throw new HttpError(400, 'Bad target');
+      await store.update((s) => {
+        delete s.messages[scope];
+      });
+      await publish(messageTopic(scope), null, true);
+      return send(res, 200, { scope });
     }
     if (route === 'pair') {
       post(req);
@@ -512,7 +668,12 @@ export async function startCoordinator(options) {
       }
       await store.update((s) => {
         s.screens[entry.screenId] = { name: entry.name, group: chosenGroup, secret, pairedAt: now() };
+        // A group named at pairing that does not exist yet comes into being under that name.
+        if (chosenGroup && !Object.hasOwn(s.groups, chosenGroup))
+          s.groups[chosenGroup] = { name: chosenGroup, createdAt: now() };
       });
+      await publish(topics.pairing(entry.screenId), { group: chosenGroup }, true);
+      await publishDirectory();
       entry.paired = { username: `screen:${entry.screenId}`, password, group: chosenGroup };
       // Listed at once, as not seen yet, until the screen collects its credential and connects.
       const status = offlineStatus(entry.screenId);
@@ -547,11 +708,7 @@ export async function startCoordinator(options) {
       const scope = targetScope(body.target);
       if (!scope) throw new HttpError(400, 'Bad target');
       // An instant of its own, or a lead from now on this machine's clock, never under two seconds.
-      const lead = typeof body.applyInMs === 'number' && Number.isFinite(body.applyInMs) ? body.applyInMs : 0;
-      const applyAt =
-        typeof body.applyAt === 'number' && Number.isFinite(body.applyAt)
-          ? body.applyAt
-          : now() + Math.min(Math.max(APPLY_LEAD_MS, lead), 24 * 60 * 60_000);
+      const applyAt = applyAtOf(body);
       const message = {
         version: state.version + 1,
         applyAt,
@@ -582,13 +739,17 @@ export async function startCoordinator(options) {
       delete s.screens[id];
       delete s.lastSeen[id];
       delete s.configs[`screen/${id}`];
+      delete s.messages[`screen/${id}`];
     });
     statuses.delete(id);
     if (tell) await publish(topics.pairing(id), { unpaired: true }, false);
     disconnectWhere((who) => who.kind === 'screen' && who.id === id);
     await external?.removeScreen(id);
+    await publish(topics.pairing(id), null, true);
     await publish(scopeTopic(`screen/${id}`), null, true);
+    await publish(messageTopic(`screen/${id}`), null, true);
     await publish(topics.status(id), null, true);
+    await publishDirectory();
   }
 
   /** @param {unknown} target */
