@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClockTemplate } from '../src/models/countdown-config';
 import { png } from '../src/testing/picture-fixtures';
-import { coordinatorClient, OPERATOR_PASSWORD, startCoordinated } from './coordinator-helpers';
+import { collect, coordinatorClient, OPERATOR_PASSWORD, startCoordinated } from './coordinator-helpers';
 import { expectGreyBackground, GREY, openSettings } from './deploy-helpers';
 import { launch, openPage, screenshot } from './harness';
 
@@ -40,8 +40,24 @@ async function pairedScreen(group: string | null): Promise<{ page: Page; id: str
   const paired = await api.call('console/pair', { code, group }, { Cookie: cookie });
   expect(paired.status).toBe(200);
   await page.getByText('已连接', { exact: false }).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: '保存并展示' }).click();
-  await page.locator('.stage-title-text').waitFor();
+  // Back on the display itself (the settings' own preview has a stage too). A configuration the
+  // coordinator already holds may arrive while the settings are open: the page then asks whose
+  // record to keep, and the pushed one is kept.
+  for (let attempt = 0; ; attempt++) {
+    await page.getByRole('button', { name: '保存并展示' }).click();
+    const left = await page
+      .locator('.sp-page')
+      .waitFor({ state: 'detached', timeout: 3000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (left) break;
+    if (attempt === 2) throw new Error('The settings page did not close');
+    const theirs = page.getByRole('button', { name: '采用另一窗口的设置' });
+    if (await theirs.isVisible()) await theirs.click();
+  }
+  await page.getByRole('button', { name: '设置' }).waitFor();
   return { page, id: paired.body.screenId };
 }
 
@@ -110,6 +126,10 @@ describe('groups, pushes and messages from the console', () => {
       await expect
         .poll(() => console.locator(`[data-screen="${a.id}"] [data-shown]`).textContent())
         .toMatch(/^分组配置（大厅）/);
+      // What each one's configuration sets differently from the ones beneath it.
+      await expect
+        .poll(() => console.locator(`[data-screen="${c.id}"] dt:text-is("覆盖") + dd`).textContent())
+        .toBe('分组和全部的 1 项：主标题');
     }
 
     // Out of the group, the screen falls back to the one for all.
@@ -150,6 +170,25 @@ describe('groups, pushes and messages from the console', () => {
     await right.getByRole('button', { name: '立即清除' }).click();
     for (const s of screens) await expect.poll(() => shownMessage(s.page), { timeout: 5000 }).toBeNull();
 
+    // A push at an instant the operator chose, to the second, in the console's own time zone.
+    const instant = Math.ceil((Date.now() + 5000) / 1000) * 1000;
+    const local = new Date(instant + 8 * 3600_000).toISOString().slice(0, 19);
+    await left.getByLabel('推送到').selectOption('all');
+    await left.getByLabel('标题', { exact: true }).fill('定时标题');
+    await left.locator('.console-when').last().getByText('指定时刻').click();
+    await left.locator('input[name="push-at"]').fill(local);
+    await left.getByRole('button', { name: '推送', exact: true }).click();
+    await left.getByText(/^已推送（版本 \d+）/).waitFor();
+    const watcher = await api.connectConsole(cookie);
+    const [held] = await collect(watcher, 'countdown/v1/config/all', 300);
+    watcher.end(true);
+    expect(JSON.parse(held?.payload ?? '{}')).toMatchObject({
+      applyAt: instant,
+      config: { title: '定时标题' },
+    });
+    await expect.poll(() => title(b.page), { timeout: 15_000 }).toBe('定时标题');
+    expect(Date.now()).toBeGreaterThanOrEqual(instant - 200);
+
     // Renamed on one console, on the other at once; deleted, its screens are ungrouped.
     await left.locator('.console-group input').fill('主舞台');
     await left.getByRole('button', { name: '改名' }).click();
@@ -158,7 +197,7 @@ describe('groups, pushes and messages from the console', () => {
     left.once('dialog', (dialog) => void dialog.accept());
     await left.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => right.locator('.console-group').count()).toBe(0);
-    await expect.poll(() => title(a.page), { timeout: 10_000 }).toBe('又一次全部');
+    await expect.poll(() => title(a.page), { timeout: 10_000 }).toBe('定时标题');
     await expect.poll(() => title(c.page)).toBe('三号屏标题');
   });
 });
@@ -308,6 +347,8 @@ async function bandContrast(page: Page, shot: Buffer): Promise<number> {
 
 describe('the editor in the console', () => {
   it('edits every setting with the screens’ own editor, previews at 16:9 and 9:16, and the preview matches the screen', async () => {
+    // A message from an earlier test would show on the screen and not in the preview.
+    await api.call('console/message/clear', { target: 'all' }, { Cookie: cookie });
     const screen = await pairedScreen(null);
     const page = await openConsole();
     await page.getByLabel('编辑对象').selectOption(`screen:${screen.id}`);
@@ -366,7 +407,13 @@ describe('the editor in the console', () => {
     for (const p of [page, screen.page]) await p.clock.pauseAt(at);
     await new Promise((done) => setTimeout(done, 800));
     await screenshot(screen.page, 'console-editor-screen-at-preview-size');
-    const difference = await meanDifference(page, await stage.screenshot(), await screen.page.screenshot());
+    // The art's loops run on the compositor, off the paused clock: both pictures are taken with them
+    // at their start, so the moment between the two screenshots does not count.
+    const difference = await meanDifference(
+      page,
+      await stage.screenshot({ animations: 'disabled' }),
+      await screen.page.screenshot({ animations: 'disabled' }),
+    );
     console.log(`preview against screen: ${JSON.stringify(difference)}`);
     expect(Math.abs((difference.sizes[0] ?? 0) - (difference.sizes[2] ?? 0))).toBeLessThanOrEqual(1);
     // Mean difference per channel out of 255: another template or title differs by tens.

@@ -80,7 +80,7 @@ for (const { kind, skip, disconnectsOffenders } of BROKERS) {
         await closed(client);
         // The retained word of its group comes on subscribing, then the word that it was unpaired.
         expect(told).toEqual([
-          `countdown/v1/pairing/${screen.screenId} {"group":null}`,
+          `countdown/v1/pairing/${screen.screenId} {"group":null,"name":null}`,
           `countdown/v1/pairing/${screen.screenId} {"unpaired":true}`,
         ]);
         await expect(api.connectScreen(screen)).rejects.toThrow(/Connection refused/);
@@ -150,8 +150,8 @@ for (const { kind, skip, disconnectsOffenders } of BROKERS) {
         );
         expect(moved.status).toBe(200);
         expect((await word).map((m) => [m.payload, m.retain])).toEqual([
-          ['{"group":"side"}', true],
-          [`{"group":"${made.body.id}"}`, false],
+          ['{"group":"side","name":"side"}', true],
+          [`{"group":"${made.body.id}","name":"主厅"}`, false],
         ]);
         expect(await granted(`countdown/v1/config/group/${made.body.id}`)).toBe(0);
         expect(await granted(`countdown/v1/message/group/${made.body.id}`)).toBe(0);

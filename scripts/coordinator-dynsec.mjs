@@ -5,7 +5,7 @@
 import { pbkdf2, randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import mqtt from 'mqtt';
-import { PREFIX, screenTopics, topics } from './coordinator-rules.mjs';
+import { PREFIX, topics } from './coordinator-rules.mjs';
 
 const pbkdf2Async = promisify(pbkdf2);
 const CONTROL = '$CONTROL/dynamic-security/v1';
@@ -37,10 +37,20 @@ export const screenRole = (id) => `countdown-screen-${id}`;
  * @param {string | null} group
  */
 export function screenAcls(id, group) {
+  const subscribe = [...groupTopics(null), topics.screen(id), topics.messageScreen(id), topics.pairing(id)];
+  if (group) subscribe.push(...groupTopics(group));
   return [
-    ...screenTopics(id, group).map((topic) => ({ acltype: 'subscribeLiteral', topic, allow: true })),
+    ...subscribe.map((topic) => ({ acltype: 'subscribeLiteral', topic, allow: true })),
     { acltype: 'publishClientSend', topic: topics.status(id), allow: true },
   ];
+}
+
+/**
+ * The topics a screen reads for being in `group`; for null, those every screen reads.
+ * @param {string | null} group
+ */
+function groupTopics(group) {
+  return group ? [topics.group(group), topics.messageGroup(group)] : [topics.all, topics.messageAll];
 }
 
 const CONSOLE_ACLS = [{ acltype: 'subscribePattern', topic: `${PREFIX}#`, allow: true }];
@@ -261,28 +271,31 @@ export async function connectDynsec(options) {
       );
     },
     /**
-     * Gives a screen's role the topics of its new group in place of its old one's. Its connection
-     * and the subscriptions it holds stay, as on the embedded broker; new ones meet the new role.
+     * Moves a paired screen's rights from one group's topics to another's, on its connection as it
+     * stands: a subscription it asks for next is judged by the new role.
      * @param {string} id @param {string | null} from @param {string | null} to
      */
-    regroup(id, from, to) {
+    regroupScreen(id, from, to) {
+      if (from === to) return Promise.resolve([]);
       const rolename = screenRole(id);
-      const before = new Set(screenTopics(id, from));
-      const after = new Set(screenTopics(id, to));
-      return run([
-        ...[...before]
-          .filter((topic) => !after.has(topic))
-          .map((topic) => ({ command: 'removeRoleACL', rolename, acltype: 'subscribeLiteral', topic })),
-        ...[...after]
-          .filter((topic) => !before.has(topic))
-          .map((topic) => ({
+      return run(
+        [
+          ...(from ? groupTopics(from) : []).map((topic) => ({
+            command: 'removeRoleACL',
+            rolename,
+            acltype: 'subscribeLiteral',
+            topic,
+          })),
+          ...(to ? groupTopics(to) : []).map((topic) => ({
             command: 'addRoleACL',
             rolename,
             acltype: 'subscribeLiteral',
             topic,
             allow: true,
           })),
-      ]);
+        ],
+        ['ACL not found'],
+      );
     },
     /** Ends the screen's client, which disconnects it. @param {string} id */
     removeScreen(id) {

@@ -280,7 +280,7 @@ export async function startCoordinator(options) {
     const status = offlineStatus(id);
     statuses.set(id, status);
     await publish(topics.status(id), status, true);
-    await publish(topics.pairing(id), { group: state.screens[id]?.group ?? null }, true);
+    await tellGroup(id);
   }
   for (const [scope, message] of Object.entries(state.messages)) {
     if (message.until > now()) await publish(messageTopic(scope), message, true);
@@ -314,14 +314,18 @@ export async function startCoordinator(options) {
   async function regroup(id, group) {
     const screen = state.screens[id];
     if (!screen) return;
-    const from = screen.group;
+    try {
+      await external?.regroupScreen(id, screen.group, group);
+    } catch (error) {
+      log(`Broker: cannot move a screen: ${error instanceof Error ? error.message : error}`);
+      throw new HttpError(502, 'Broker unavailable');
+    }
     await store.update((s) => {
       const entry = s.screens[id];
       if (entry) entry.group = group;
     });
-    await external
-      ?.regroup(id, from, group)
-      .catch((error) => log(`Broker: cannot move a screen's rights to its group: ${error.message}`));
+    // The embedded broker judges by the identity it holds for each connection; an external one
+    // was told above.
     const clients = /** @type {Record<string, import('aedes').Client>} */ (
       /** @type {any} */ (broker)?.clients ?? {}
     );
@@ -329,7 +333,14 @@ export async function startCoordinator(options) {
       const who = identities.get(client);
       if (who?.kind === 'screen' && who.id === id) identities.set(client, { ...who, group });
     }
-    await publish(topics.pairing(id), { group }, true);
+    await tellGroup(id);
+  }
+
+  /** The retained word of a screen's group, with the group's name for the screen to show. @param {string} id */
+  function tellGroup(id) {
+    const group = state.screens[id]?.group ?? null;
+    const name = group ? (state.groups[group]?.name ?? group) : null;
+    return publish(topics.pairing(id), { group, name }, true);
   }
 
   /** @param {unknown} name */
@@ -582,6 +593,8 @@ export async function startCoordinator(options) {
         const group = s.groups[id];
         if (group) group.name = label;
       });
+      for (const [screenId, screen] of Object.entries(state.screens))
+        if (screen.group === id) await tellGroup(screenId);
       await publishDirectory();
       return send(res, 200, { id, name: label });
     }
@@ -672,7 +685,7 @@ export async function startCoordinator(options) {
         if (chosenGroup && !Object.hasOwn(s.groups, chosenGroup))
           s.groups[chosenGroup] = { name: chosenGroup, createdAt: now() };
       });
-      await publish(topics.pairing(entry.screenId), { group: chosenGroup }, true);
+      await tellGroup(entry.screenId);
       await publishDirectory();
       entry.paired = { username: `screen:${entry.screenId}`, password, group: chosenGroup };
       // Listed at once, as not seen yet, until the screen collects its credential and connects.
@@ -744,6 +757,7 @@ export async function startCoordinator(options) {
     statuses.delete(id);
     if (tell) await publish(topics.pairing(id), { unpaired: true }, false);
     disconnectWhere((who) => who.kind === 'screen' && who.id === id);
+    // An external broker's client goes first, so the screen is gone before the word is cleared.
     await external?.removeScreen(id);
     await publish(topics.pairing(id), null, true);
     await publish(scopeTopic(`screen/${id}`), null, true);

@@ -9,6 +9,7 @@ import {
   dueMessage,
   emptyModel,
   listedScreens,
+  overriddenKeys,
   received,
   type ShownScope,
   type SortKey,
@@ -192,6 +193,16 @@ const OWN_TEXT: Readonly<Record<string, string>> = {
   escapeAction: '返回键',
 };
 
+/** The names of the settings the console lists most, as the editor calls them. */
+const KEY_TEXT: Readonly<Record<string, string>> = {
+  title: '主标题',
+  subtitle: '副标题',
+  finishText: '结束文案',
+  templateId: '模板',
+  targetDateTime: '目标时间',
+  mode: '计时方式',
+};
+
 const OWN_VALUES: Readonly<Record<string, string>> = {
   low: '低',
   standard: '标准',
@@ -356,6 +367,7 @@ function ScreenList({ link, model }: { link: ConsoleLink; model: ConsoleModel })
           const shown = shownScope(model, screen);
           const message = status?.message ?? dueMessage(model, screen, now)?.text ?? null;
           const own = ownText(status?.own);
+          const overrides = shown === 'screen' || shown === 'group' ? overriddenKeys(model, screen) : [];
           return (
             <li key={screen.id} className="console-screen" data-screen={screen.id}>
               <div className="console-screen-head">
@@ -377,6 +389,17 @@ function ScreenList({ link, model }: { link: ConsoleLink; model: ConsoleModel })
                     : SHOWN_TEXT[shown]}
                   {status?.appliedVersion != null ? ` · 版本 ${status.appliedVersion}` : ''}
                 </dd>
+                {overrides.length > 0 && (
+                  <>
+                    <dt>覆盖</dt>
+                    <dd>
+                      {`${shown === 'screen' ? (screen.group ? '分组和全部' : '全部') : '全部'}的 ${overrides.length} 项：${overrides
+                        .slice(0, 4)
+                        .map((key) => KEY_TEXT[key] ?? key)
+                        .join('、')}${overrides.length > 4 ? '…' : ''}`}
+                    </dd>
+                  </>
+                )}
                 <dt>本机设置</dt>
                 <dd>
                   {own || '—'}

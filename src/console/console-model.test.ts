@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dueMessage, emptyModel, listedScreens, received, shownScope } from './console-model';
+import { dueMessage, emptyModel, listedScreens, overriddenKeys, received, shownScope } from './console-model';
 
 const directory = {
   screens: [
@@ -82,5 +82,22 @@ describe('the console model', () => {
     expect(ids('', 'online')[0]).toBe('s2');
     expect(ids('', 'lastSeen')).toEqual(['s2', 's3', 's1']);
     expect(ids('', 'group')).toEqual(['s2', 's1', 's3']);
+  });
+
+  it('names the settings a screen’s own or its group’s configuration sets differently from the ones beneath', () => {
+    const config = (value: Record<string, unknown>) => ({ version: 1, applyAt: 0, config: value });
+    const model = heard(
+      ['directory', directory],
+      ['config/all', config({ title: 'A', finishText: 'F', templateId: 'hud' })],
+      ['config/group/g1', config({ title: 'G', templateId: 'hud' })],
+      ['config/screen/s2', config({ templateId: 'gala', subtitle: 'new' })],
+    );
+    const [s1, s2, s3] = model.screens ?? [];
+    if (!s1 || !s2 || !s3) throw new Error('No screens');
+    // Its group over all: only the title differs.
+    expect(overriddenKeys(model, s1)).toEqual(['title']);
+    // Its own over its group's and all's; a key set only here overrides nothing.
+    expect(overriddenKeys(model, s2)).toEqual(['templateId']);
+    expect(overriddenKeys(model, s3)).toEqual([]);
   });
 });

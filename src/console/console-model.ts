@@ -153,3 +153,17 @@ export function listedScreens(
   const sorted = [...screens].sort((a, b) => compare[key](a, b) || a.name.localeCompare(b.name, 'zh-CN'));
   return descending ? sorted.reverse() : sorted;
 }
+
+/**
+ * The settings the scope a screen shows sets differently from the scopes beneath it (its group's
+ * over all's, its own over both): what the more specific configuration overrides.
+ */
+export function overriddenKeys(model: ConsoleModel, screen: ListedScreen): string[] {
+  const own = model.configs[`screen/${screen.id}`]?.config;
+  const group = screen.group ? model.configs[`group/${screen.group}`]?.config : undefined;
+  const all = model.configs.all?.config;
+  const top = own ?? group;
+  if (!top) return [];
+  const beneath = { ...(all ?? {}), ...(own ? (group ?? {}) : {}) };
+  return Object.keys(top).filter((key) => Object.hasOwn(beneath, key) && !Object.is(beneath[key], top[key]));
+}

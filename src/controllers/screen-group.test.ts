@@ -320,7 +320,7 @@ describe('ScreenGroup', () => {
   });
 
   it('moves to another group: follows its topics, drops the old group’s settings, applies what remains', async () => {
-    const { link } = await joined();
+    const { group, link } = await joined();
     // Due at once: the timers of an instant already past run on the clock's next step.
     const run = async () => {
       await settle();
@@ -331,8 +331,9 @@ describe('ScreenGroup', () => {
     deliver(link, 'group/lobby', { version: 2, applyAt: START_MS, config: { title: '大厅' } });
     await run();
     expect(controller.config.value.text('title')).toBe('大厅');
-    link.events.onMessage('countdown/v1/pairing/s1', bytes({ group: 'stage' }));
+    link.events.onMessage('countdown/v1/pairing/s1', bytes({ group: 'stage', name: '舞台' }));
     await run();
+    expect(group.state.value).toMatchObject({ group: 'stage', groupName: '舞台' });
     expect(link.unsubscribed).toEqual([
       'countdown/v1/config/group/lobby',
       'countdown/v1/message/group/lobby',

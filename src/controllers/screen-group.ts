@@ -46,6 +46,8 @@ export type LinkState = 'connecting' | 'connected' | 'reconnecting';
 export interface ScreenGroupState {
   readonly screenId: string;
   readonly group: string | null;
+  /** The group's name as the operator gave it, once the coordinator said it. */
+  readonly groupName?: string | null;
   readonly link: LinkState;
   readonly appliedVersion: number | null;
   readonly localChange: boolean;
@@ -268,7 +270,11 @@ export class ScreenGroup {
     if (topic === this.topics.pairing) {
       const word = this.pairingWord(payload);
       if (word?.unpaired === true) void this.forget();
-      else if (word && Object.hasOwn(word, 'group')) this.regroup(word.group);
+      else if (word && Object.hasOwn(word, 'group')) {
+        this.regroup(word.group);
+        const name = typeof word.name === 'string' && word.name ? word.name.slice(0, 40) : null;
+        if (name !== (this.state.value.groupName ?? null)) this.setState({ groupName: name });
+      }
       return;
     }
     const messageScope = messageScopeOf(this.messageTopics, topic);
@@ -300,7 +306,7 @@ export class ScreenGroup {
   }
 
   /** What the coordinator says on the pairing topic: left, or in which group this screen is. */
-  private pairingWord(payload: Uint8Array): { unpaired?: unknown; group?: unknown } | null {
+  private pairingWord(payload: Uint8Array): { unpaired?: unknown; group?: unknown; name?: unknown } | null {
     if (payload.byteLength === 0 || payload.byteLength > MAX_PUSH_BYTES) return null;
     try {
       const word: unknown = JSON.parse(new TextDecoder().decode(payload));

@@ -134,6 +134,10 @@ describe('pairedText', () => {
       { link: 'connected', group: 'a', appliedVersion: 12, localChange: true },
       '已连接 · 分组 a · 配置版本 12 · 本地已修改',
     ],
+    [
+      { link: 'connected', group: 'g7', groupName: '大厅', appliedVersion: null, localChange: false },
+      '已连接 · 分组 大厅',
+    ],
   ] as const)('%o reads "%s"', (state, text) => {
     expect(pairedText({ screenId: 's1', ...state })).toBe(text);
   });

@@ -26,7 +26,7 @@ export const ScreenGroupTexts = {
 /** "已连接 · 分组 大厅 · 配置版本 4 · 本地已修改". */
 export function pairedText(state: ScreenGroupState): string {
   const link = { connected: '已连接', connecting: '正在连接…', reconnecting: '正在重新连接…' }[state.link];
-  const parts = [link, state.group === null ? '未分组' : `分组 ${state.group}`];
+  const parts = [link, state.group === null ? '未分组' : `分组 ${state.groupName ?? state.group}`];
   if (state.appliedVersion !== null) parts.push(`配置版本 ${state.appliedVersion}`);
   if (state.localChange) parts.push('本地已修改');
   return parts.join(' · ');
