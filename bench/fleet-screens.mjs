@@ -2,6 +2,7 @@
 // topics and last will of a real screen, its backoff between attempts, and when each message came.
 import { parentPort, workerData } from 'node:worker_threads';
 import mqtt from 'mqtt';
+import { screenTopics } from '../scripts/coordinator-rules.mjs';
 
 const PREFIX = 'countdown/v1/';
 const { url, screens } = workerData;
@@ -40,9 +41,7 @@ function connect(s) {
     s.connected = true;
     s.attempt = 0;
     s.connectedAt = wall();
-    client.subscribe([`${PREFIX}config/all`, `${PREFIX}config/screen/${s.id}`, `${PREFIX}pairing/${s.id}`], {
-      qos: 1,
-    });
+    client.subscribe(screenTopics(s.id, null), { qos: 1 });
     client.publish(
       `${PREFIX}status/${s.id}`,
       JSON.stringify({ online: true, name: s.id, reading: 'bench' }),

@@ -82,15 +82,25 @@ export function statusScreen(topic) {
  */
 export function maySubscribe(who, filter) {
   if (who.kind === 'console') return filter.startsWith(PREFIX) || filter === 'countdown/#';
+  return screenTopics(who.id, who.group).includes(filter);
+}
+
+/**
+ * Every topic a screen may subscribe to, exactly: the same list the embedded broker checks and an
+ * external broker's role for the screen holds.
+ * @param {string} id
+ * @param {string | null} group
+ */
+export function screenTopics(id, group) {
   const own = [
     topics.all,
-    topics.screen(who.id),
-    topics.pairing(who.id),
+    topics.screen(id),
+    topics.pairing(id),
     topics.messageAll,
-    topics.messageScreen(who.id),
+    topics.messageScreen(id),
   ];
-  if (who.group) own.push(topics.group(who.group), topics.messageGroup(who.group));
-  return own.includes(filter);
+  if (group) own.push(topics.group(group), topics.messageGroup(group));
+  return own;
 }
 
 /**

@@ -11,6 +11,7 @@ import { createWebSocketStream, WebSocketServer } from 'ws';
 import { digest, digestSecret, Lockout, randomToken, verify } from './coordinator-auth.mjs';
 import { connectDynsec } from './coordinator-dynsec.mjs';
 import { Pairing } from './coordinator-pairing.mjs';
+import { retainedByTopic } from './coordinator-retained.mjs';
 import {
   configScope,
   isHash,
@@ -91,6 +92,7 @@ export async function startCoordinator(options) {
   const broker = external
     ? null
     : new Aedes({
+        persistence: retainedByTopic(),
         authenticate: (client, username, password, done) => {
           authenticate(client, username, password).then(
             (identity) => {
