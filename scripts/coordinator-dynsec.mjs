@@ -5,7 +5,7 @@
 import { pbkdf2, randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import mqtt from 'mqtt';
-import { PREFIX, topics } from './coordinator-rules.mjs';
+import { PREFIX, screenTopics, topics } from './coordinator-rules.mjs';
 
 const pbkdf2Async = promisify(pbkdf2);
 const CONTROL = '$CONTROL/dynamic-security/v1';
@@ -37,20 +37,11 @@ export const screenRole = (id) => `countdown-screen-${id}`;
  * @param {string | null} group
  */
 export function screenAcls(id, group) {
-  const subscribe = [...groupTopics(null), topics.screen(id), topics.messageScreen(id), topics.pairing(id)];
-  if (group) subscribe.push(...groupTopics(group));
+  const subscribe = screenTopics(id, group);
   return [
     ...subscribe.map((topic) => ({ acltype: 'subscribeLiteral', topic, allow: true })),
     { acltype: 'publishClientSend', topic: topics.status(id), allow: true },
   ];
-}
-
-/**
- * The topics a screen reads for being in `group`; for null, those every screen reads.
- * @param {string | null} group
- */
-function groupTopics(group) {
-  return group ? [topics.group(group), topics.messageGroup(group)] : [topics.all, topics.messageAll];
 }
 
 const CONSOLE_ACLS = [{ acltype: 'subscribePattern', topic: `${PREFIX}#`, allow: true }];
@@ -278,21 +269,27 @@ export async function connectDynsec(options) {
     regroupScreen(id, from, to) {
       if (from === to) return Promise.resolve([]);
       const rolename = screenRole(id);
+      const before = screenTopics(id, from);
+      const after = screenTopics(id, to);
       return run(
         [
-          ...(from ? groupTopics(from) : []).map((topic) => ({
-            command: 'removeRoleACL',
-            rolename,
-            acltype: 'subscribeLiteral',
-            topic,
-          })),
-          ...(to ? groupTopics(to) : []).map((topic) => ({
-            command: 'addRoleACL',
-            rolename,
-            acltype: 'subscribeLiteral',
-            topic,
-            allow: true,
-          })),
+          ...before
+            .filter((topic) => !after.includes(topic))
+            .map((topic) => ({
+              command: 'removeRoleACL',
+              rolename,
+              acltype: 'subscribeLiteral',
+              topic,
+            })),
+          ...after
+            .filter((topic) => !before.includes(topic))
+            .map((topic) => ({
+              command: 'addRoleACL',
+              rolename,
+              acltype: 'subscribeLiteral',
+              topic,
+              allow: true,
+            })),
         ],
         ['ACL not found'],
       );
