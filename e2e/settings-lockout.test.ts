@@ -222,7 +222,9 @@ async function withBrowser(profile: string, act: (page: Page) => Promise<void>):
       '--disable-component-update',
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A process group of its own, so the cut takes every one of Chromium's processes at once, as
+    // pulling the plug would, and none is left writing into the profile afterwards.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   let browser: Browser | null = null;
   try {
@@ -235,7 +237,7 @@ async function withBrowser(profile: string, act: (page: Page) => Promise<void>):
     await act(page);
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGKILL');
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
     await exited;
   }
 }

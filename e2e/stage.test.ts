@@ -225,7 +225,10 @@ describe('pictures and finishing', () => {
           (c) => `${c.className}:${(c as HTMLCanvasElement).width > 0}`,
         ),
       );
-    await expect.poll(drawn).toEqual(['stage-layer stage-picture:true', 'stage-logo-image:true']);
+    // A 1600 × 1200 picture is read and decoded before it shows: seconds on a loaded machine.
+    await expect
+      .poll(drawn, { timeout: 15_000 })
+      .toEqual(['stage-layer stage-picture:true', 'stage-logo-image:true']);
     // Over a picture, gala's digits turn flat near-white instead of gold.
     expect(await page.locator('.dial--gold').count()).toBe(0);
     await settle(page);
