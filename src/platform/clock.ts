@@ -7,7 +7,15 @@ export interface Clock {
   now(): Micros;
   /** One-shot timer; returns a function that cancels it. */
   setTimer(delayMs: number, callback: () => void): () => void;
+  /**
+   * This moment on the document timeline in milliseconds (what Web Animations are timed on), read
+   * after `now()` in the same task, or null where there is none or it does not run with this moment.
+   */
+  timeline(): number | null;
 }
+
+/** How far the document timeline may trail this moment: two frames at 30 Hz. */
+const FRAME_SLACK_MS = 67;
 
 export class SystemClock implements Clock {
   now(): Micros {
@@ -17,6 +25,15 @@ export class SystemClock implements Clock {
   setTimer(delayMs: number, callback: () => void): () => void {
     const id = window.setTimeout(callback, delayMs);
     return () => window.clearTimeout(id);
+  }
+
+  timeline(): number | null {
+    const frame = typeof document === 'undefined' ? null : document.timeline?.currentTime;
+    if (typeof frame !== 'number') return null;
+    // The timeline holds the latest frame's time, at most a frame or two behind this moment on the
+    // same origin; a high-resolution clock that strays from it (stopped or driven by a test) is not it.
+    const now = performance.now();
+    return now >= frame - 1 && now - frame <= FRAME_SLACK_MS ? now : null;
   }
 }
 
@@ -31,6 +48,8 @@ export class ManualClock implements Clock {
   private current: Micros;
   private timers: PendingTimer[] = [];
   private nextId = 1;
+  /** `now` minus the timeline, in ms, while the clock runs with a document timeline; null: none. */
+  timelineOffset: number | null = null;
 
   constructor(start: Micros | Date = 0) {
     this.current = start instanceof Date ? start.getTime() * 1000 : start;
@@ -40,8 +59,15 @@ export class ManualClock implements Clock {
     return this.current;
   }
 
+  timeline(): number | null {
+    return this.timelineOffset === null ? null : this.current / 1000 - this.timelineOffset;
+  }
+
+  /** Sets the clock; the timeline, which nothing sets, stays where it was. */
   set(instant: Micros | Date): void {
-    this.current = instant instanceof Date ? instant.getTime() * 1000 : instant;
+    const next = instant instanceof Date ? instant.getTime() * 1000 : instant;
+    if (this.timelineOffset !== null) this.timelineOffset += (next - this.current) / 1000;
+    this.current = next;
   }
 
   setTimer(delayMs: number, callback: () => void): () => void {

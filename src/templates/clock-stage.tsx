@@ -14,12 +14,12 @@ import { type ObservableValue, useValue } from '../base/observable-value';
 import type { Micros } from '../common/micros';
 import type { ClockTemplate, CountdownConfig } from '../models/countdown-config';
 import { untilLoaded } from '../platform/lazy-facilities';
-import type { CountdownTimeParts } from '../services/countdown-clock';
+import type { CountdownTimeParts, TimePart } from '../services/countdown-clock';
 import { momentsNear } from '../services/countdown-moments';
 import { type CountdownReading, readCountdown } from '../services/countdown-reading';
 import { templateEntry } from './catalogue';
 import { ClockTheme, resolveColors, type StageColors } from './clock-theme';
-import { Dial } from './dial';
+import { type Ahead, Dial } from './dial';
 import { observeSize } from './observe-size';
 import { fitPanel, offsetIn } from './panel-fit';
 import { shownText, TEXT_LIMITS } from './shown-text';
@@ -202,7 +202,14 @@ const StageContent = memo(function StageContent({
   const momentsWanted = live && (time.finished || momentsNear(reading));
   const StageMoments = useLazyPart(stageMoments, momentsWanted);
   const number = (
-    <NumberArea time={time} config={config} portrait={portrait} animated={animated} gold={colors.galaGold}>
+    <NumberArea
+      time={time}
+      config={config}
+      portrait={portrait}
+      animated={animated}
+      gold={colors.galaGold}
+      ahead={aheadOf(reading)}
+    >
       {momentsWanted && StageMoments && <StageMoments reading={reading} />}
     </NumberArea>
   );
@@ -375,6 +382,27 @@ function StageTitle({ title, size, share }: { title: string; size: number; share
   );
 }
 
+/**
+ * The next digits of every dial whose digits change at the next instant, when the compositor can show
+ * them there: the clock runs with the document timeline and the next reading has the same dials
+ * (same units, same widths, same phase). Any other change is made by the tick that comes after it.
+ */
+function aheadOf(reading: CountdownReading): ((part: TimePart, index: number) => Ahead | null) | null {
+  const { next, nextOnTimeline: at, time } = reading;
+  if (at === null || next.phase !== reading.phase || next.time.finished !== time.finished) return null;
+  const parts = next.time.parts;
+  if (parts.length !== time.parts.length) return null;
+  const same = time.parts.every((p, i) => {
+    const q = parts[i];
+    return q !== undefined && q.label === p.label && q.digits.length === p.digits.length;
+  });
+  if (!same) return null;
+  return (part, index) => {
+    const digits = parts[index]?.digits;
+    return digits === undefined || digits === part.digits ? null : { digits, at };
+  };
+}
+
 interface NumberAreaProps {
   time: CountdownTimeParts;
   config: CountdownConfig;
@@ -383,6 +411,7 @@ interface NumberAreaProps {
   gold: boolean;
   /** The finale or celebration; placed first, so the stylesheet can fade the panel after it. */
   children?: ReactNode;
+  ahead: ((part: TimePart, index: number) => Ahead | null) | null;
 }
 
 function timerLabel(time: CountdownTimeParts, config: CountdownConfig): string {
@@ -390,7 +419,7 @@ function timerLabel(time: CountdownTimeParts, config: CountdownConfig): string {
   return time.parts.map((p) => `${p.digits}${p.label}`).join(' ');
 }
 
-function NumberArea({ time, config, portrait, animated, gold, children }: NumberAreaProps) {
+function NumberArea({ time, config, portrait, animated, gold, children, ahead }: NumberAreaProps) {
   const pulsing = animated && time.pulse;
   return (
     <div className="stage-number" role="timer" aria-label={timerLabel(time, config)}>
@@ -406,14 +435,21 @@ function NumberArea({ time, config, portrait, animated, gold, children }: Number
             </div>
           </div>
         ) : (
-          <NumberPanel time={time} config={config} portrait={portrait} animated={animated} gold={gold} />
+          <NumberPanel
+            time={time}
+            config={config}
+            portrait={portrait}
+            animated={animated}
+            gold={gold}
+            ahead={ahead}
+          />
         )}
       </div>
     </div>
   );
 }
 
-function NumberPanel({ time, config, portrait, animated, gold }: NumberAreaProps) {
+function NumberPanel({ time, config, portrait, animated, gold, ahead }: NumberAreaProps) {
   const template: ClockTemplate = config.template;
   const rows = panelRows(time.parts.length, template, portrait);
   const look = dialLook(template, config.quality, animated);
@@ -451,6 +487,7 @@ function NumberPanel({ time, config, portrait, animated, gold }: NumberAreaProps
                 animated={animated}
                 staggered={isStaggered(template, position)}
                 gold={gold}
+                ahead={ahead?.(part, index) ?? null}
               />
             );
           })}

@@ -1,4 +1,4 @@
-import { type CSSProperties, memo, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, memo, useLayoutEffect, useRef, useState } from 'react';
 import type { CountdownConfig } from '../models/countdown-config';
 import type { TimePart } from '../services/countdown-clock';
 import { type DialLook, dialFontSize, unitLabelRadius, unitLabelSize } from './stage-layout';
@@ -15,50 +15,124 @@ export interface DialProps {
   staggered: boolean;
   /** Paint the digits with the gala gold gradient instead of the digit colour. */
   gold: boolean;
+  /** The next digits, when the compositor is to show them at their instant. */
+  ahead?: Ahead | null;
+}
+
+/** The next digits of a dial and where they are due on the document timeline (ms). */
+export interface Ahead {
+  readonly digits: string;
+  readonly at: number;
 }
 
 const TURN_MS = 360;
+const HALF = TURN_MS / 2;
 const PERSPECTIVE = 'perspective(1000px)';
+/** How long a timed swap holds its layers once due; the tick that follows makes them plain. */
+const HOLD_MS = 1000;
+/** A change due this close is under way: a render then must not take it back. */
+const UNDER_WAY_MS = 20;
 
-/** Mechanical page turn: the old digits fold away over the first half, the new ones unfold over the second. */
-function useFlipTurn(
+const FOLD: Keyframe[] = [
+  { transform: `${PERSPECTIVE} rotateX(0deg)`, opacity: 1 },
+  { transform: `${PERSPECTIVE} rotateX(90deg)`, opacity: 1 },
+];
+const UNFOLD: Keyframe[] = [
+  { transform: `${PERSPECTIVE} rotateX(-90deg)`, opacity: 1 },
+  { transform: `${PERSPECTIVE} rotateX(0deg)`, opacity: 1 },
+];
+const HIDE: Keyframe[] = [{ opacity: 0 }, { opacity: 0 }];
+const SHOW: Keyframe[] = [{ opacity: 1 }, { opacity: 1 }];
+
+/**
+ * Replaces the digits in `from` by those in `to`, starting at `at` on the document timeline (now when
+ * null): the compositor plays it, so a timed change lands on its frame whatever the main thread does.
+ * The flip card turns (the old digits fold away over the first half, the new ones unfold over the
+ * second); any other dial swaps its two layers in one frame.
+ */
+function change(from: HTMLElement | null, to: HTMLElement, turn: boolean, at: number | null): Animation[] {
+  const started: Animation[] = [];
+  const play = (element: HTMLElement, keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
+    const animation = element.animate(keyframes, options);
+    if (at !== null) animation.startTime = at;
+    started.push(animation);
+    return animation;
+  };
+  if (turn) {
+    if (from) {
+      // Folded away, the old digits must not keep widening the fitted box (say 100 days becoming 99).
+      play(from, FOLD, { duration: HALF, easing: 'linear', fill: 'forwards' }).onfinish = () => {
+        from.hidden = true;
+      };
+    }
+    play(to, UNFOLD, { duration: HALF, delay: HALF, easing: 'linear', fill: 'both' });
+  } else {
+    if (from) play(from, HIDE, { duration: HOLD_MS, fill: 'forwards' });
+    play(to, SHOW, { duration: HOLD_MS, fill: 'forwards' });
+  }
+  return started;
+}
+
+type Role = 'leaving' | 'current' | 'ahead';
+
+/**
+ * The dial's digit layers, each its own element for as long as it shows one value: the digits shown,
+ * the next ones drawn ahead and hidden until their instant, and on a turning card the old ones still
+ * folding away. A tick turns the ahead layer into the shown one without touching its animation.
+ */
+function useDigitLayers(
   digits: string,
-  enabled: boolean,
-  oldText: React.RefObject<HTMLSpanElement | null>,
-  newText: React.RefObject<HTMLSpanElement | null>,
-) {
-  const shown = useRef(digits);
+  ahead: Ahead | null,
+  turning: boolean,
+  fit: React.RefObject<HTMLDivElement | null>,
+): { digits: string; role: Role }[] {
+  // The digits shown before these, kept while they may still be folding away.
+  const [trail, setTrail] = useState<{ shown: string; previous: string | null }>({
+    shown: digits,
+    previous: null,
+  });
+  if (trail.shown !== digits) setTrail({ shown: digits, previous: trail.shown });
+  // Layers whose arrival is already played or planned, so a later render leaves them be.
+  const arrived = useRef(new WeakSet<Element>());
+  const next = ahead !== null && ahead.digits !== digits ? ahead : null;
+  const nextAt = next?.at ?? null;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new digits or next digits are new layers to time
   useLayoutEffect(() => {
-    const previous = shown.current;
-    shown.current = digits;
-    const from = oldText.current;
-    const to = newText.current;
-    if (!enabled || previous === digits || !from || !to || typeof to.animate !== 'function') return;
-    from.textContent = previous;
-    const half = TURN_MS / 2;
-    const folding = from.animate(
-      [
-        { transform: `${PERSPECTIVE} rotateX(0deg)`, opacity: 1 },
-        { transform: `${PERSPECTIVE} rotateX(90deg)`, opacity: 1 },
-      ],
-      { duration: half, easing: 'linear' },
-    );
-    const unfolding = to.animate(
-      [{ transform: `${PERSPECTIVE} rotateX(-90deg)` }, { transform: `${PERSPECTIVE} rotateX(0deg)` }],
-      { duration: half, delay: half, easing: 'linear', fill: 'backwards' },
-    );
-    // The folded-away digits must not keep widening the fitted box (say 100 days becoming 99).
-    const clear = () => {
-      from.textContent = '';
-    };
-    folding.onfinish = clear;
+    const box = fit.current;
+    if (!box) return;
+    const layer = (role: Role) => box.querySelector<HTMLElement>(`[data-role="${role}"]`);
+    const current = layer('current');
+    if (!current || typeof current.animate !== 'function') return;
+    // A value met again (a clock set back) shows, even if it once folded away.
+    current.hidden = false;
+    const leaving = layer('leaving');
+    // A change nobody timed (a stopped or driven clock, a jump, the first second): shown now.
+    if (!arrived.current.has(current)) {
+      arrived.current.add(current);
+      if (turning && leaving) change(leaving, current, true, null);
+    }
+    const coming = layer('ahead');
+    if (nextAt === null || !coming) return;
+    arrived.current.add(coming);
+    const planned = change(current, coming, turning, nextAt);
     return () => {
-      // A newer change restarts the turn from the digits now on screen.
-      folding.cancel();
-      unfolding.cancel();
-      clear();
+      // Taken back only while it has not begun: a tick just after the instant keeps it running.
+      const now = document.timeline?.currentTime;
+      if (typeof now !== 'number' || nextAt > now + UNDER_WAY_MS) {
+        for (const animation of planned) animation.cancel();
+        arrived.current.delete(coming);
+      }
     };
-  }, [digits, enabled, oldText, newText]);
+  }, [digits, next?.digits, nextAt, turning, fit]);
+
+  const layers: { digits: string; role: Role }[] = [];
+  const previous = trail.shown === digits ? trail.previous : null;
+  if (turning && previous !== null && previous !== digits && previous !== next?.digits)
+    layers.push({ digits: previous, role: 'leaving' });
+  layers.push({ digits, role: 'current' });
+  if (next) layers.push({ digits: next.digits, role: 'ahead' });
+  return layers;
 }
 
 function sameLook(a: DialLook, b: DialLook): boolean {
@@ -79,6 +153,8 @@ export function sameDial(a: DialProps, b: DialProps): boolean {
     a.animated === b.animated &&
     a.staggered === b.staggered &&
     a.gold === b.gold &&
+    a.ahead?.digits === b.ahead?.digits &&
+    a.ahead?.at === b.ahead?.at &&
     sameLook(a.look, b.look)
   );
 }
@@ -93,13 +169,12 @@ export const Dial = memo(function Dial({
   animated,
   staggered,
   gold,
+  ahead = null,
 }: DialProps) {
   const frame = useRef<HTMLDivElement>(null);
   const fit = useRef<HTMLDivElement>(null);
-  const oldText = useRef<HTMLSpanElement>(null);
-  const newText = useRef<HTMLSpanElement>(null);
   const turning = look.flip && animated;
-  useFlipTurn(part.digits, turning, oldText, newText);
+  const layers = useDigitLayers(part.digits, ahead, turning, fit);
 
   const classes = ['dial', look.carded ? 'dial--card' : 'dial--underline'];
   if (staggered) classes.push('dial--staggered');
@@ -124,10 +199,17 @@ export const Dial = memo(function Dial({
         <div className="dial-area">
           <div className="dial-frame" ref={frame}>
             <div className="dial-fit" ref={fit}>
-              {turning && <span className="dial-digits dial-digits-old" ref={oldText} aria-hidden="true" />}
-              <span className="dial-digits" ref={newText}>
-                {part.digits}
-              </span>
+              {layers.map(({ digits, role }) => (
+                // Keyed by value, so a layer keeps its element (and its animations) as its role moves on.
+                <span
+                  key={digits}
+                  className={role === 'current' ? 'dial-digits' : `dial-digits dial-digits-${role}`}
+                  data-role={role}
+                  aria-hidden={role === 'current' ? undefined : 'true'}
+                >
+                  {digits}
+                </span>
+              ))}
             </div>
           </div>
           {config.flag('showUnitLabels') && <UnitLabel label={part.label} config={config} />}
