@@ -116,8 +116,8 @@ describe('the change at a second', () => {
       // The finale's target lies a few seconds on, so its boundaries fall in the last ten seconds.
       const target = Math.ceil(load / SECOND) * SECOND + (finale ? 8 * SECOND : AHEAD);
       const page = await open({ targetDateTime: new Date(target).toISOString(), ...values });
-      // The reveal is timed once two ticks have shown the clock running with the timeline.
-      await page.waitForTimeout(2300 - (Date.now() - load));
+      // The reveal is planned once two ticks have shown the clock running with the timeline.
+      await page.locator('.display-page [data-role="ahead"]').first().waitFor({ timeout: 8000 });
       const frames = await recordFrames(page, 1300);
       const start = frames[0]?.at ?? 0;
       const boundary = Math.ceil((start + 150) / SECOND) * SECOND;
@@ -194,7 +194,8 @@ describe('the latency trim', () => {
       templateId: 'hud',
       displayLatencyMs: trim,
     });
-    await page.waitForTimeout(2300 - (Date.now() - load));
+    // The reveal is planned once two ticks have shown the clock running with the timeline.
+    await page.locator('.display-page [data-role="ahead"]').first().waitFor({ timeout: 8000 });
     const frames = await recordFrames(page, 1300);
     const start = frames[0]?.at ?? 0;
     const boundary = Math.ceil((start + 300) / SECOND) * SECOND;

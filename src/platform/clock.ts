@@ -14,8 +14,8 @@ export interface Clock {
   timeline(): number | null;
 }
 
-/** How far the document timeline may trail this moment: two frames at 30 Hz. */
-const FRAME_SLACK_MS = 67;
+/** How far the document timeline may trail this moment (its latest frame, on a busy main thread). */
+const FRAME_SLACK_MS = 250;
 
 export class SystemClock implements Clock {
   now(): Micros {
@@ -33,7 +33,7 @@ export class SystemClock implements Clock {
     // The timeline holds the latest frame's time, at most a frame or two behind this moment on the
     // same origin; a high-resolution clock that strays from it (stopped or driven by a test) is not it.
     const now = performance.now();
-    return now >= frame - 1 && now - frame <= FRAME_SLACK_MS ? now : null;
+    return Math.abs(now - frame) <= FRAME_SLACK_MS ? now : null;
   }
 }
 

@@ -388,8 +388,11 @@ function StageTitle({ title, size, share }: { title: string; size: number; share
  * (same units, same widths, same phase). Any other change is made by the tick that comes after it.
  */
 function aheadOf(reading: CountdownReading): ((part: TimePart, index: number) => Ahead | null) | null {
-  const { next, nextOnTimeline: at, time } = reading;
+  const { next, nextOnTimeline: at, time, config } = reading;
   if (at === null || next.phase !== reading.phase || next.time.finished !== time.finished) return null;
+  // Under the finale's number the panel is faded out: the browser would play its changes on the
+  // main thread, every frame, for digits nobody sees.
+  if (reading.phase === 'finale' && config.flag('showFinale')) return null;
   const parts = next.time.parts;
   if (parts.length !== time.parts.length) return null;
   const same = time.parts.every((p, i) => {

@@ -29,7 +29,7 @@ const TURN_MS = 360;
 const HALF = TURN_MS / 2;
 const PERSPECTIVE = 'perspective(1000px)';
 /** How long a timed swap holds its layers once due; the tick that follows makes them plain. */
-const HOLD_MS = 1000;
+const HOLD_MS = 60_000;
 /** A change due this close is under way: a render then must not take it back. */
 const UNDER_WAY_MS = 20;
 
@@ -41,8 +41,16 @@ const UNFOLD: Keyframe[] = [
   { transform: `${PERSPECTIVE} rotateX(-90deg)`, opacity: 1 },
   { transform: `${PERSPECTIVE} rotateX(0deg)`, opacity: 1 },
 ];
-const HIDE: Keyframe[] = [{ opacity: 0 }, { opacity: 0 }];
-const SHOW: Keyframe[] = [{ opacity: 1 }, { opacity: 1 }];
+// A jump at the start rather than a constant: the browser leaves an animation that never changes
+// its value to the main thread, and the point is that the compositor plays it.
+const HIDE: Keyframe[] = [{ opacity: 1 }, { opacity: 0 }];
+const SHOW: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+const JUMP = 'steps(1, start)';
+
+function timed(animation: Animation, start: number | undefined): Animation {
+  if (start !== undefined) animation.startTime = start;
+  return animation;
+}
 
 /**
  * Replaces the digits in `from` by those in `to`, starting at `at` on the document timeline (now when
@@ -67,72 +75,129 @@ function change(from: HTMLElement | null, to: HTMLElement, turn: boolean, at: nu
     }
     play(to, UNFOLD, { duration: HALF, delay: HALF, easing: 'linear', fill: 'both' });
   } else {
-    if (from) play(from, HIDE, { duration: HOLD_MS, fill: 'forwards' });
-    play(to, SHOW, { duration: HOLD_MS, fill: 'forwards' });
+    const time = document.timeline?.currentTime;
+    const now = typeof time === 'number' ? time : undefined;
+    const lead = at !== null && now !== undefined ? at - now : 0;
+    if (lead > 0) {
+      // Started now with the jump inside it: an animation waiting for its start would have the
+      // main thread run a frame at the instant, only to note what the compositor already shows.
+      const jump = lead / (lead + HOLD_MS);
+      const step = (a: number, b: number): Keyframe[] => [
+        { offset: 0, opacity: a, easing: 'steps(1, end)' },
+        { offset: jump, opacity: b },
+        { offset: 1, opacity: b },
+      ];
+      const options = { duration: lead + HOLD_MS, fill: 'forwards' } as const;
+      if (from) started.push(timed(from.animate(step(1, 0), options), now));
+      started.push(timed(to.animate(step(0, 1), options), now));
+    } else {
+      if (from) play(from, HIDE, { duration: HOLD_MS, easing: JUMP, fill: 'forwards' });
+      play(to, SHOW, { duration: HOLD_MS, easing: JUMP, fill: 'forwards' });
+    }
   }
   return started;
 }
 
-type Role = 'leaving' | 'current' | 'ahead';
+type Role = 'leaving' | 'current' | 'ahead' | 'idle';
+
+interface Slots {
+  shown: string;
+  /** The slot that shows `shown`; the next digits go in the slot after it, the old ones stay in the one before. */
+  slot: number;
+  previous: string | null;
+}
+
+const SLOTS = 3;
 
 /**
- * The dial's digit layers, each its own element for as long as it shows one value: the digits shown,
- * the next ones drawn ahead and hidden until their instant, and on a turning card the old ones still
- * folding away. A tick turns the ahead layer into the shown one without touching its animation.
+ * The dial's digits in three layers that take turns: the one shown, the one after it with the next
+ * digits drawn ahead and hidden until their instant, and the one before it with the old digits
+ * (folding away on a turning card). A change moves the shown slot on by one, so the layer the
+ * compositor revealed is the one the tick then shows, and each layer is an element (and a
+ * compositor layer) of its own for the life of the dial: an animation on an element painted for
+ * the first time in its frame would stay on the main thread.
  */
 function useDigitLayers(
   digits: string,
   ahead: Ahead | null,
   turning: boolean,
   fit: React.RefObject<HTMLDivElement | null>,
-): { digits: string; role: Role }[] {
-  // The digits shown before these, kept while they may still be folding away.
-  const [trail, setTrail] = useState<{ shown: string; previous: string | null }>({
-    shown: digits,
-    previous: null,
-  });
-  if (trail.shown !== digits) setTrail({ shown: digits, previous: trail.shown });
-  // Layers whose arrival is already played or planned, so a later render leaves them be.
-  const arrived = useRef(new WeakSet<Element>());
+): { text: string; role: Role }[] {
+  const [slots, setSlots] = useState<Slots>({ shown: digits, slot: 0, previous: null });
+  const view: Slots =
+    slots.shown === digits ? slots : { shown: digits, slot: (slots.slot + 1) % SLOTS, previous: slots.shown };
+  if (view !== slots) setSlots(view);
+  const { slot } = view;
   const next = ahead !== null && ahead.digits !== digits ? ahead : null;
+  const nextDigits = next?.digits ?? null;
   const nextAt = next?.at ?? null;
+  // The arrival planned on the timeline (slot and digits), and the last arrival handled.
+  const planned = useRef<string | null>(null);
+  const handled = useRef<string | null>(null);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: new digits or next digits are new layers to time
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a moved slot or new next digits are layers to time
   useLayoutEffect(() => {
     const box = fit.current;
     if (!box) return;
-    const layer = (role: Role) => box.querySelector<HTMLElement>(`[data-role="${role}"]`);
-    const current = layer('current');
+    const layers = [...box.querySelectorAll<HTMLElement>('[data-slot]')];
+    const at = (i: number) => layers.find((e) => e.dataset.slot === String(i % SLOTS)) ?? null;
+    const current = at(slot);
     if (!current || typeof current.animate !== 'function') return;
-    // A value met again (a clock set back) shows, even if it once folded away.
+    const leaving = at(slot + SLOTS - 1);
+    const coming = at(slot + 1);
+    const arrival = `${slot}:${digits}`;
+    // A value shown again (a clock set back) shows, even where it once folded away.
     current.hidden = false;
-    const leaving = layer('leaving');
-    // A change nobody timed (a stopped or driven clock, a jump, the first second): shown now.
-    if (!arrived.current.has(current)) {
-      arrived.current.add(current);
-      if (turning && leaving) change(leaving, current, true, null);
+    if (handled.current !== arrival) {
+      // A change nobody timed (a stopped or driven clock, a jump, the first second): shown now.
+      if (planned.current !== arrival && turning && leaving && view.previous !== null) {
+        for (const layer of [leaving, current])
+          for (const old of layer.getAnimations?.() ?? []) if (old.playState === 'finished') old.cancel();
+        leaving.hidden = false;
+        change(leaving, current, true, null);
+      }
+      handled.current = arrival;
     }
-    const coming = layer('ahead');
-    if (nextAt === null || !coming) return;
-    arrived.current.add(coming);
-    const planned = change(current, coming, turning, nextAt);
+    if (nextAt === null || nextDigits === null || !coming) return;
+    const plan = `${(slot + 1) % SLOTS}:${nextDigits}`;
+    planned.current = plan;
+    let started: Animation[] = [];
+    let gone = false;
+    const schedule = () => {
+      if (gone) return;
+      // The arrival on the shown layer, once played, holds only what its plain style now shows;
+      // left beside a new animation it would keep both off the compositor.
+      for (const old of current.getAnimations?.() ?? []) old.cancel();
+      // The layer taking the next digits is done with what it last showed.
+      for (const old of coming.getAnimations?.() ?? []) old.cancel();
+      coming.hidden = false;
+      started = change(current, coming, turning, nextAt);
+    };
+    // A card still turning to these digits is timed again once the turn is over.
+    const turningNow = turning
+      ? (current.getAnimations?.() ?? []).filter((a) => a.playState === 'running')
+      : [];
+    if (turningNow.length === 0) schedule();
+    else Promise.all(turningNow.map((a) => a.finished)).then(schedule, schedule);
     return () => {
       // Taken back only while it has not begun: a tick just after the instant keeps it running.
       const now = document.timeline?.currentTime;
       if (typeof now !== 'number' || nextAt > now + UNDER_WAY_MS) {
-        for (const animation of planned) animation.cancel();
-        arrived.current.delete(coming);
+        gone = true;
+        for (const animation of started) animation.cancel();
+        if (planned.current === plan) planned.current = null;
       }
     };
-  }, [digits, next?.digits, nextAt, turning, fit]);
+  }, [slot, digits, nextDigits, nextAt, turning, fit]);
 
-  const layers: { digits: string; role: Role }[] = [];
-  const previous = trail.shown === digits ? trail.previous : null;
-  if (turning && previous !== null && previous !== digits && previous !== next?.digits)
-    layers.push({ digits: previous, role: 'leaving' });
-  layers.push({ digits, role: 'current' });
-  if (next) layers.push({ digits: next.digits, role: 'ahead' });
-  return layers;
+  return Array.from({ length: SLOTS }, (_, i) => {
+    if (i === slot) return { text: digits, role: 'current' as const };
+    if (i === (slot + 1) % SLOTS)
+      return next ? { text: next.digits, role: 'ahead' as const } : { text: '', role: 'idle' as const };
+    return turning && view.previous !== null
+      ? { text: view.previous, role: 'leaving' as const }
+      : { text: '', role: 'idle' as const };
+  });
 }
 
 function sameLook(a: DialLook, b: DialLook): boolean {
@@ -199,15 +264,16 @@ export const Dial = memo(function Dial({
         <div className="dial-area">
           <div className="dial-frame" ref={frame}>
             <div className="dial-fit" ref={fit}>
-              {layers.map(({ digits, role }) => (
-                // Keyed by value, so a layer keeps its element (and its animations) as its role moves on.
+              {layers.map(({ text, role }, slot) => (
                 <span
-                  key={digits}
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the slots are fixed; their roles take turns
+                  key={slot}
                   className={role === 'current' ? 'dial-digits' : `dial-digits dial-digits-${role}`}
+                  data-slot={slot}
                   data-role={role}
                   aria-hidden={role === 'current' ? undefined : 'true'}
                 >
-                  {digits}
+                  {text}
                 </span>
               ))}
             </div>

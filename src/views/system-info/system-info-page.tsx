@@ -26,6 +26,7 @@ import {
   shieldRounded,
   systemUpdateRounded,
 } from './icons';
+import { LatencyStatus } from './latency-status';
 import { NewVersionDialog } from './new-version-dialog';
 import { useNotices } from './notices';
 import { InfoRow, MaintenanceRow, RowDivider } from './rows';
@@ -236,6 +237,7 @@ export function SystemInfoPage() {
           }
         />
         <DeployStatusRows />
+        <LatencyStatus />
         <RowDivider />
         <MaintenanceRow
           icon={powerRounded}
