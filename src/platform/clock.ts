@@ -28,7 +28,7 @@ export class SystemClock implements Clock {
   }
 
   timeline(): number | null {
-    const frame = typeof document === 'undefined' ? null : document.timeline?.currentTime;
+    const frame = document.timeline?.currentTime;
     if (typeof frame !== 'number') return null;
     // The timeline holds the latest frame's time, at most a frame or two behind this moment on the
     // same origin; a high-resolution clock that strays from it (stopped or driven by a test) is not it.

@@ -395,14 +395,11 @@ function aheadOf(reading: CountdownReading): ((part: TimePart, index: number) =>
   if (reading.phase === 'finale' && config.flag('showFinale')) return null;
   const parts = next.time.parts;
   if (parts.length !== time.parts.length) return null;
-  const same = time.parts.every((p, i) => {
-    const q = parts[i];
-    return q !== undefined && q.label === p.label && q.digits.length === p.digits.length;
-  });
-  if (!same) return null;
+  if (!time.parts.every((p, i) => parts[i]?.label === p.label && parts[i]?.digits.length === p.digits.length))
+    return null;
   return (part, index) => {
-    const digits = parts[index]?.digits;
-    return digits === undefined || digits === part.digits ? null : { digits, at };
+    const digits = parts[index]?.digits ?? part.digits;
+    return digits === part.digits ? null : { digits, at };
   };
 }
 

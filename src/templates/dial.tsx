@@ -41,16 +41,6 @@ const UNFOLD: Keyframe[] = [
   { transform: `${PERSPECTIVE} rotateX(-90deg)`, opacity: 1 },
   { transform: `${PERSPECTIVE} rotateX(0deg)`, opacity: 1 },
 ];
-// A jump at the start rather than a constant: the browser leaves an animation that never changes
-// its value to the main thread, and the point is that the compositor plays it.
-const HIDE: Keyframe[] = [{ opacity: 1 }, { opacity: 0 }];
-const SHOW: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
-const JUMP = 'steps(1, start)';
-
-function timed(animation: Animation, start: number | undefined): Animation {
-  if (start !== undefined) animation.startTime = start;
-  return animation;
-}
 
 /**
  * Replaces the digits in `from` by those in `to`, starting at `at` on the document timeline (now when
@@ -76,24 +66,22 @@ function change(from: HTMLElement | null, to: HTMLElement, turn: boolean, at: nu
     play(to, UNFOLD, { duration: HALF, delay: HALF, easing: 'linear', fill: 'both' });
   } else {
     const time = document.timeline?.currentTime;
-    const now = typeof time === 'number' ? time : undefined;
-    const lead = at !== null && now !== undefined ? at - now : 0;
-    if (lead > 0) {
-      // Started now with the jump inside it: an animation waiting for its start would have the
-      // main thread run a frame at the instant, only to note what the compositor already shows.
-      const jump = lead / (lead + HOLD_MS);
-      const step = (a: number, b: number): Keyframe[] => [
-        { offset: 0, opacity: a, easing: 'steps(1, end)' },
-        { offset: jump, opacity: b },
-        { offset: 1, opacity: b },
-      ];
-      const options = { duration: lead + HOLD_MS, fill: 'forwards' } as const;
-      if (from) started.push(timed(from.animate(step(1, 0), options), now));
-      started.push(timed(to.animate(step(0, 1), options), now));
-    } else {
-      if (from) play(from, HIDE, { duration: HOLD_MS, easing: JUMP, fill: 'forwards' });
-      play(to, SHOW, { duration: HOLD_MS, easing: JUMP, fill: 'forwards' });
-    }
+    const now = typeof time === 'number' ? time : 0;
+    // Started now with the jump inside it: an animation waiting for its start would have the main
+    // thread run a frame at the instant, only to note what the compositor already shows; and a jump,
+    // not a constant, which the browser would leave to the main thread.
+    const lead = Math.max(0.01, at === null ? 0 : at - now);
+    const jump = lead / (lead + HOLD_MS);
+    const step = (element: HTMLElement, a: number, b: number) => {
+      const animation = element.animate(
+        [{ offset: 0, opacity: a, easing: 'steps(1, end)' }, { offset: jump, opacity: b }, { opacity: b }],
+        { duration: lead + HOLD_MS, fill: 'forwards' },
+      );
+      animation.startTime = now;
+      started.push(animation);
+    };
+    if (from) step(from, 1, 0);
+    step(to, 0, 1);
   }
   return started;
 }
