@@ -73,6 +73,8 @@ export default defineConfig({
         globIgnores: ['recover.js'],
         manifestTransforms: [withIntegrity],
         navigateFallback: 'index.html',
+        // The time source answers live from the server; the worker never stands in for it.
+        navigateFallbackDenylist: [/\/__time(\?.*)?$/],
         cleanupOutdatedCaches: true,
         // The first worker takes the page it was installed from, so even a first visit runs on the
         // kept files; every later one waits until the app lets it in.

@@ -105,6 +105,172 @@ async function displayRoute(browser, url) {
 
 const f = (v) => v.toFixed(1);
 
+// --- presses an operator needs with the remote alone
+
+const PRESS_VIEWPORTS = [
+  { width: 1280, height: 720 },
+  { width: 960, height: 540 },
+];
+const CONFIG_KEY = 'countdownConfig.v1';
+const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'];
+
+/** A page that counts every key it sends. */
+async function countingPage(browser, url, viewport, values = {}) {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  await context.addInitScript(
+    ([key, text]) => localStorage.setItem(key, text),
+    [CONFIG_KEY, JSON.stringify(values)],
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  let presses = 0;
+  const press = async (key) => {
+    presses++;
+    await page.keyboard.press(key);
+  };
+  return { context, page, press, count: () => presses };
+}
+
+const focusedIs = (target) => target.evaluate((el) => el === document.activeElement);
+
+/**
+ * Arrows toward `target` as someone looking at the screen would press them: along the axis with the
+ * larger distance first, the other one when that one does not move the focus.
+ */
+async function walkTo(page, press, target, maxSteps = 60) {
+  await target.waitFor();
+  for (let step = 0; step < maxSteps; step++) {
+    if (await focusedIs(target)) return;
+    const { dx, dy } = await target.evaluate((el) => {
+      const t = el.getBoundingClientRect();
+      const a = (document.activeElement ?? document.body).getBoundingClientRect();
+      const gap = (s1, e1, s2, e2) => (s2 >= e1 ? s2 - e1 + 1 : e2 <= s1 ? e2 - s1 - 1 : 0);
+      return { dx: gap(a.left, a.right, t.left, t.right), dy: gap(a.top, a.bottom, t.top, t.bottom) };
+    });
+    const h = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    const v = dy > 0 ? 'ArrowDown' : 'ArrowUp';
+    const order =
+      dx === 0 && dy === 0
+        ? ARROWS
+        : Math.abs(dy) >= Math.abs(dx)
+          ? [v, ...(dx === 0 ? [] : [h])]
+          : [h, ...(dy === 0 ? [] : [v])];
+    let moved = false;
+    for (const key of order) {
+      const before = await page.evaluateHandle(() => document.activeElement);
+      await press(key);
+      moved = !(await before.evaluate((el) => el === document.activeElement));
+      await before.dispose();
+      if (moved) break;
+    }
+    if (!moved) throw new Error('the walk got stuck');
+  }
+  throw new Error('target not reached');
+}
+
+/** Display → gear → the password on the remote's digit keys → the settings. */
+async function enter(page, press) {
+  await page.getByRole('button', { name: '设置' }).waitFor();
+  await press('ArrowDown');
+  await press('Enter');
+  await page.getByRole('dialog', { name: '进入设置' }).waitFor();
+  for (const digit of PASSWORD) await press(digit);
+  await page.getByRole('button', { name: '保存并展示' }).waitFor();
+}
+
+const navItem = (page, label) =>
+  page.getByRole('navigation', { name: '设置分区' }).getByRole('button', { name: label });
+
+/** The first control of the section shown, in document order. */
+async function markFirstControl(page) {
+  await page.waitForTimeout(100);
+  await page.evaluate(() => {
+    const content = document.querySelector('.sp-content');
+    const all = [...(content?.querySelectorAll('button, input, select, textarea, [tabindex]') ?? [])];
+    const first = all.find((el) => el.tabIndex >= 0 && !el.disabled && el.getBoundingClientRect().width > 0);
+    first?.setAttribute('data-bench-first', '');
+  });
+  return page.locator('[data-bench-first]');
+}
+
+async function sectionPresses(browser, url, viewport) {
+  const probe = await countingPage(browser, url, viewport);
+  await enter(probe.page, probe.press);
+  const labels = await navItem(probe.page, /./).allTextContents();
+  await probe.context.close();
+  const rows = [];
+  for (const label of labels) {
+    const { context, page, press, count } = await countingPage(browser, url, viewport);
+    await enter(page, press);
+    const item = navItem(page, label);
+    if ((await item.getAttribute('aria-current')) === null) {
+      await walkTo(page, press, item);
+      await press('Enter');
+    }
+    await walkTo(page, press, await markFirstControl(page));
+    rows.push({ label, presses: count() });
+    await context.close();
+  }
+  return rows;
+}
+
+/**
+ * Holds an arrow down as a TV box sends it: the keydown, then a repeat 500 ms later and every 50 ms
+ * after (sooner when the page falls behind, never later than due). Returns how long the key had to
+ * stay down by that timetable until `done`, and how long it took here.
+ */
+async function holdUntil(page, key, done, limitRepeats = 600) {
+  const cdp = await page.context().newCDPSession(page);
+  const codes = { ArrowRight: 39, ArrowLeft: 37, ArrowUp: 38, ArrowDown: 40 };
+  const event = (type, autoRepeat) => ({
+    type,
+    key,
+    code: key,
+    windowsVirtualKeyCode: codes[key],
+    nativeVirtualKeyCode: codes[key],
+    autoRepeat,
+  });
+  const start = Date.now();
+  await cdp.send('Input.dispatchKeyEvent', event('rawKeyDown', false));
+  let repeats = 0;
+  while (!(await done()) && repeats < limitRepeats) {
+    const due = start + 500 + 50 * repeats;
+    if (Date.now() < due) await page.waitForTimeout(due - Date.now());
+    await cdp.send('Input.dispatchKeyEvent', event('rawKeyDown', true));
+    repeats++;
+  }
+  await cdp.send('Input.dispatchKeyEvent', event('keyUp', false));
+  await cdp.detach();
+  if (!(await done())) return { held: Number.NaN, wall: Number.NaN };
+  return { held: repeats === 0 ? 0 : 0.5 + 0.05 * (repeats - 1), wall: (Date.now() - start) / 1000 };
+}
+
+/** Brightness from its lowest to 100 %: single presses, and one held press. */
+async function brightnessPresses(browser, url, viewport) {
+  const result = {};
+  for (const held of [false, true]) {
+    const { context, page, press, count } = await countingPage(browser, url, viewport, {
+      backgroundBrightness: 0.2,
+    });
+    await enter(page, press);
+    await walkTo(page, press, navItem(page, '外观设置'));
+    await press('Enter');
+    const slider = page.getByRole('slider', { name: /背景亮度/ });
+    await walkTo(page, press, slider);
+    await press('Enter');
+    const full = async () => (await slider.evaluate((el) => Number(el.value))) >= 1 - 1e-9;
+    if (held) {
+      result.hold = await holdUntil(page, 'ArrowRight', full);
+      result.held = count() + 1;
+    } else {
+      while (!(await full()) && count() < 500) await press('ArrowRight');
+      result.single = (await full()) ? count() : Number.NaN;
+    }
+    await context.close();
+  }
+  return result;
+}
+
 export default async function run() {
   const url = await serveApp();
   const browser = await launchBrowser();
@@ -131,6 +297,20 @@ export default async function run() {
       `  arrow navigation of dialogs/settings ${lazy} B, ` +
         (route.lazyInside ? 'FOUND in the display route' : 'only in the lazy chunks'),
     );
+
+    for (const viewport of PRESS_VIEWPORTS) {
+      console.log(
+        `presses from the display (arrow, OK, the 6 digits, …), ${viewport.width}×${viewport.height}`,
+      );
+      for (const { label, presses } of await sectionPresses(browser, url, viewport)) {
+        console.log(`  to the first control of ${label.padEnd(4, '　')}  ${presses}`);
+      }
+      const b = await brightnessPresses(browser, url, viewport);
+      console.log(
+        `  背景亮度 lowest → 100 %: ${b.single} single presses; or ${b.held} presses, the last held` +
+          ` ${f(b.hold.held)} s by a remote's repeat timetable (${f(b.hold.wall)} s here)`,
+      );
+    }
   } finally {
     await browser.close();
   }

@@ -686,6 +686,11 @@ async function soak(browser, url) {
     const page = await context.newPage();
     // Starts the day before New Year, so the soak also crosses the target and shows the finish.
     const start = new Date('2026-12-31T12:00:00+08:00');
+    // The fake day is the page's clock: no time source answers it.
+    await page.route(
+      (url) => url.pathname.endsWith('/__time'),
+      (route) => route.fulfill({ status: 404, body: '' }),
+    );
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start);
     // After the fake clock, so the count wraps the fake frame requests.

@@ -56,6 +56,12 @@ export async function openPage(options: OpenOptions = {}): Promise<{ page: Page;
   page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
   await watchPolicy(page, pageErrors);
   if (options.time !== undefined) {
+    // A page whose clock the test sets counts on that clock: no time source answers it, as on a
+    // static host that answers every path (a 404 would leave a console error of its own).
+    await page.route(
+      (url) => url.pathname.endsWith('/__time'),
+      (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'no time source' }),
+    );
     const time = new Date(options.time);
     if (options.paused) {
       // Installed a little before: on a busy machine the running clock can pass `time` before

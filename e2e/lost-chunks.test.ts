@@ -23,7 +23,8 @@ const contexts: BrowserContext[] = [];
 const errors: string[] = [];
 
 beforeAll(async () => {
-  server = await startServer({ root: distDir(), host: '127.0.0.1', port: 0 });
+  // The pages count on the test's fixed clocks: no time source may move them onto the machine's.
+  server = await startServer({ root: distDir(), host: '127.0.0.1', port: 0, timeSource: false });
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`],
@@ -237,7 +238,7 @@ describe('a page whose build was replaced on the server', () => {
   it('finds out from a failed chunk and reloads into the new build at the next safe minute, but not while the server is down', async () => {
     const root = mkdtempSync(join(tmpdir(), 'countdown-e2e-replaced-site-'));
     cpSync(distDir(), root, { recursive: true });
-    const site = await startServer({ root, host: '127.0.0.1', port: 0 });
+    const site = await startServer({ root, host: '127.0.0.1', port: 0, timeSource: false });
     try {
       const page = await openDisplay({
         time: Date.parse('2026-06-15T12:00:10+08:00'),
@@ -272,7 +273,7 @@ describe('a page whose build was replaced on the server', () => {
   it('waits through the quiet minutes around the target before it reloads', async () => {
     const root = mkdtempSync(join(tmpdir(), 'countdown-e2e-replaced-site-'));
     cpSync(distDir(), root, { recursive: true });
-    const site = await startServer({ root, host: '127.0.0.1', port: 0 });
+    const site = await startServer({ root, host: '127.0.0.1', port: 0, timeSource: false });
     try {
       const page = await openDisplay({
         time: NEW_YEAR - 5 * 60_000,

@@ -2,92 +2,19 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { png } from '../src/testing/picture-fixtures';
 import { gotoApp, openPage } from './harness';
+import {
+  ARROWS,
+  CONFIG_KEY,
+  enterSettings,
+  focusedName,
+  isFocused,
+  nav,
+  ok,
+  press,
+  reach,
+  stored,
+} from './remote-keys';
 
-// The keys of a TV remote as a browser sees them; nothing else is pressed in these tests.
-type RemoteKey = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight' | 'Enter' | 'Escape';
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
-const PASSWORD = '123456';
-const CONFIG_KEY = 'countdownConfig.v1';
-
-async function press(page: Page, key: RemoteKey): Promise<void> {
-  await page.keyboard.press(key);
-}
-
-const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
-
-/** What has the focus: its accessible name or text, for messages. */
-const focusedName = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement;
-    if (!el || el === document.body) return 'body';
-    return `${el.tagName} ${el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 24)}`;
-  });
-
-/**
- * Moves the focus to `target` with arrows only, as an operator looking at the screen would: toward
- * the target along the axis with the larger distance, the other axis when that one is at an edge.
- */
-async function reach(page: Page, target: Locator, maxSteps = 40): Promise<void> {
-  await target.waitFor();
-  for (let step = 0; step < maxSteps; step++) {
-    if (await isFocused(target)) return;
-    const { dx, dy } = await target.evaluate((el) => {
-      const t = el.getBoundingClientRect();
-      const a = (document.activeElement ?? document.body).getBoundingClientRect();
-      const gap = (s1: number, e1: number, s2: number, e2: number) =>
-        s2 >= e1 ? s2 - e1 + 1 : e2 <= s1 ? e2 - s1 - 1 : 0;
-      return { dx: gap(a.left, a.right, t.left, t.right), dy: gap(a.top, a.bottom, t.top, t.bottom) };
-    });
-    const horizontal: RemoteKey = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    const vertical: RemoteKey = dy > 0 ? 'ArrowDown' : 'ArrowUp';
-    const order: RemoteKey[] =
-      dx === 0 && dy === 0
-        ? [...ARROWS]
-        : Math.abs(dy) >= Math.abs(dx)
-          ? [vertical, ...(dx === 0 ? [] : [horizontal])]
-          : [horizontal, ...(dy === 0 ? [] : [vertical])];
-    let moved = false;
-    for (const key of order) {
-      const before = await focusedName(page);
-      const handle = await page.evaluateHandle(() => document.activeElement);
-      await press(page, key);
-      moved = !(await handle.evaluate((el) => el === document.activeElement));
-      await handle.dispose();
-      if (moved) break;
-      if (order.length === 1) throw new Error(`stuck on ${before} pressing ${key}`);
-    }
-    if (!moved) throw new Error(`stuck on ${await focusedName(page)} on the way to the target`);
-  }
-  throw new Error(`target not reached within ${maxSteps} arrows; focus on ${await focusedName(page)}`);
-}
-
-/** Reaches a control and presses OK on it. */
-async function ok(page: Page, target: Locator): Promise<void> {
-  await reach(page, target);
-  await press(page, 'Enter');
-}
-
-async function stored(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), CONFIG_KEY);
-}
-
-/** From the display to the settings with the remote: the gear, then the password on the pad. */
-async function enterSettings(page: Page): Promise<void> {
-  await gotoApp(page);
-  const gear = page.getByRole('button', { name: '设置' });
-  await gear.waitFor();
-  await press(page, 'ArrowDown');
-  expect(await isFocused(gear)).toBe(true);
-  await press(page, 'Enter');
-  const dialog = page.getByRole('dialog', { name: '进入设置' });
-  await dialog.waitFor();
-  await expect.poll(() => isFocused(dialog.getByRole('button', { name: '1', exact: true }))).toBe(true);
-  for (const digit of PASSWORD) await ok(page, dialog.getByRole('button', { name: digit, exact: true }));
-  await page.getByRole('button', { name: '保存并展示' }).waitFor();
-}
-
-const nav = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: '设置分区' }).getByRole('button', { name: label });
 const tile = (page: Page, name: string) => page.locator('.template-tile', { hasText: name });
 
 describe('the remote alone (arrows, OK, Back)', () => {
@@ -242,7 +169,8 @@ describe('the date dialog by remote', () => {
     const second = page.getByRole('dialog', { name: /秒/ });
     await second.waitFor();
     await expect.poll(() => second.evaluate((d) => d.contains(document.activeElement))).toBe(true);
-    await press(page, 'Enter');
+    // OK on the slider would grab it, as on every slider: the confirmation is its own button.
+    await ok(page, second.getByRole('button', { name: /^确认/ }));
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     const iso = `${later.year}-${String(later.month).padStart(2, '0')}-${String(picked).padStart(2, '0')}`;
     await expect.poll(() => row.textContent()).toContain(iso);

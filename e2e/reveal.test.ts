@@ -196,7 +196,8 @@ describe('the latency trim', () => {
     });
     // The reveal is planned once two ticks have shown the clock running with the timeline.
     await page.locator('.display-page [data-role="ahead"]').first().waitFor({ timeout: 8000 });
-    const frames = await recordFrames(page, 1300);
+    // Long enough that a change 100 ms late after a boundary near the end still falls inside.
+    const frames = await recordFrames(page, 1600);
     const start = frames[0]?.at ?? 0;
     const boundary = Math.ceil((start + 300) / SECOND) * SECOND;
     const now = expected(target - boundary, false);

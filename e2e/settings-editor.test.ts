@@ -180,6 +180,10 @@ describe('basic settings', () => {
     const title = page.getByRole('textbox', { name: '主标题' });
     await title.fill('临时标题');
     await page.getByRole('button', { name: '取消' }).click();
+    await page
+      .getByRole('alertdialog', { name: '放弃本次修改？' })
+      .getByRole('button', { name: '放弃修改' })
+      .click();
     await page.getByRole('button', { name: '设置' }).waitFor();
     await expect.poll(() => page.getByText('新年倒计时').count()).toBeGreaterThan(0);
     expect(await page.getByText('临时标题').count()).toBe(0);

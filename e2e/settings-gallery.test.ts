@@ -144,6 +144,8 @@ describe('settings dialogs', () => {
     await seconds.waitFor();
     const slider = seconds.getByRole('slider', { name: '秒数' });
     await slider.focus();
+    // Like every slider, it takes the arrows once OK (Enter) has grabbed it.
+    await page.keyboard.press('Enter');
     for (let i = 0; i < 5; i += 1) await page.keyboard.press('ArrowRight');
     await seconds.getByRole('button', { name: '确认 5 秒' }).waitFor();
     await screenshot(page, 'dialog-second-picker');
@@ -175,8 +177,10 @@ describe('settings dialogs', () => {
     await page.keyboard.press('Enter');
     const seconds = page.getByRole('dialog', { name: '设置秒数' });
     await seconds.waitFor();
+    await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');

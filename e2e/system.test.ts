@@ -105,6 +105,8 @@ describe('system page', () => {
     await page.getByRole('button', { name: '设置' }).waitFor();
     await enterSettings(page, INITIAL);
     await page.getByText('密码错误，请重新输入').waitFor();
+    // Keys typed while the slots shake still belong to the rejected entry.
+    await page.waitForTimeout(600);
     await page.keyboard.type('802468');
     await page.getByRole('button', { name: '系统信息' }).waitFor();
     await expect.poll(() => pad(page).count()).toBe(0);

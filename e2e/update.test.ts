@@ -128,7 +128,11 @@ describe('a new build', () => {
       await mark(page);
       await page.getByRole('button', { name: '系统信息' }).click();
       await page.getByText('新版本已下载，将在空闲时自动更新', { exact: false }).waitFor();
-      await page.clock.fastForward(minutes(30));
+      // Half an hour of an operator at work: a key every two minutes keeps the settings open.
+      for (let i = 0; i < 15; i++) {
+        await page.keyboard.press('Shift');
+        await page.clock.fastForward(minutes(2));
+      }
       expect(await sameDocument(page)).toBe(true);
 
       await page.getByRole('button', { name: '保存并展示' }).click();

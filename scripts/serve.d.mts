@@ -1,3 +1,5 @@
+import type { TimeSourceOptions } from './time-source.mjs';
+
 export interface ServeOptions {
   root: string;
   host?: string;
@@ -11,6 +13,8 @@ export interface ServeOptions {
   upgradeHost?: string;
   /** Sources allowed to embed the app in a frame (CSP frame-ancestors); none when unset. */
   frameAncestors?: string;
+  /** The screens' time source at `<base>__time`: on unless false; options model a drifting clock or a slow network. */
+  timeSource?: boolean | TimeSourceOptions;
 }
 
 export interface RunningServer {

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compression from 'compression';
 import { findFile, notModified, parseRange, sendFile } from './static-files.mjs';
+import { timeSource } from './time-source.mjs';
 
 /** Hashed build output: its name changes whenever its content does. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -18,8 +19,9 @@ const DEFAULT_UPGRADE_HOST = 'update.chengyu-tech.cn';
 /**
  * Serves `root` under the path prefix `base` ("/" or "/a/b/", any characters). Files are looked up
  * per request, so a new build copied into `root` is served at once, which is how a running display
- * finds it. No request, however malformed, stops the server: a failure answers 500 or drops that
- * one connection.
+ * finds it. `timeSource` (on unless false) answers the screens' time requests at `<base>__time`.
+ * No request, however malformed, stops the server: a failure answers 500 or drops that one
+ * connection.
  * @param {import('./serve.d.mts').ServeOptions} options
  */
 export async function startServer(options) {
@@ -27,9 +29,11 @@ export async function startServer(options) {
   const base = normaliseBase(options.base ?? '/');
   const headers = securityHeaders(options.upgradeHost || DEFAULT_UPGRADE_HOST, options.frameAncestors);
   const compress = compression();
+  const time = timeSource(base, options.timeSource ?? true);
 
   /** @type {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<void>} */
   const serve = async (req, res) => {
+    if (time?.(req, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -211,8 +215,17 @@ export function isLoopback(url) {
 }
 
 async function main() {
-  const { HOST, PORT, TLS_CERT, TLS_KEY, BASE_PATH, SERVE_DIR, VITE_UPGRADE_HOST, FRAME_ANCESTORS } =
-    process.env;
+  const {
+    HOST,
+    PORT,
+    TLS_CERT,
+    TLS_KEY,
+    BASE_PATH,
+    SERVE_DIR,
+    VITE_UPGRADE_HOST,
+    FRAME_ANCESTORS,
+    TIME_SOURCE,
+  } = process.env;
   if (Boolean(TLS_CERT) !== Boolean(TLS_KEY)) {
     console.error('Set both TLS_CERT and TLS_KEY (PEM files) for https, or neither.');
     process.exit(1);
@@ -226,6 +239,7 @@ async function main() {
     key: TLS_KEY,
     upgradeHost: VITE_UPGRADE_HOST?.trim(),
     frameAncestors: FRAME_ANCESTORS,
+    timeSource: TIME_SOURCE !== 'off',
   });
   for (const url of started.urls) console.log(`Serving on ${url}`);
   if (!started.secure && started.urls.some((url) => !isLoopback(url))) {

@@ -79,6 +79,11 @@ async function openApp(browser, url, record, { picture = false, early = false } 
   const errors = [];
   page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
   const time = new Date(Date.parse(NOW) - (early ? EARLY_MS : 0));
+  // The fixed instant is the page's clock: no time source answers it.
+  await page.route(
+    (url) => url.pathname.endsWith('/__time'),
+    (route) => route.fulfill({ status: 404, body: '' }),
+  );
   // Installed a little before, as the clock runs until paused and cannot be paused in its past.
   await page.clock.install({ time: new Date(time.getTime() - 60_000) });
   await page.clock.pauseAt(time);

@@ -326,3 +326,41 @@ describe('CountdownController on the document timeline', () => {
     expect(controller.reading.value.now - clock.now()).toBe(trim * 1000);
   });
 });
+
+/** A manual clock whose reading can be moved, telling its listeners as a synchronised clock does. */
+class MovingClock extends RecordingClock {
+  private readonly listeners = new Set<() => void>();
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  move(micros: Micros): void {
+    this.set(this.now() + micros);
+    for (const l of this.listeners) l();
+  }
+}
+
+describe('CountdownController on a clock that moves', () => {
+  const config = target('2027-01-01T00:00:00');
+  const start = at('2026-12-31T15:59:50.000Z');
+
+  it('publishes the moved reading at once and re-arms for its next whole second', () => {
+    const clock = new MovingClock(start);
+    const { published } = setUp(config, start, clock);
+    clock.advance(0.2 * SECOND);
+    clock.move(-0.5 * SECOND);
+    expect(published.at(-1)).toBe(start - 0.3 * SECOND);
+    expect(clock.pendingDue).toEqual([start]);
+  });
+
+  it('stays quiet while paused: a move does not restart the tick', () => {
+    const clock = new MovingClock(start);
+    const { controller: c, systemUi, published } = setUp(config, start, clock);
+    systemUi.reportLifecycle('paused');
+    const count = published.length;
+    clock.move(0.4 * SECOND);
+    expect(published.length).toBe(count);
+    expect(c.ticking).toBe(false);
+    expect(clock.pendingTimers).toBe(0);
+  });
+});

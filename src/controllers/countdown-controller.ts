@@ -17,6 +17,7 @@ export class CountdownController {
   readonly reading: ObservableValue<CountdownReading>;
   private cancelTimer: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
+  private stopClock: (() => void) | null = null;
   /** The clock minus the document timeline at the last reading, in ms. */
   private timelineOffset: number | null = null;
 
@@ -32,6 +33,12 @@ export class CountdownController {
   start(systemUi: SystemUi | null): void {
     this.stopLifecycle?.();
     this.stopLifecycle = systemUi?.onLifecycle((state) => this.didChangeAppLifecycleState(state)) ?? null;
+    // A clock that synchronised or began a correction moved the boundaries the pending tick was armed for.
+    this.stopClock?.();
+    this.stopClock =
+      this.clock.onChange?.(() => {
+        if (this.ticking) this._schedule();
+      }) ?? null;
     this._schedule();
   }
 
@@ -80,6 +87,8 @@ export class CountdownController {
     this.cancel();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopClock?.();
+    this.stopClock = null;
     this.reading.dispose();
   }
 

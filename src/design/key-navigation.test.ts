@@ -105,3 +105,60 @@ describe('key navigation', () => {
     expect(document.activeElement).toBe(el('field'));
   });
 });
+
+describe('key navigation around a section rail', () => {
+  /**
+   * A header button over a rail of three items (the second is the current section) beside a list of
+   * three controls, the first level with the rail's first item and the last scrolled out of sight
+   * below the rail's end.
+   */
+  function railPage() {
+    document.body.innerHTML = `
+      <div data-nav-layer>
+        <button id="cancel">cancel</button>
+        <div>
+          <nav id="rail" data-nav-axis="vertical" data-nav-entry="across">
+            <button id="n0">n0</button><button id="n1" data-nav-start>n1</button><button id="n2">n2</button>
+          </nav>
+          <button id="c0">c0</button><button id="c1">c1</button><button id="c2">c2</button>
+        </div>
+      </div>`;
+    boxes.set('cancel', [600, 0, 80, 40]);
+    boxes.set('rail', [0, 50, 150, 400]);
+    boxes.set('n0', [10, 60, 130, 50]);
+    boxes.set('n1', [10, 120, 130, 50]);
+    boxes.set('n2', [10, 180, 130, 50]);
+    boxes.set('c0', [200, 60, 300, 50]);
+    boxes.set('c1', [200, 300, 300, 50]);
+    boxes.set('c2', [200, 500, 300, 50]);
+  }
+
+  it.each([
+    [
+      'Left from the content goes to the current section, not the item level with it',
+      'c0',
+      'ArrowLeft',
+      'n1',
+    ],
+    ['so it does from further down the list', 'c1', 'ArrowLeft', 'n1'],
+    ['Down from the last item stays on it instead of jumping into the content', 'n2', 'ArrowDown', 'n2'],
+    ['Down along the rail moves item by item', 'n0', 'ArrowDown', 'n1'],
+    ['Up from the first item leaves past the rail’s end, to the header', 'n0', 'ArrowUp', 'cancel'],
+    ['across the rail the content is reached as before', 'n2', 'ArrowRight', 'c0'],
+    ['moving inside the rail lands where the arrow points, not on its start', 'n1', 'ArrowUp', 'n0'],
+  ])('%s', (_name, from, key, to) => {
+    railPage();
+    el(from).focus();
+    arrow(key);
+    expect(document.activeElement?.id).toBe(to);
+  });
+
+  it('from the content, Up stays in the content even where the rail’s last item is nearer', () => {
+    railPage();
+    // Close beside the rail, below its last item.
+    boxes.set('c1', [160, 250, 300, 50]);
+    el('c1').focus();
+    arrow('ArrowUp');
+    expect(document.activeElement?.id).toBe('c0');
+  });
+});

@@ -13,6 +13,16 @@ import { arrowDirection, type Direction, nearestInDirection, type Rect } from '.
  * A handler that wants a key for itself calls `preventDefault`; this listener runs after it and
  * then leaves the key alone. Where it moves the focus it also cancels the key's default, so an arrow
  * never changes a drop-down's or a slider's value on the way.
+ *
+ * Groups of controls shape the way through them:
+ * - `data-nav-axis="vertical" | "horizontal"` (a rail, a bar): along its axis the focus leaves the
+ *   group only past its ends and out of its parent, never into what lies beside it;
+ * - `data-nav-entry` (the section navigation): coming in from outside lands on its `data-nav-start`
+ *   control (the current section), not on whichever item happens to be level with the focus; with
+ *   the value "across" (the rail beside the whole content) it is entered across its axis only.
+ * A focused control is scrolled into view together with its row (its `label` or `fieldset`) and its
+ * ring; where no control lies that way but the list scrolls on, the arrow scrolls it, so rows
+ * without controls (a version, a copyright line) come into view too.
  */
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]';
@@ -46,7 +56,7 @@ function onKeyDown(doc: Document, event: KeyboardEvent): void {
   const layer = (active && layerOf(active)) ?? topmostLayer(doc);
   if (!layer) return;
   event.preventDefault();
-  moveFocus(layer, active, dir);
+  if (!moveFocus(layer, active, dir) && active) scrollOn(active, dir);
 }
 
 /** Moves the focus from `from` one step in `dir` inside `layer`; from outside any control, to its start. */
@@ -58,20 +68,162 @@ export function moveFocus(layer: Element, from: HTMLElement | null, dir: Directi
     if (first) focusInView(first);
     return first;
   }
-  const others = all.filter((el) => el !== from);
+  const others = withinGroup(from as HTMLElement, all, dir);
   const found = nearestInDirection(
     (from as HTMLElement).getBoundingClientRect(),
     others.map((el) => el.getBoundingClientRect()),
     dir,
   );
-  const next = others[found] ?? null;
+  const next = entryOf(from as HTMLElement, others[found] ?? null, all);
   if (next) focusInView(next);
   return next;
 }
 
+const AXIS_OF: Record<Direction, 'vertical' | 'horizontal'> = {
+  up: 'vertical',
+  down: 'vertical',
+  left: 'horizontal',
+  right: 'horizontal',
+};
+
+/**
+ * The candidates from `from`: along a group's axis, its own members and, past its ends, what lies
+ * outside the group's surroundings (its parent), never what stands beside it there, even where that
+ * is scrolled out of sight beyond the group's end. A group marked `data-nav-entry="across"` is
+ * entered across its axis only: Up from the content never lands in the rail beside it.
+ */
+function withinGroup(from: HTMLElement, all: readonly HTMLElement[], dir: Direction): HTMLElement[] {
+  const others = all.filter((el) => {
+    if (el === from) return false;
+    const closed = el.closest<HTMLElement>('[data-nav-entry="across"]');
+    return !closed || closed.contains(from) || closed.dataset.navAxis !== AXIS_OF[dir];
+  });
+  const group = from.closest<HTMLElement>('[data-nav-axis]');
+  if (!group || group.dataset.navAxis !== AXIS_OF[dir]) return others;
+  const edge = group.getBoundingClientRect();
+  const around = group.parentElement;
+  return others.filter((el) => {
+    if (group.contains(el)) return true;
+    if (around?.contains(el)) return false;
+    const r = el.getBoundingClientRect();
+    switch (dir) {
+      case 'down':
+        return r.top >= edge.bottom - 1;
+      case 'up':
+        return r.bottom <= edge.top + 1;
+      case 'right':
+        return r.left >= edge.right - 1;
+      default:
+        return r.right <= edge.left + 1;
+    }
+  });
+}
+
+/** Entering a `data-nav-entry` group from outside lands on its start control when that can take the focus. */
+function entryOf(
+  from: HTMLElement,
+  next: HTMLElement | null,
+  all: readonly HTMLElement[],
+): HTMLElement | null {
+  const group = next?.closest('[data-nav-entry]');
+  if (!group || group.contains(from)) return next;
+  return all.find((el) => group.contains(el) && el.hasAttribute('data-nav-start')) ?? next;
+}
+
+/** Room kept around a revealed control for its ring (2 px outline, 2 px offset) and a little air. */
+const RING_ROOM = 10;
+
 function focusInView(el: HTMLElement): void {
   el.focus({ preventScroll: true });
-  el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  reveal(el);
+}
+
+/** The box that should be in sight with a focused control: its row, when the row is not taller than its list. */
+function rowBox(el: HTMLElement): Rect {
+  const own = el.getBoundingClientRect();
+  const row = el.parentElement?.closest('label, fieldset');
+  const scroller = scrollerOf(el, 'vertical');
+  if (!row || !scroller) return own;
+  const r = row.getBoundingClientRect();
+  if (r.bottom - r.top > scroller.clientHeight * zoomOf(scroller) - 2 * RING_ROOM) return own;
+  return {
+    left: Math.min(own.left, r.left),
+    top: Math.min(own.top, r.top),
+    right: Math.max(own.right, r.right),
+    bottom: Math.max(own.bottom, r.bottom),
+  };
+}
+
+/**
+ * Scrolls every list around `el`, innermost first, by the least that brings its row and ring into
+ * the list's visible box; a box too tall to fit keeps its top in sight.
+ */
+export function reveal(el: HTMLElement): void {
+  for (const axis of ['vertical', 'horizontal'] as const) {
+    let scroller = scrollerOf(el, axis);
+    while (scroller) {
+      const box = rowBox(el);
+      const view = scroller.getBoundingClientRect();
+      const scale = zoomOf(scroller);
+      const [start, end, viewStart, viewEnd] =
+        axis === 'vertical'
+          ? [
+              box.top,
+              box.bottom,
+              view.top + scroller.clientTop * scale,
+              view.top + (scroller.clientTop + scroller.clientHeight) * scale,
+            ]
+          : [
+              box.left,
+              box.right,
+              view.left + scroller.clientLeft * scale,
+              view.left + (scroller.clientLeft + scroller.clientWidth) * scale,
+            ];
+      let by = 0;
+      if (start - RING_ROOM < viewStart) by = start - RING_ROOM - viewStart;
+      else if (end + RING_ROOM > viewEnd)
+        by = Math.min(end + RING_ROOM - viewEnd, start - RING_ROOM - viewStart);
+      if (by !== 0) {
+        if (axis === 'vertical') scroller.scrollTop += by / scale;
+        else scroller.scrollLeft += by / scale;
+      }
+      scroller = scrollerOf(scroller, axis);
+    }
+  }
+}
+
+/** The nearest ancestor of `el` that scrolls along `axis`. */
+function scrollerOf(el: Element, axis: 'vertical' | 'horizontal'): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const style = getComputedStyle(p);
+    const overflow = axis === 'vertical' ? style.overflowY : style.overflowX;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    if (axis === 'vertical' ? p.scrollHeight > p.clientHeight : p.scrollWidth > p.clientWidth) return p;
+  }
+  return null;
+}
+
+/** Screen pixels per CSS pixel inside `el` (CSS zoom scales boxes but not scroll offsets). */
+function zoomOf(el: HTMLElement): number {
+  return el.offsetHeight > 0 ? el.getBoundingClientRect().height / el.offsetHeight : 1;
+}
+
+/** No control lies that way: the list around the focus scrolls on by most of its height, if it can. */
+function scrollOn(from: HTMLElement, dir: Direction): void {
+  const axis = AXIS_OF[dir];
+  const forward = dir === 'down' || dir === 'right';
+  for (let s = scrollerOf(from, axis); s; s = scrollerOf(s, axis)) {
+    const [pos, size, full] =
+      axis === 'vertical'
+        ? [s.scrollTop, s.clientHeight, s.scrollHeight]
+        : [s.scrollLeft, s.clientWidth, s.scrollWidth];
+    const room = forward ? full - size - pos : pos;
+    if (room < 1) continue;
+    const by = Math.min(room, Math.round(size * 0.8)) * (forward ? 1 : -1);
+    if (axis === 'vertical') s.scrollTop += by;
+    else s.scrollLeft += by;
+    return;
+  }
 }
 
 function ownsArrow(el: HTMLElement, dir: Direction): boolean {

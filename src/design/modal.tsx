@@ -96,7 +96,7 @@ export function useModalOpen(): boolean {
   return useValue(stack).length > 0;
 }
 
-/** Tests only: drop every open dialog. */
+/** Drops every open dialog without a result: a screen that gives way takes its dialogs along. */
 export function closeAllModals(): void {
   for (const e of [...stack.value]) e.close(undefined);
 }

@@ -43,6 +43,26 @@ describe('startUp', () => {
     expect(p.log.lines).toEqual([]);
   });
 
+  it('starts the synchronisation before the store answers, keeping corrections out of the finale the live record switches on', async () => {
+    const p = createMemoryPlatform(START);
+    const held: { load: ((text: string | null) => void) | null } = { load: null };
+    const get = p.preferences.get.bind(p.preferences);
+    p.preferences.get = (key) =>
+      key === 'countdownConfig.v1' ? new Promise((done) => (held.load = done)) : get(key);
+    const starting = start(p);
+    const zeroAt = p.timeSync.zeroAt;
+    if (!zeroAt) throw new Error('the synchronisation was not started');
+    // Nothing to keep out of before there is a record.
+    expect(zeroAt(START.getTime() * 1000)).toBeNull();
+    await vi.waitFor(() => expect(held.load).not.toBeNull());
+    held.load?.(JSON.stringify({ targetDateTime: '2027-01-01T00:00:00', showFinale: true }));
+    const { controller } = await starting;
+    const zero = new Date(2027, 0, 1).getTime() * 1000;
+    expect(zeroAt(START.getTime() * 1000)).toBe(zero);
+    controller.apply(controller.config.value.withValues({ showFinale: false }));
+    expect(zeroAt(START.getTime() * 1000)).toBeNull();
+  });
+
   it('starts on a stored record', async () => {
     const p = createMemoryPlatform(START);
     p.preferences.data.set('countdownConfig.v1', JSON.stringify({ title: '开业倒计时', mode: 'up' }));
@@ -205,5 +225,14 @@ describe('startUp and a new build', () => {
     await vi.waitFor(() => expect(p.clock.pendingDue.some((due) => due % (60 * SECOND) === 0)).toBe(true));
     p.clock.advance(10 * 60 * SECOND);
     expect(p.appUpdate.applied).toBe(0);
+  });
+});
+
+describe('startUp with other windows', () => {
+  it('shows a record that another tab or window saved', async () => {
+    const p = createMemoryPlatform(START);
+    const { controller } = await start(p);
+    p.preferences.changeElsewhere('countdownConfig.v1', JSON.stringify({ title: '大厅' }));
+    await vi.waitFor(() => expect(controller.config.value.text('title')).toBe('大厅'));
   });
 });

@@ -6,6 +6,7 @@ import { CountdownConfig } from '../models/countdown-config';
 import { untilLoaded } from '../platform/lazy-facilities';
 import { type Platform, setPlatform } from '../platform/platform';
 import { ConfigStore } from '../services/config-store';
+import { finaleZeroAt } from '../services/countdown-moments';
 import { DisplayMode } from '../services/display-mode';
 import { prepareStage } from '../templates/stage-ready';
 
@@ -16,6 +17,10 @@ import { prepareStage } from '../templates/stage-ready';
  */
 export async function startUp(p: Platform): Promise<{ store: ConfigStore; controller: CountdownController }> {
   setPlatform(p);
+  // The clock's synchronisation starts first: its chunk and round trips then run beside the
+  // storage and the template, and the first digits may already count on the server's time.
+  let shown: CountdownController | null = null;
+  p.timeSync.start((now) => (shown ? finaleZeroAt(shown.config.value, now) : null));
 
   let store: ConfigStore;
   try {
@@ -47,6 +52,14 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
   const controller = new CountdownController(config, p.clock);
   SharedInstances.put(CountdownController, controller);
   controller.start(p.systemUi);
+  shown = controller;
+  // A record saved in another tab or window shows here too.
+  store.onSavedElsewhere(() => {
+    store.load().then(
+      (c) => controller.apply(c),
+      (error: unknown) => p.log(`Cannot access display storage: ${describe(error)}`),
+    );
+  });
   startChimeWhenOn(controller, p);
 
   watchForUpdates(p, controller);

@@ -26,6 +26,8 @@ function secureWindow(outcome: () => Promise<unknown>) {
 async function settled(update: BrowserAppUpdate): Promise<OfflineState[]> {
   const seen: OfflineState[] = [];
   update.onOfflineStateChange((s) => seen.push(s));
+  // The registration's own chunk arrives first.
+  await import('./worker-registration');
   await new Promise((resolve) => setTimeout(resolve, 0));
   return seen;
 }

@@ -1,9 +1,6 @@
 import type { AppUpdate, OfflineState, WebUpdateCheck } from './app-update';
 import { Listeners } from './system-ui';
 
-/** How often a long-running display asks the server for a new build. */
-const CHECK_INTERVAL_MS = 60 * 60 * 1000;
-
 /**
  * The service worker built into dist/ (sw.js beside index.html, so its scope is wherever the app
  * is served). The worker never takes over by itself: a new one waits until `apply` or the next start.
@@ -76,33 +73,12 @@ export class BrowserAppUpdate implements AppUpdate {
   }
 
   private async register(container: ServiceWorkerContainer): Promise<void> {
-    let registration: ServiceWorkerRegistration;
-    try {
-      registration = await container.register('./sw.js', { scope: './' });
-    } catch (error) {
-      console.debug(`Cannot install the offline copy: ${error instanceof Error ? error.message : error}`);
-      this.setState('failed');
-      return;
-    }
-    // The first install passes through "installed" too, but with no active worker before it nothing
-    // waits for a turn: the offline copy is simply ready.
-    const track = (worker: ServiceWorker | null) => {
-      if (!worker) return;
-      const settle = () => {
-        if (worker.state === 'installed' && registration.waiting === worker && registration.active) {
-          this.announce(worker);
-        } else if (worker.state === 'activated') this.setState('ready');
-        // An install that failed part-way (a file it could not fetch) leaves nothing to start from.
-        else if (worker.state === 'redundant' && !registration.active) this.setState('failed');
-      };
-      worker.addEventListener('statechange', settle);
-      settle();
-    };
-    if (registration.active) this.setState('ready');
-    if (registration.waiting && registration.active) this.announce(registration.waiting);
-    track(registration.installing);
-    registration.addEventListener('updatefound', () => track(registration.installing));
-    this.win.setInterval(() => void registration.update().catch(() => {}), CHECK_INTERVAL_MS);
+    // The registration's code is not needed for the first frame, so it is not in the start-up.
+    const { registerWorker } = await import('./worker-registration');
+    await registerWorker(container, this.win, {
+      state: (state) => this.setState(state),
+      waiting: (worker) => this.announce(worker),
+    });
   }
 
   private announce(worker: ServiceWorker): void {

@@ -1,8 +1,9 @@
 import { describe } from '../common/describe-error';
+import { appBase, baseDirectory } from './app-base';
 import type { AppInfo } from './app-info';
 import { BrowserAppUpdate } from './browser-app-update';
 import { BrowserSystemUi } from './browser-system-ui';
-import { SystemClock } from './clock';
+import { BrowserTimeSync, browserDeviceClocks } from './browser-time-sync';
 import { consoleDebugLog } from './debug-log';
 import type { FilePicker } from './file-picker';
 import type { Files } from './files';
@@ -10,15 +11,17 @@ import { connectHost, type HostChannels } from './host-errors';
 import { LazyAudio } from './lazy-audio';
 import { lazyFacility } from './lazy-facilities';
 import { LazyHttp } from './lazy-http';
+import type { LockoutStore } from './lockout-store';
 import { OpfsFiles } from './opfs-files';
 import type { Pictures } from './pictures';
 import type { Platform } from './platform';
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from './preferences';
+import { SyncedClock } from './synced-clock';
 
 /** The page's own store, or an in-memory one for this run when the browser refuses site data. */
-function openPreferences(): Preferences {
+function openPreferences(base: string): Preferences {
   try {
-    return LocalStoragePreferences.open();
+    return LocalStoragePreferences.open(base);
   } catch (error) {
     consoleDebugLog(`Site data refused, changes last for this run only: ${describe(error)}`);
     return new MemoryPreferences(true);
@@ -50,18 +53,21 @@ const memoryFiles = (): Files =>
  * IndexedDB where the Origin Private File System is missing (plain http on a network address,
  * older WebViews and Safari); its code arrives only on such a page.
  */
-const indexedDbFiles = (): Files => filesOnFirstUse(async () => new (await import('./idb-files')).IdbFiles());
+const indexedDbFiles = (support: string): Files =>
+  filesOnFirstUse(async () => new (await import('./idb-files')).IdbFiles(support));
 
-function storedFiles(): Files | null {
-  if (OpfsFiles.available()) return new OpfsFiles();
-  return typeof indexedDB !== 'undefined' ? indexedDbFiles() : null;
+function storedFiles(support: string): Files | null {
+  if (OpfsFiles.available()) return new OpfsFiles(support);
+  return typeof indexedDB !== 'undefined' ? indexedDbFiles(support) : null;
 }
 
 export function createBrowserPlatform(): Platform {
   const bridge = connectHost(globalThis, consoleDebugLog);
-  const preferences = openPreferences();
+  const base = appBase(document.baseURI);
+  const preferences = openPreferences(base);
+  const volatile = preferences.volatile;
   // Blocked site data blocks the file storage too: pictures then live in memory like the settings.
-  const files = preferences.volatile ? memoryFiles() : storedFiles();
+  const files = volatile ? memoryFiles() : storedFiles(baseDirectory(base));
   // The host cannot open the page's own storage: packages are copied to it before "install".
   const host =
     files && bridge.connected
@@ -70,7 +76,16 @@ export function createBrowserPlatform(): Platform {
           { invoke: true },
         )
       : bridge;
+  // Where nothing is kept, the password cannot have been changed either: a count for this run serves.
+  const lockout = lazyFacility<LockoutStore>(
+    async () => (await import('./idb-lockout')).lockoutStore(volatile, base),
+    { update: true },
+  );
+  // Made at once (empty until first used), so that pictures filling the store later cannot stop it.
+  // A failure here shows again, and is logged, when an entry is checked.
+  lockout.update((stored) => stored ?? '').catch(() => {});
   const systemUi = new BrowserSystemUi();
+  const clock = new SyncedClock(browserDeviceClocks);
   // The host's back key and activity lifecycle join the browser's own events.
   bridge.onEvent((event) => {
     if (event.name === 'back') systemUi.emitBack();
@@ -93,7 +108,8 @@ export function createBrowserPlatform(): Platform {
       { pickImage: true },
     ),
     systemUi,
-    clock: new SystemClock(),
+    clock,
+    timeSync: new BrowserTimeSync(clock, preferences, consoleDebugLog),
     log: consoleDebugLog,
     host,
     // A package needs a host to install it and file storage to be downloaded into.
@@ -112,5 +128,6 @@ export function createBrowserPlatform(): Platform {
       consoleDebugLog,
     ),
     appUpdate: new BrowserAppUpdate(window, bridge.connected),
+    lockout,
   };
 }

@@ -1,7 +1,5 @@
 import type { Micros } from '../common/micros';
 
-export type { Micros };
-
 export interface Clock {
   /** The current wall-clock instant in microseconds since the epoch. */
   now(): Micros;
@@ -12,10 +10,26 @@ export interface Clock {
    * after `now()` in the same task, or null where there is none or it does not run with this moment.
    */
   timeline(): number | null;
+  /**
+   * Tells when the clock's reading moved against the passing time (it synchronised or began a
+   * correction): timers armed on the old reading no longer meet the instants they were meant for.
+   */
+  onChange?(listener: () => void): () => void;
 }
 
 /** How far the document timeline may trail this moment (its latest frame, on a busy main thread). */
 const FRAME_SLACK_MS = 250;
+
+/**
+ * This moment on the document timeline: `performance.now()` while the timeline's latest frame is
+ * near it, or null where there is none or a stopped or driven high-resolution clock strays from it.
+ */
+export function timelineNow(): number | null {
+  const frame = document.timeline?.currentTime;
+  if (typeof frame !== 'number') return null;
+  const now = performance.now();
+  return Math.abs(now - frame) <= FRAME_SLACK_MS ? now : null;
+}
 
 export class SystemClock implements Clock {
   now(): Micros {
@@ -28,12 +42,7 @@ export class SystemClock implements Clock {
   }
 
   timeline(): number | null {
-    const frame = document.timeline?.currentTime;
-    if (typeof frame !== 'number') return null;
-    // The timeline holds the latest frame's time, at most a frame or two behind this moment on the
-    // same origin; a high-resolution clock that strays from it (stopped or driven by a test) is not it.
-    const now = performance.now();
-    return Math.abs(now - frame) <= FRAME_SLACK_MS ? now : null;
+    return timelineNow();
   }
 }
 

@@ -17,12 +17,15 @@ interface Entry {
 export class IdbFiles implements Files {
   private database: Promise<IDBDatabase> | null = null;
 
+  /** `support`: the app's own folder ("" for the storage root). */
+  constructor(private readonly support = '') {}
+
   static available(): boolean {
     return typeof indexedDB !== 'undefined';
   }
 
   async supportDirectory(): Promise<string> {
-    return '';
+    return this.support;
   }
 
   async temporaryDirectory(): Promise<string> {

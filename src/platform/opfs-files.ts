@@ -10,6 +10,9 @@ type Code = FileSystemError['code'];
 export class OpfsFiles implements Files {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
+  /** `support`: the app's own folder ("" for the storage root). */
+  constructor(private readonly support = '') {}
+
   static available(): boolean {
     return (
       typeof navigator !== 'undefined' &&
@@ -20,7 +23,7 @@ export class OpfsFiles implements Files {
   }
 
   async supportDirectory(): Promise<string> {
-    return '';
+    return this.support;
   }
 
   async temporaryDirectory(): Promise<string> {

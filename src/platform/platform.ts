@@ -7,9 +7,11 @@ import type { FilePicker } from './file-picker';
 import type { Files } from './files';
 import type { HostChannels } from './host-channel';
 import type { Http } from './http';
+import type { LockoutStore } from './lockout-store';
 import type { Pictures } from './pictures';
 import type { Preferences } from './preferences';
 import type { SystemUi } from './system-ui';
+import type { TimeSync } from './time-sync';
 
 /** Everything the application needs from its surroundings. */
 export interface Platform {
@@ -20,6 +22,8 @@ export interface Platform {
   filePicker: FilePicker;
   systemUi: SystemUi;
   clock: Clock;
+  /** How the clock keeps to the serving machine's time source. */
+  timeSync: TimeSync;
   log: DebugLog;
   host: HostChannels;
   /**
@@ -32,6 +36,8 @@ export interface Platform {
   audio: AudioOutput;
   /** The offline copy of the app and its updates. */
   appUpdate: AppUpdate;
+  /** The count of wrong settings passwords, durable and shared by every tab. */
+  lockout: LockoutStore;
 }
 
 let current: Platform | null = null;

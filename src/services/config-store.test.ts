@@ -4,6 +4,7 @@ import type { PickedFile } from '../platform/file-picker';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { concat, gif, jpegHeader, png, randomBytes, webpHeader } from '../testing/picture-fixtures';
 import { CONFIG_KEY, ConfigStore, FormatError } from './config-store';
+import { KEPT_DRAFT_KEY } from './kept-draft';
 
 const DIR = '/display-assets';
 
@@ -145,6 +146,24 @@ describe('ConfigStore.prune', () => {
     seed('asset-1.image', 'asset-2.image');
     await store.prune(named(path, ''));
     expect(stored()).toEqual([`${DIR}/asset-2.image`]);
+  });
+
+  it.each([
+    ['spares the pictures a kept settings draft names', true],
+    ['deletes them once the kept draft is gone', false],
+  ])('%s', async (_name, kept) => {
+    seed('asset-1.image', 'asset-2.image', 'asset-3.image');
+    if (kept) {
+      p.preferences.data.set(
+        KEPT_DRAFT_KEY,
+        JSON.stringify({
+          base: { backgroundPath: '', logoPath: '' },
+          draft: { backgroundPath: `${DIR}/asset-2.image`, logoPath: `${DIR}/asset-3.image` },
+        }),
+      );
+    }
+    await store.prune(named('', ''));
+    expect(stored()).toEqual(kept ? [`${DIR}/asset-2.image`, `${DIR}/asset-3.image`] : []);
   });
 
   it('deletes every own picture when background and logo are empty', async () => {

@@ -4,6 +4,7 @@ import type { FilePicker, PickedFile } from '../platform/file-picker';
 import { type Files, joinPath, nameOf } from '../platform/files';
 import type { Pictures } from '../platform/pictures';
 import type { Preferences } from '../platform/preferences';
+import { KEPT_DRAFT_KEY, keptPictures } from './kept-draft';
 
 export const CONFIG_KEY = 'countdownConfig.v1';
 export const IMAGES_DIRECTORY = 'display-assets';
@@ -47,7 +48,7 @@ export class ConfigStore {
   private lastStamp = 0;
 
   private constructor(
-    private readonly deps: ConfigStoreDeps,
+    readonly deps: ConfigStoreDeps,
     /** Null when there is no file storage: imports then fail and prune does nothing. */
     readonly imagesDirectory: string | null,
   ) {}
@@ -73,17 +74,31 @@ export class ConfigStore {
     return CountdownConfig.fromJson(decoded as Record<string, unknown>, this.deps.clock);
   }
 
-  async save(config: CountdownConfig): Promise<void> {
-    await this.deps.preferences.set(CONFIG_KEY, JSON.stringify(config.toJson()));
+  /** Resolves to the text written. */
+  async save(config: CountdownConfig): Promise<string> {
+    const text = JSON.stringify(config.toJson());
+    await this.deps.preferences.set(CONFIG_KEY, text);
+    return text;
   }
 
-  /** Deletes the store's own pictures that `config` names neither as background nor as logo. */
+  /** Calls `listener` whenever another tab or window saves the record; returns the unsubscribe. */
+  onSavedElsewhere(listener: () => void): () => void {
+    return this.deps.preferences.onChangedElsewhere?.(CONFIG_KEY, listener) ?? (() => {});
+  }
+
+  /**
+   * Deletes the store's own pictures that neither `config` nor a kept settings draft names as
+   * background or logo.
+   */
   async prune(config: CountdownConfig): Promise<void> {
     const files = this.deps.files;
     const dir = this.imagesDirectory;
     if (!files || dir === null || !(await files.exists(dir))) return;
+    const kept = keptPictures(await this.deps.preferences.get(KEPT_DRAFT_KEY));
     const inUse = new Set(
-      [config.text('backgroundPath'), config.text('logoPath')].filter((p) => p !== '').map(normalise),
+      [config.text('backgroundPath'), config.text('logoPath'), ...kept]
+        .filter((p) => p !== '')
+        .map(normalise),
     );
     for (const entry of await files.list(dir)) {
       if (entry.kind !== 'file') continue;

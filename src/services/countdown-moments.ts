@@ -65,6 +65,11 @@ export function holdEndAt(config: CountdownConfig, now: Micros): Micros | null {
   return now >= target ? holdEnd(target) : null;
 }
 
+/** When a countdown whose finale is switched on reaches zero; null for any other display. */
+export function finaleZeroAt(config: CountdownConfig, now: Micros): Micros | null {
+  return config.mode === ClockMode.down && config.flag('showFinale') ? effectiveTarget(config, now) : null;
+}
+
 const FETCH_AHEAD = 15 * 60 * SECOND;
 
 /**

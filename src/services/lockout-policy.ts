@@ -95,3 +95,6 @@ export function lockoutMessage(remaining: number): string {
   else wait = `${minutes} 分 ${rest} 秒`;
   return `尝试次数过多，请 ${wait}后再试`;
 }
+
+/** The PIN pad's status line when the count cannot be kept: the entry is refused, never let through. */
+export const LOCKOUT_UNAVAILABLE = '暂时无法验证，请稍后再试';

@@ -1,6 +1,6 @@
 import { describe } from '../common/describe-error';
+import type { LockoutStore } from '../platform/lockout-store';
 import { platform } from '../platform/platform';
-import type { Preferences } from '../platform/preferences';
 import {
   afterFailure,
   decodeLockout,
@@ -11,81 +11,103 @@ import {
   remainingMs,
 } from './lockout-policy';
 
-/** Kept apart from the credential and the record, so neither a new password nor a reset record clears it. */
-export const LOCKOUT_KEY = 'countdown.settingsLockout.v1';
-
 /**
- * The last state per store, for a store that fails to read or write: the lock then still holds for
- * the rest of the run instead of opening.
+ * Where earlier versions kept the count, in the preference store. Read once, when the record is
+ * made, so that a wait in force then still holds.
  */
-const lastKnown = new WeakMap<Preferences, LockoutState>();
+export const LOCKOUT_KEY = 'countdown.settingsLockout.v1';
 
 const nowMs = () => Math.floor(platform().clock.now() / 1000);
 
-async function load(): Promise<LockoutState> {
-  const preferences = platform().preferences;
-  let state: LockoutState;
-  try {
-    state = decodeLockout(await preferences.get(LOCKOUT_KEY));
-  } catch (error) {
-    platform().log(`Cannot read the settings lock-out: ${describe(error)}`);
-    return lastKnown.get(preferences) ?? NO_LOCK;
-  }
-  const known = lastKnown.get(preferences);
-  // A failed write earlier in this run must not open the lock.
-  return known && known.failures > state.failures ? known : state;
+/** The making of each store's record, once per run. */
+const prepared = new WeakMap<LockoutStore, Promise<void>>();
+
+/** Fills the record once per run, from the count an earlier version left in the preference store. */
+function prepare(): Promise<void> {
+  const p = platform();
+  let making = prepared.get(p.lockout);
+  if (making) return making;
+  making = (async () => {
+    let seed: string | null = null;
+    try {
+      seed = await p.preferences.get(LOCKOUT_KEY);
+    } catch (error) {
+      p.log(`Cannot read the earlier settings lock-out: ${describe(error)}`);
+    }
+    const initial = encodeLockout(decodeLockout(seed));
+    let created = false;
+    // The platform may have made it empty at start-up.
+    await p.lockout.update((stored) => {
+      if (stored) return stored;
+      created = true;
+      return initial;
+    });
+    // Moved: deleting the record later must end the wait, not bring the old one back.
+    if (created && seed !== null)
+      await p.preferences.set(LOCKOUT_KEY, encodeLockout(NO_LOCK)).catch(() => {});
+  })().catch((error: unknown) => {
+    prepared.delete(p.lockout);
+    p.log(`Cannot prepare the settings lock-out: ${describe(error)}`);
+  });
+  prepared.set(p.lockout, making);
+  return making;
 }
 
-async function store(state: LockoutState): Promise<void> {
-  const preferences = platform().preferences;
-  lastKnown.set(preferences, state);
+/**
+ * Runs `step` on the stored state in one durable transaction that every tab waits for; null when
+ * the record could not be read or written.
+ */
+async function update(step: (state: LockoutState) => LockoutState): Promise<LockoutState | null> {
+  await prepare();
   try {
-    await preferences.set(LOCKOUT_KEY, encodeLockout(state));
+    const text = await platform().lockout.update((stored) => {
+      const state = decodeLockout(stored);
+      const next = step(state);
+      return next === state ? stored : encodeLockout(next);
+    });
+    return decodeLockout(text);
   } catch (error) {
-    platform().log(`Cannot save the settings lock-out: ${describe(error)}`);
+    platform().log(`Cannot keep the settings lock-out: ${describe(error)}`);
+    return null;
   }
 }
 
 /**
- * The wait after too many wrong settings passwords, shared by every check of the password and kept
- * in the preference store, so closing the dialog, reloading or restarting does not reset it.
+ * The wait after too many wrong settings passwords, shared by every check of the password, every tab
+ * and every restart. Each entry is counted as wrong before it is checked, in the same transaction that
+ * checks the wait, so a power cut during the check still counts it and tabs entering at once are
+ * admitted one after another; a right entry then clears the count.
  */
 export const SettingsLockout = {
-  /** How long entries are still refused, in milliseconds; 0 when they are open. Never fails. */
+  /** Fills the record, taking over an earlier version's count; every entry waits for it. Never fails. */
+  prepare,
+
+  /** How long entries are still refused, in milliseconds; 0 when they are open or unknown. Never fails. */
   async remainingMs(): Promise<number> {
     const now = nowMs();
-    const state = await load();
-    const anchored = rebased(state, now);
     // A clock set back restarts the wait from now: one step at most, never the whole jump.
-    if (anchored !== state) await store(anchored);
-    return remainingMs(anchored, now);
-  },
-
-  /** Counts a wrong entry; returns the wait it starts (0 while tries are free). */
-  async recordFailure(): Promise<number> {
-    const now = nowMs();
-    const next = afterFailure(await load(), now);
-    await store(next);
-    return remainingMs(next, now);
-  },
-
-  /** A right entry: the count starts again. */
-  async recordSuccess(): Promise<void> {
-    const state = await load();
-    if (state.failures !== 0 || state.waitMs !== 0) await store(NO_LOCK);
+    const state = await update((s) => rebased(s, now));
+    return state ? remainingMs(state, now) : 0;
   },
 
   /**
-   * `verify` under the lock: refused unchecked while a wait runs, and every wrong entry counted.
-   * "locked" means the entry was not checked at all.
+   * `verify` under the lock: refused unchecked while a wait runs, every wrong entry counted.
+   * "locked" and "unavailable" (the count cannot be kept) mean the entry was not checked at all.
    */
-  async check(verify: () => Promise<boolean> | boolean): Promise<'accepted' | 'rejected' | 'locked'> {
-    if ((await SettingsLockout.remainingMs()) > 0) return 'locked';
-    if ((await verify()) === true) {
-      await SettingsLockout.recordSuccess();
-      return 'accepted';
-    }
-    await SettingsLockout.recordFailure();
-    return 'rejected';
+  async check(
+    verify: () => Promise<boolean> | boolean,
+  ): Promise<'accepted' | 'rejected' | 'locked' | 'unavailable'> {
+    const now = nowMs();
+    let admitted = false;
+    const state = await update((s) => {
+      const anchored = rebased(s, now);
+      admitted = remainingMs(anchored, now) === 0;
+      return admitted ? afterFailure(anchored, now) : anchored;
+    });
+    if (state === null) return 'unavailable';
+    if (!admitted) return 'locked';
+    if ((await verify()) !== true) return 'rejected';
+    await update(() => NO_LOCK);
+    return 'accepted';
   },
 };

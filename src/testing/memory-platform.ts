@@ -6,25 +6,29 @@ import { ManualClock } from '../platform/clock';
 import { memoryDebugLog } from '../platform/debug-log';
 import { MemoryFilePicker } from '../platform/file-picker';
 import { NoHostChannels } from '../platform/host-errors';
+import { MemoryLockoutStore } from '../platform/lockout-store';
 import { MemoryFiles } from '../platform/memory-files';
 import { MemoryHttp } from '../platform/memory-http';
 import { MemoryPictures } from '../platform/memory-pictures';
 import { type Platform, setPlatform } from '../platform/platform';
-import { MemoryPreferences } from '../platform/preferences';
 import { MemorySystemUi } from '../platform/system-ui';
+import { MemoryTimeSync } from '../platform/time-sync';
+import { SharedMemoryPreferences } from './shared-preferences';
 
 export interface MemoryPlatform extends Platform {
-  preferences: MemoryPreferences;
+  preferences: SharedMemoryPreferences;
   files: MemoryFiles;
   pictures: MemoryPictures;
   filePicker: MemoryFilePicker;
   systemUi: MemorySystemUi;
   clock: ManualClock;
+  timeSync: MemoryTimeSync;
   log: ReturnType<typeof memoryDebugLog>;
   app: MemoryAppInfo;
   http: MemoryHttp;
   audio: MemoryAudio;
   appUpdate: MemoryAppUpdate;
+  lockout: MemoryLockoutStore;
 }
 
 /** A clean, fully controllable world for one test; installed as the current platform. */
@@ -32,12 +36,13 @@ export function createMemoryPlatform(
   start: Date | number = new Date('2026-06-15T12:00:00Z'),
 ): MemoryPlatform {
   const p: MemoryPlatform = {
-    preferences: new MemoryPreferences(),
+    preferences: new SharedMemoryPreferences(),
     files: new MemoryFiles(),
     pictures: new MemoryPictures(),
     filePicker: new MemoryFilePicker(),
     systemUi: new MemorySystemUi(),
     clock: new ManualClock(start),
+    timeSync: new MemoryTimeSync(),
     log: memoryDebugLog(),
     host: new NoHostChannels(),
     packageInstaller: false,
@@ -45,6 +50,7 @@ export function createMemoryPlatform(
     http: new MemoryHttp(),
     audio: new MemoryAudio(),
     appUpdate: new MemoryAppUpdate(),
+    lockout: new MemoryLockoutStore(),
   };
   setPlatform(p);
   return p;

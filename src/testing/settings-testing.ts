@@ -45,6 +45,7 @@ function stateOver(p: MemoryPlatform, controller: CountdownController, store: Co
     store,
     clock: p.clock,
     log: p.log,
+    preferences: p.preferences,
     pop: () => pops.push(p.clock.now()),
     demoInstant: 0,
   });

@@ -91,9 +91,12 @@ describe('ChangePasswordDialog', () => {
     await d.type(CURRENT);
     expect(d.entered()).toBe('已输入 0 位密码，共 6 位');
     await d.step(0);
-    const stored = JSON.parse(p.preferences.data.get('countdown.settingsLockout.v1') ?? '{}');
+    const stored = JSON.parse(p.lockout.text ?? '{}');
     expect(stored).toMatchObject({ failures: 5, waitMs: 30_000 });
-    for (let s = 0; s < 30; s++) await act(async () => p.clock.advance(1_000_000));
+    for (let s = 0; s < 15; s++) await act(async () => p.clock.advance(1_000_000));
+    // A refused key is input too: left alone for 30 s, the dialog would close.
+    await d.type('1');
+    for (let s = 0; s < 15; s++) await act(async () => p.clock.advance(1_000_000));
     await waitFor(() => expect(screen.queryByText(/尝试次数过多/)).toBeNull());
     await d.type(CURRENT);
     await d.step(1);

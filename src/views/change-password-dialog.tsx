@@ -3,9 +3,10 @@ import { DsButton, DsDialog } from '../design/components';
 import { passwordRounded } from '../design/icons';
 import { showModal, useModal } from '../design/modal';
 import { DsTheme, screenTheme } from '../design/theme';
-import { lockoutMessage } from '../services/lockout-policy';
+import { LOCKOUT_UNAVAILABLE, lockoutMessage } from '../services/lockout-policy';
 import { SettingsLockout } from '../services/settings-lockout';
 import { SettingsPassword } from '../services/settings-password';
+import { holdGiveWay, PIN_IDLE_MS, useGiveWay } from './give-way';
 import { PinPad } from './pin-pad';
 
 const theme = screenTheme();
@@ -35,6 +36,8 @@ export function ChangePasswordDialog({ current, onSave }: ChangePasswordDialogPr
   // The first new entry, kept for the confirmation; a ref, so an answer arriving late reads it fresh.
   const first = useRef<string | null>(null);
   const close = () => modal.close();
+  // Closes when left alone; near zero the settings page it opened over closes it with itself.
+  useGiveWay(PIN_IDLE_MS, null, close);
 
   const _submit = async (pin: string): Promise<string | undefined> => {
     switch (step) {
@@ -42,6 +45,7 @@ export function ChangePasswordDialog({ current, onSave }: ChangePasswordDialogPr
         // The current password guards the password itself, so guessing it here counts like at the entry.
         const verdict = await SettingsLockout.check(() => SettingsPassword.matches(pin, current));
         if (verdict === 'locked') return lockoutMessage(await SettingsLockout.remainingMs());
+        if (verdict === 'unavailable') return LOCKOUT_UNAVAILABLE;
         if (verdict === 'rejected') return '当前密码不正确';
         setStep(1);
         return undefined;
@@ -52,9 +56,19 @@ export function ChangePasswordDialog({ current, onSave }: ChangePasswordDialogPr
         return undefined;
       case 2:
         if (pin !== first.current) return '两次输入不一致，请重新输入';
-        if (!(await onSave(pin))) return '保存失败，请重试';
+        if (!(await _save(pin))) return '保存失败，请重试';
         modal.close(true);
         return undefined;
+    }
+  };
+
+  /** Nothing gives way while the new password is being stored: the operator learns whether it was. */
+  const _save = async (pin: string): Promise<boolean> => {
+    const release = holdGiveWay();
+    try {
+      return await onSave(pin);
+    } finally {
+      release();
     }
   };
 

@@ -120,7 +120,8 @@ describe('DisplayPage', () => {
 
   it.each([
     ['a mouse move', () => fireEvent.pointerMove(page())],
-    ['a key', () => fireEvent.keyDown(page(), { key: 'ArrowDown' })],
+    // A key that leaves the focus on the page (an arrow would put it on the button, which then stays).
+    ['a key', () => fireEvent.keyDown(page(), { key: 'Enter' })],
     ['a touch', () => fireEvent.touchStart(page())],
   ])('hides the settings button after 8 s without input and shows it again on %s', (_, input) => {
     setup();
@@ -142,6 +143,33 @@ describe('DisplayPage', () => {
     expect(idle()).toBe(false);
     act(() => p.clock.advance(8_000_000));
     expect(idle()).toBe(true);
+  });
+
+  it('keeps the focused button until 30 s pass without a key, then hands the focus to the page', () => {
+    setup();
+    const button = screen.getByRole('button', { name: '设置' });
+    const idle = () => button.classList.contains('display-settings-button--idle');
+    fireEvent.keyDown(page(), { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(button);
+    act(() => p.clock.advance(20_000_000));
+    expect(idle()).toBe(false);
+    // A key restarts the 30 s; a mouse move only the 8 s of the unfocused button.
+    act(() => {
+      fireEvent.keyDown(button, { key: 'ArrowUp' });
+      p.clock.advance(25_000_000);
+      fireEvent.pointerMove(page());
+      p.clock.advance(4_999_000);
+    });
+    expect([document.activeElement, idle()]).toEqual([button, false]);
+    act(() => p.clock.advance(1_000));
+    expect(document.activeElement).toBe(page());
+    // Then it goes as any unfocused button does, 8 s after that mouse move.
+    expect(idle()).toBe(false);
+    act(() => p.clock.advance(3_000_000));
+    expect(idle()).toBe(true);
+    // The next arrow brings both back.
+    fireEvent.keyDown(page(), { key: 'ArrowDown' });
+    expect([document.activeElement, idle()]).toEqual([button, false]);
   });
 
   it('opens the settings from a press on the hidden button, and Escape still works', async () => {

@@ -23,8 +23,10 @@ export function DisplayPage({ covered }: { covered: boolean }) {
   const focusHolder = useRef<HTMLElement>(null);
   const focusDisplay = useCallback(() => focusHolder.current?.focus({ preventScroll: true }), []);
   const openSettings = useOpenSettings(focusDisplay);
-  // Hidden, not removed: a press at its place still opens the settings, and focus stays on it.
-  const gearShown = useIdleGear(platform().clock);
+  const gear = useRef<HTMLButtonElement>(null);
+  // Hidden, not removed: a press at its place still opens the settings. Focused, it stays until it
+  // hands the focus back to the page, which draws no ring.
+  const gearShown = useIdleGear(platform().clock, gear, focusDisplay);
 
   // The display is the bottom of the app: the device's back action never leaves it.
   useBackHandler(() => {});
@@ -33,8 +35,6 @@ export function DisplayPage({ covered }: { covered: boolean }) {
   useEffect(() => {
     if (!covered) focusDisplay();
   }, [covered, focusDisplay]);
-
-  const gear = useRef<HTMLButtonElement>(null);
 
   const _onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key.startsWith('Arrow')) {

@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationProvider, useNavigation } from '../base/navigation';
+import { SharedInstances } from '../base/shared-instances';
+import { CountdownController } from '../controllers/countdown-controller';
 import { closeAllModals, openModalCount } from '../design/modal';
 import { ModalStack } from '../design/modal-frame';
+import { CountdownConfig } from '../models/countdown-config';
 import { DisplayMode } from '../services/display-mode';
 import { SettingsPassword } from '../services/settings-password';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
@@ -65,6 +68,10 @@ const tap = (el: Element) => {
 beforeEach(() => {
   p = createMemoryPlatform();
   DisplayMode.install(p);
+  SharedInstances.put(
+    CountdownController,
+    new CountdownController(CountdownConfig.defaults(p.clock), p.clock),
+  );
 });
 
 afterEach(() => {
@@ -223,6 +230,15 @@ describe('openSettings', () => {
     await waitFor(() => expect(t.route()).toBe('/settings'));
   });
 
+  it('refuses even the right password, saying why, where the lock-out cannot be kept', async () => {
+    p.lockout.fail = new Error('QuotaExceededError');
+    const t = setup();
+    await t.open();
+    await act(async () => t.type(SettingsPassword.initialPassword));
+    await waitFor(() => expect(screen.getByText('暂时无法验证，请稍后再试')).toBeTruthy());
+    expect(t.route()).toBe('/');
+  });
+
   describe('after five wrong entries in a row', () => {
     const wrong = SettingsPassword.initialPassword === '000000' ? '111111' : '000000';
     const status = () => screen.getByRole('group', { name: '密码键盘' }).querySelector('.pin-pad-error');
@@ -246,12 +262,15 @@ describe('openSettings', () => {
       expect(t.route()).toBe('/');
       await act(async () => p.clock.advance(10_000_000));
       await waitFor(() => expect(status()?.textContent).toBe('尝试次数过多，请 20 秒后再试'));
+      // A refused key is input too: the dialog left alone for 30 s would close.
+      await act(async () => t.type('1'));
+      expect(entered()).toBe('已输入 0 位密码，共 6 位');
       await act(async () => p.clock.advance(20_000_000));
       await waitFor(() => expect(status()?.textContent).toBe(''));
       await act(async () => t.type(SettingsPassword.initialPassword));
       await waitFor(() => expect(t.route()).toBe('/settings'));
       // The right entry starts the count again.
-      expect(JSON.parse(p.preferences.data.get('countdown.settingsLockout.v1') ?? '{}')).toMatchObject({
+      expect(JSON.parse(p.lockout.text ?? '{}')).toMatchObject({
         failures: 0,
         waitMs: 0,
       });
@@ -272,10 +291,7 @@ describe('openSettings', () => {
     });
 
     it('never checks an entry while the wait runs, even one that reaches the check', async () => {
-      p.preferences.data.set(
-        'countdown.settingsLockout.v1',
-        JSON.stringify({ failures: 5, waitMs: 30_000, since: p.clock.now() / 1000 }),
-      );
+      p.lockout.text = JSON.stringify({ failures: 5, waitMs: 30_000, since: p.clock.now() / 1000 });
       const matches = vi.spyOn(SettingsPassword, 'matches');
       const { SettingsLockout } = await import('../services/settings-lockout');
       await expect(

@@ -1,10 +1,13 @@
+import { SharedInstances } from '../base/shared-instances';
+import { CountdownController } from '../controllers/countdown-controller';
 import { DsButton, DsDialog } from '../design/components';
 import { errorOutline, lockOutline } from '../design/icons';
 import { installKeyNavigation } from '../design/key-navigation';
 import { showModal, useModal } from '../design/modal';
 import { DsTheme, screenTheme } from '../design/theme';
-import { lockoutMessage } from '../services/lockout-policy';
+import { LOCKOUT_UNAVAILABLE, lockoutMessage } from '../services/lockout-policy';
 import { SettingsLockout } from '../services/settings-lockout';
+import { PIN_IDLE_MS, useGiveWay, zeroNear } from './give-way';
 import { PinPad } from './pin-pad';
 
 const theme = screenTheme();
@@ -21,6 +24,8 @@ export interface PasswordDialogProps {
 export function PasswordDialog({ verify }: PasswordDialogProps) {
   const modal = useModal<boolean>();
   const close = () => modal.close();
+  // Left open by a guest, it must not cover the display, least of all at zero.
+  useGiveWay(PIN_IDLE_MS, { reading: SharedInstances.get(CountdownController).reading }, close);
   return (
     <DsTheme theme={theme()}>
       <DsDialog
@@ -37,6 +42,7 @@ export function PasswordDialog({ verify }: PasswordDialogProps) {
             onSubmit={async (pin) => {
               const verdict = await SettingsLockout.check(() => verify(pin));
               if (verdict === 'locked') return lockoutMessage(await SettingsLockout.remainingMs());
+              if (verdict === 'unavailable') return LOCKOUT_UNAVAILABLE;
               if (verdict === 'rejected') return '密码错误，请重新输入';
               modal.close(true);
               return undefined;
@@ -53,6 +59,9 @@ export function PasswordDialog({ verify }: PasswordDialogProps) {
 PasswordDialog.show = (verify: PasswordDialogProps['verify']): Promise<boolean | undefined> => {
   // The first screen past the display that a remote has to get through.
   installKeyNavigation();
+  // So close to zero the dialog would give way at once: it does not open at all.
+  if (zeroNear({ reading: SharedInstances.get(CountdownController).reading }))
+    return Promise.resolve(undefined);
   return showModal<boolean>(() => <PasswordDialog verify={verify} />, {
     barrierDismissible: true,
     label: '进入设置',

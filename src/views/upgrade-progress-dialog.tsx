@@ -4,6 +4,7 @@ import { DsButton, DsDialog } from '../design/components';
 import { showModal, useModal, useWillPop } from '../design/modal';
 import { DsTheme, screenTheme } from '../design/theme';
 import { UpgradeCheck, UpgradeDownload } from '../services/upgrade-check';
+import { holdGiveWay } from './give-way';
 
 const theme = screenTheme();
 const MB = 1_048_576;
@@ -53,6 +54,8 @@ export function UpgradeProgressDialog({ uri, install = UpgradeCheck.install }: U
     download.current = own;
     let shown = true;
     const _run = async () => {
+      // A download cut off near zero would be lost; the settings give way once it has ended.
+      const release = holdGiveWay();
       try {
         await install(
           uri,
@@ -71,6 +74,8 @@ export function UpgradeProgressDialog({ uri, install = UpgradeCheck.install }: U
         if (shown) modal.close();
       } catch (failure) {
         if (shown) setError(failure ?? new Error('Upgrade failed'));
+      } finally {
+        release();
       }
     };
     void _run();

@@ -69,20 +69,37 @@ describe('openColorPicker', () => {
     await expect(result).resolves.toBe(0xff000000);
   });
 
-  it('arrow keys on the ring turn the hue and report the colour', async () => {
-    const { result } = await openDialog(() => openColorPicker('标题颜色', 0xffff0000));
+  it('a press on the ring of a wheel zoomed for a television picks the hue under it', async () => {
+    await openDialog(() => openColorPicker('数字颜色', 0xffff0000));
     const ring = screen.getByRole('slider', { name: '色相' });
-    expect(ring.getAttribute('aria-valuenow')).toBe('0');
+    const wheel = ring.parentElement as HTMLElement;
+    // Drawn half as large again: 276 screen pixels for the 184 of the wheel.
+    wheel.getBoundingClientRect = () => new DOMRect(0, 0, WHEEL_SIZE * 1.5, WHEEL_SIZE * 1.5);
+    // The right edge of the ring, halfway down: 90°.
+    fireEvent.pointerDown(wheel, {
+      clientX: WHEEL_SIZE * 1.5 - 12,
+      clientY: WHEEL_SIZE * 0.75,
+      pointerId: 1,
+    });
+    fireEvent.pointerUp(wheel, { pointerId: 1 });
+    expect(ring.getAttribute('aria-valuenow')).toBe('90');
+  });
+
+  it('arrow keys on the ring turn the hue and report the colour', async () => {
+    const { result } = await openDialog(() => openColorPicker('标题颜色', 0xffffe600));
+    const ring = screen.getByRole('slider', { name: '色相' });
+    expect(ring.getAttribute('aria-valuenow')).toBe('54');
     act(() => ring.focus());
     // Not grabbed yet: an arrow passes by without touching the colour.
     await userEvent.keyboard('{ArrowRight}');
-    expect(ring.getAttribute('aria-valuenow')).toBe('0');
+    expect(ring.getAttribute('aria-valuenow')).toBe('54');
     // OK grabs the ring, then the arrows are its own.
     await userEvent.keyboard('{Enter}');
     expect(ring.dataset.grabbed).toBe('true');
-    await userEvent.keyboard(
-      '{Shift>}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{/Shift}',
-    );
+    // In the upper right of the ring Up turns it back toward the top, Right on clockwise, a degree a press.
+    await userEvent.keyboard('{ArrowUp}');
+    expect(ring.getAttribute('aria-valuetext')).toBe('色相 53 度');
+    await userEvent.keyboard('{ArrowRight}'.repeat(7));
     expect(ring.getAttribute('aria-valuetext')).toBe('色相 60 度');
     // Back lets go and leaves the dialog open; arrows no longer turn the hue.
     await userEvent.keyboard('{Escape}');

@@ -1,7 +1,9 @@
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef } from 'react';
 import { argbCss } from '../../common/color';
+import type { Direction } from '../../design/spatial-navigation';
 import { useArrowGrab } from './arrow-grab';
 import { type Hsv, hsvToArgb } from './color-math';
+import { hueToward } from './wheel-keys';
 import './color-wheel.css';
 
 /** Wheel geometry in CSS pixels: a hue ring around a saturation (x) and brightness (y) square. */
@@ -88,16 +90,10 @@ function targetAt(x: number, y: number): Target | null {
   return inside(x) && inside(y) ? 'square' : null;
 }
 
+/** Keys of the hue ring other than the arrows (which `hueToward` turns). */
 function hueKey(event: KeyboardEvent, hsv: Hsv): Hsv | null {
-  const step = event.shiftKey ? 10 : 1;
   const wrap = (h: number) => ((h % 360) + 360) % 360;
   switch (event.key) {
-    case 'ArrowRight':
-    case 'ArrowUp':
-      return { ...hsv, h: wrap(Math.round(hsv.h) + step) };
-    case 'ArrowLeft':
-    case 'ArrowDown':
-      return { ...hsv, h: wrap(Math.round(hsv.h) - step) };
     case 'PageUp':
       return { ...hsv, h: wrap(Math.round(hsv.h) + 30) };
     case 'PageDown':
@@ -111,18 +107,9 @@ function hueKey(event: KeyboardEvent, hsv: Hsv): Hsv | null {
   }
 }
 
+/** Keys of the square other than the arrows (see `squareArrow`). */
 function squareKey(event: KeyboardEvent, hsv: Hsv): Hsv | null {
-  const step = event.shiftKey ? 0.1 : 0.01;
-  const move = (x: number, by: number) => clamp01(Math.round((x + by) * 100) / 100);
   switch (event.key) {
-    case 'ArrowRight':
-      return { ...hsv, s: move(hsv.s, step) };
-    case 'ArrowLeft':
-      return { ...hsv, s: move(hsv.s, -step) };
-    case 'ArrowUp':
-      return { ...hsv, v: move(hsv.v, step) };
-    case 'ArrowDown':
-      return { ...hsv, v: move(hsv.v, -step) };
     case 'PageUp':
       return { ...hsv, v: move(hsv.v, 0.1) };
     case 'PageDown':
@@ -133,6 +120,23 @@ function squareKey(event: KeyboardEvent, hsv: Hsv): Hsv | null {
       return { ...hsv, s: 1 };
     default:
       return null;
+  }
+}
+
+const move = (x: number, by: number) => clamp01(Math.round((x + by) * 100) / 100);
+
+/** Saturation to the right, brightness upward, by `steps` hundredths. */
+function squareArrow(dir: Direction, steps: number, hsv: Hsv): Hsv {
+  const by = steps / 100;
+  switch (dir) {
+    case 'right':
+      return { ...hsv, s: move(hsv.s, by) };
+    case 'left':
+      return { ...hsv, s: move(hsv.s, -by) };
+    case 'up':
+      return { ...hsv, v: move(hsv.v, by) };
+    default:
+      return { ...hsv, v: move(hsv.v, -by) };
   }
 }
 
@@ -154,7 +158,9 @@ export function ColorWheel({ hsv, onChange }: ColorWheelProps) {
 
   const at = (event: PointerEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
-    return { x: event.clientX - box.left, y: event.clientY - box.top };
+    // In wheel pixels, also where the page is zoomed for a television.
+    const scale = box.width / WHEEL_SIZE || 1;
+    return { x: (event.clientX - box.left) / scale, y: (event.clientY - box.top) / scale };
   };
 
   const update = (next: Hsv) => {
@@ -226,7 +232,12 @@ export function ColorWheel({ hsv, onChange }: ColorWheelProps) {
         {...ringGrab.props}
         onKeyDown={(event) => {
           ringGrab.props.onKeyDown(event);
-          const next = ringGrab.grabbed ? hueKey(event, hsv) : null;
+          const arrow = ringGrab.arrow(event, 360);
+          const next = arrow
+            ? { ...latest.current, h: hueToward(latest.current.h, arrow.dir, arrow.steps) }
+            : ringGrab.grabbed
+              ? hueKey(event, hsv)
+              : null;
           if (!next) return;
           event.preventDefault();
           update(next);
@@ -250,7 +261,12 @@ export function ColorWheel({ hsv, onChange }: ColorWheelProps) {
         {...squareGrab.props}
         onKeyDown={(event) => {
           squareGrab.props.onKeyDown(event);
-          const next = squareGrab.grabbed ? squareKey(event, hsv) : null;
+          const arrow = squareGrab.arrow(event, 100);
+          const next = arrow
+            ? squareArrow(arrow.dir, arrow.steps, latest.current)
+            : squareGrab.grabbed
+              ? squareKey(event, hsv)
+              : null;
           if (!next) return;
           event.preventDefault();
           update(next);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { type NumberKey, range } from '../../models/countdown-config';
 import { renderSettings } from '../../testing/settings-render';
-import { hexTooltip, percentOf } from './controls';
+import { hexTooltip, percentOf, steppedValue } from './controls';
 
 vi.mock('./gallery', () => ({ Gallery: () => <div>画廊</div> }));
 vi.mock('./preview', () => ({ Preview: () => <div>预览区</div> }));
@@ -129,7 +129,22 @@ describe('Slider', () => {
     expect(fireEvent.keyDown(slider, { key: 'ArrowRight' })).toBe(false);
     fireEvent.keyDown(slider, { key: 'Enter' });
     expect(slider.dataset.grabbed).toBe('true');
-    expect(fireEvent.keyDown(slider, { key: 'ArrowRight' })).toBe(true);
+    // Grabbed: a press is one percent of the caption, whatever the range, on the step grid.
+    const caption = () => slider.getAttribute('aria-valuetext');
+    const before = Number(caption()?.replace('%', ''));
+    const press = (key: string) => {
+      const moved = fireEvent.keyDown(slider, { key });
+      fireEvent.keyUp(slider, { key });
+      return moved;
+    };
+    expect(press('ArrowLeft')).toBe(false);
+    expect(caption()).toBe(`${before - 1}%`);
+    press('ArrowDown');
+    press('ArrowDown');
+    press('ArrowRight');
+    expect(caption()).toBe(`${before - 2}%`);
+    press('ArrowUp');
+    expect(caption()).toBe(`${before - 1}%`);
     fireEvent.keyDown(slider, { key: 'Enter' });
     expect(slider.dataset.grabbed).toBeUndefined();
     // Back (Escape) lets go of a grabbed slider and does not leave the page.
@@ -145,6 +160,15 @@ describe('Slider', () => {
     fireEvent.keyDown(slider, { key: 'Enter' });
     fireEvent.blur(slider);
     expect(slider.dataset.grabbed).toBeUndefined();
+  });
+
+  it.each([
+    ['one step up from a value off the grid', 0.823, 1, 0.2, 1, 0.83],
+    ['one step down', 0.5, -1, 0, 1, 0.49],
+    ['stops at the top', 0.995, 5, 0, 0.95, 0.95],
+    ['stops at the bottom', 0.25, -40, 0.2, 1, 0.2],
+  ])('steppedValue: %s', (_, v, steps, min, max, expected) => {
+    expect(steppedValue(v, steps, min, max)).toBe(expected);
   });
 
   it.each([

@@ -57,6 +57,15 @@ export function Field({ label, name }: { label: string; name: FieldKey }) {
   );
 }
 
+/** A grabbed slider's arrow moves its value by this much, one percent of its caption. */
+export const SLIDER_STEP = 0.01;
+
+/** `v` moved `steps` slider steps up (Right, Up) or down (Left, Down), on the step grid, inside the range. */
+export function steppedValue(v: number, steps: number, min: number, max: number): number {
+  const next = Math.round(v / SLIDER_STEP + steps) * SLIDER_STEP;
+  return Math.min(max, Math.max(min, Number(next.toFixed(6))));
+}
+
 /** A slider over the key's range in the configuration table. */
 export function Slider({
   label,
@@ -93,6 +102,15 @@ export function Slider({
         aria-valuetext={text}
         aria-describedby={hint === undefined ? undefined : hintId}
         {...grab.props}
+        onKeyDown={(event) => {
+          grab.props.onKeyDown(event);
+          const arrow = grab.arrow(event, (max - min) / SLIDER_STEP);
+          if (!arrow) return;
+          event.preventDefault();
+          const sign = arrow.dir === 'right' || arrow.dir === 'up' ? 1 : -1;
+          const next = steppedValue(state.view.draft.number(configKey), sign * arrow.steps, min, max);
+          if (next !== state.view.draft.number(configKey)) state.change({ [configKey]: next });
+        }}
         onChange={(event) => state.change({ [configKey]: Number(event.currentTarget.value) })}
       />
       {hint !== undefined && (

@@ -7,6 +7,7 @@ import { ClockStage } from '../../templates/clock-stage';
 import { ClockTheme } from '../../templates/clock-theme';
 import { observeSize } from '../../templates/observe-size';
 import { demoConfig } from './demo';
+import { cssZoomOf } from './page-geometry';
 import './gallery.css';
 
 export interface GalleryProps {
@@ -87,7 +88,7 @@ export function Gallery({
     const element = tiles.current;
     if (!element) return;
     return observeSize([element], () => {
-      const wide = element.getBoundingClientRect().width >= TWO_COLUMNS_FROM;
+      const wide = element.getBoundingClientRect().width / cssZoomOf(element) >= TWO_COLUMNS_FROM;
       element.dataset.columns = wide ? '2' : '1';
     });
   }, []);

@@ -8,8 +8,17 @@ export interface PageGeometry {
   landscape: boolean;
   /** W ≥ 940 of the safe area. */
   wide: boolean;
-  /** The window (not the safe area) is narrower than 940. */
+  /** The window (not the safe area) is narrower than 940, in the page's own (possibly zoomed) pixels. */
   narrow: boolean;
+}
+
+/**
+ * How much CSS zoom (the settings' ten-foot size) enlarges `el` on the screen. Boxes measured with
+ * `getBoundingClientRect` are that much larger than the CSS lengths they are written back as.
+ */
+export function cssZoomOf(el: Element): number {
+  const zoom = (el as Element & { currentCSSZoom?: number }).currentCSSZoom;
+  return typeof zoom === 'number' && zoom > 0 ? zoom : 1;
 }
 
 export function geometryOf(width: number, height: number, windowWidth: number): PageGeometry {
@@ -37,7 +46,8 @@ export function usePageGeometry(ref: RefObject<HTMLElement | null>): PageGeometr
         element.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
       const height =
         element.clientHeight - parseFloat(style.paddingTop || '0') - parseFloat(style.paddingBottom || '0');
-      const next = geometryOf(width, height, window.innerWidth);
+      // A zoomed page (the ten-foot size) lays out in larger CSS pixels; the window is as wide as it looks.
+      const next = geometryOf(width, height, window.innerWidth / cssZoomOf(element));
       setGeometry((current) => (same(current, next) ? current : next));
     };
     measure();

@@ -8,6 +8,7 @@ import type { CountdownReading } from '../../services/countdown-reading';
 import { ClockStage } from '../../templates/clock-stage';
 import { observeSize } from '../../templates/observe-size';
 import { demoConfig, ZERO_DEMO_SECONDS, zeroDemoConfig } from './demo';
+import { cssZoomOf } from './page-geometry';
 import './preview.css';
 
 export interface PreviewProps {
@@ -132,8 +133,9 @@ export function Preview({
     if (!room || !stage) return;
     const ratio = portrait ? 9 / 16 : 16 / 9;
     return observeSize([room], () => {
-      const { width, height } = room.getBoundingClientRect();
-      const w = Math.max(0, Math.min(width, height * ratio));
+      const box = room.getBoundingClientRect();
+      const zoom = cssZoomOf(room);
+      const w = Math.max(0, Math.min(box.width / zoom, (box.height / zoom) * ratio));
       stage.style.width = `${Math.floor(w)}px`;
       stage.style.height = `${Math.floor(w / ratio)}px`;
     });

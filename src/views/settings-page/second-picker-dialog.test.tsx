@@ -51,14 +51,29 @@ describe('pickSecond', () => {
     await expect(result).resolves.toBe(45);
   });
 
-  it('confirms on OK (Enter) on the slider, refusals included, like the date and time dialogs', async () => {
+  it('takes the arrows only after OK grabs it, like every slider; OK on "确认" confirms', async () => {
     const validator = vi.fn((s: number) => (s < 30 ? TOO_EARLY : null));
     const { result } = await openDialog(() => pickSecond(10, validator));
-    fireEvent.keyDown(slider(), { key: 'Enter' });
-    expect(validator).toHaveBeenLastCalledWith(10);
+    const press = (key: string) => {
+      fireEvent.keyDown(slider(), { key });
+      fireEvent.keyUp(slider(), { key });
+    };
+    press('ArrowRight');
+    expect(slider().value).toBe('10');
+    press('Enter');
+    expect(slider().dataset.grabbed).toBe('true');
+    press('ArrowRight');
+    press('ArrowRight');
+    press('ArrowLeft');
+    expect(slider().value).toBe('11');
+    press('Enter');
+    expect(slider().dataset.grabbed).toBeUndefined();
+    // Grabbing is not confirming: nothing was checked yet.
+    expect(validator).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: '确认 11 秒' }));
     expect(screen.getByRole('alert').textContent).toBe(TOO_EARLY);
     slide(40);
-    fireEvent.keyDown(slider(), { key: 'Enter' });
+    await userEvent.click(screen.getByRole('button', { name: '确认 40 秒' }));
     await expect(result).resolves.toBe(40);
   });
 

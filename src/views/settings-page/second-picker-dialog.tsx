@@ -1,5 +1,6 @@
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { showModal, useModal } from '../../design/modal';
+import { useArrowGrab } from './arrow-grab';
 import { FilledButton, PickerDialog, TextButton } from './picker-dialog';
 import './second-picker-dialog.css';
 
@@ -15,9 +16,13 @@ function SecondPicker({ initialSecond, validator }: SecondPickerProps) {
   const [error, setError] = useState<string | null>(null);
   const [dragging, setDragging] = useState(false);
   const errorId = useId();
+  const grab = useArrowGrab();
+  const latest = useRef(second);
+  latest.current = second;
 
   const move = (value: number) => {
     const next = Math.round(value);
+    latest.current = next;
     setSecond(next);
     // Once a message is up it follows every step, so it goes as soon as the second is acceptable.
     if (error !== null) setError(validator(next));
@@ -66,18 +71,25 @@ function SecondPicker({ initialSecond, validator }: SecondPickerProps) {
               max={59}
               step={1}
               value={second}
-              // The dialog's one value: Left and Right set it, OK confirms as in the date and time dialogs.
-              data-nav-owns="horizontal"
+              // Like every slider: OK grabs it, the arrows then set it, OK again lets go.
+              {...grab.props}
               onKeyDown={(event) => {
-                if (event.key !== 'Enter' || event.repeat) return;
+                grab.props.onKeyDown(event);
+                const arrow = grab.arrow(event, 59);
+                if (!arrow) return;
                 event.preventDefault();
-                confirm();
+                const sign = arrow.dir === 'right' || arrow.dir === 'up' ? 1 : -1;
+                const next = Math.min(59, Math.max(0, latest.current + sign * arrow.steps));
+                if (next !== latest.current) move(next);
               }}
               onChange={(event) => move(Number(event.target.value))}
               onPointerDown={() => setDragging(true)}
               onPointerUp={() => setDragging(false)}
               onPointerCancel={() => setDragging(false)}
-              onBlur={() => setDragging(false)}
+              onBlur={() => {
+                grab.props.onBlur();
+                setDragging(false);
+              }}
             />
           </div>
         </fieldset>

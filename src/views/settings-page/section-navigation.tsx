@@ -28,7 +28,15 @@ export function SectionNavigation({ vertical, wide }: { vertical: boolean; wide:
   const current = highlightedSection(section, wide);
   const items = wide ? SECTIONS.filter((s) => s.index !== Section.preview) : SECTIONS;
   return (
-    <nav className={vertical ? 'sp-nav sp-rail' : 'sp-nav sp-bar'} aria-label="设置分区">
+    // Along the rail or the bar the remote stays on the items; coming back from the content it lands
+    // on the section shown. The rail stands beside the whole content, so Up and Down there never
+    // enter it; the bar under the header is entered from it by any arrow that way.
+    <nav
+      className={vertical ? 'sp-nav sp-rail' : 'sp-nav sp-bar'}
+      aria-label="设置分区"
+      data-nav-axis={vertical ? 'vertical' : 'horizontal'}
+      data-nav-entry={vertical ? 'across' : ''}
+    >
       {items.map((item) => (
         <button
           key={item.index}

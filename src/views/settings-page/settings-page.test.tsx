@@ -86,12 +86,32 @@ describe('SettingsPage leaving', () => {
     expect(screen.getByText('展示页')).toBeTruthy();
   });
 
-  it('"取消" stores and shows the configuration of the opening again', async () => {
+  it.each([
+    ['on an ordinary day', new Date('2026-06-15T12:00:00Z')],
+    // The page proposes the coming New Year for a never-configured target just passed: not an edit.
+    ['on New Year’s Day with a never-configured target', new Date(2027, 0, 1, 0, 30)],
+  ])('"取消" without a change leaves at once %s', async (_, start) => {
+    const { user, saved } = await renderSettings({}, start);
+    await user.click(screen.getByRole('button', { name: '取消' }));
+    await screen.findByText('展示页');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(saved()).toHaveLength(1);
+  });
+
+  it('"取消" after changes asks first, counting them; kept on "继续编辑", undone on "放弃修改"', async () => {
     const { user, openSection, controller, saved } = await renderSettings();
     const original = controller.config.value;
     await openSection('基础设置');
     await user.type(screen.getByRole('textbox', { name: '主标题' }), '改');
+    await user.click(screen.getByRole('switch', { name: '显示秒数' }));
     await user.click(screen.getByRole('button', { name: '取消' }));
+    const ask = await screen.findByRole('alertdialog', { name: '放弃本次修改？' });
+    expect(ask.textContent).toContain('已修改 2 项设置');
+    await user.click(within(ask).getByRole('button', { name: '继续编辑' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(controller.config.value.text('title')).toBe('新年倒计时改');
+    await user.click(screen.getByRole('button', { name: '取消' }));
+    await user.click(await screen.findByRole('button', { name: '放弃修改' }));
     await screen.findByText('展示页');
     expect(controller.config.value).toBe(original);
     expect(saved().at(-1)?.title).toBe('新年倒计时');

@@ -5,19 +5,24 @@ import { useBackHandler, useNavigation } from '../../base/navigation';
 import { SharedInstances } from '../../base/shared-instances';
 import { CountdownController } from '../../controllers/countdown-controller';
 import { installKeyNavigation } from '../../design/key-navigation';
+import { closeAllModals } from '../../design/modal';
 import { SvgIcon } from '../../design/svg-icon';
 import { platform } from '../../platform/platform';
 import { ConfigStore } from '../../services/config-store';
+import { SETTINGS_IDLE_MS, useGiveWay } from '../give-way';
 import { SystemInfoPage } from '../system-info/system-info-page';
 import { Appearance } from './appearance';
 import { Basics } from './basics';
+import { ConflictNotice } from './conflict-notice';
 import { demoClockInstant } from './demo';
+import { confirmDiscard } from './discard-dialog';
 import { Gallery } from './gallery';
 import { usePageGeometry } from './page-geometry';
 import { Preview } from './preview';
+import { offerKeptDraft } from './restore-dialog';
 import { SectionNavigation } from './section-navigation';
 import { SettingsProvider, useSettings, useSettingsView } from './settings-context';
-import { Section, SettingsMessages, SettingsState } from './settings-state';
+import { changedSettings, Section, SettingsMessages, SettingsState } from './settings-state';
 import './settings-page.css';
 
 /** Where the target tile's top lands in the list when it is brought into view. */
@@ -138,6 +143,16 @@ function Editor({
   );
 }
 
+/** "取消": at once when nothing changed, else only after the operator agrees to lose the changes. */
+async function discard(state: SettingsState): Promise<void> {
+  const { original, draft, busy } = state.view;
+  // Counted from the draft the visit began with: a proposed New Year target is not the operator's edit.
+  const count = changedSettings(original.proposal(), draft);
+  if (busy) return;
+  if (count > 0 && ((await confirmDiscard(count)) !== true || !state.shown)) return;
+  await state.close(true);
+}
+
 function Header() {
   const state = useSettings();
   const { busy } = useSettingsView();
@@ -145,7 +160,7 @@ function Header() {
     <header className="sp-header">
       <SvgIcon icon={timelapseOutline} size={24} className="sp-header-icon" />
       <h1 className="sp-title">{'澄屿  /  展示控制台'}</h1>
-      <button type="button" className="sp-text-button" disabled={busy} onClick={() => void state.close(true)}>
+      <button type="button" className="sp-text-button" disabled={busy} onClick={() => void discard(state)}>
         取消
       </button>
       <button
@@ -269,6 +284,7 @@ function SettingsFrame() {
             {SettingsMessages.notKept}
           </p>
         )}
+        <ConflictNotice />
       </div>
       {busy && (
         <div className="sp-progress" role="progressbar" aria-label="正在处理">
@@ -300,14 +316,30 @@ export default function SettingsPage() {
       store: SharedInstances.get(ConfigStore),
       clock: p.clock,
       log: p.log,
+      preferences: p.preferences,
       pop,
       demoInstant: demoClockInstant(),
     });
   });
   useEffect(() => {
     state.attach();
-    return () => state.detach();
+    let live = true;
+    void offerKeptDraft(state, platform().preferences, () => live && state.shown);
+    return () => {
+      live = false;
+      state.detach();
+    };
   }, [state]);
+  // Left alone, or with zero near, the page goes back to the display as it was when it opened; its
+  // dialogs go with it.
+  useGiveWay(
+    SETTINGS_IDLE_MS,
+    { reading: state.controller.reading, shownAfter: () => state.view.original },
+    () => {
+      closeAllModals();
+      void state.giveWay();
+    },
+  );
   return (
     <SettingsProvider state={state}>
       <SettingsFrame />

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { localFields } from '../../models/iso-datetime';
+import { CONFIG_KEY } from '../../services/config-store';
+import { KEPT_DRAFT_KEY } from '../../services/kept-draft';
 import { openAgain, openSettingsWorld, targetIn } from '../../testing/settings-testing';
-import { SettingsMessages } from './settings-state';
+import { giveWayHeld } from '../give-way';
+import { KeptDrafts } from './kept-drafts';
+import { changedSettings, SettingsMessages } from './settings-state';
 
 /** A promise with its resolve handle, to hold a save until the test lets it go. */
 function gate() {
@@ -206,6 +210,81 @@ describe('SettingsState.close', () => {
   });
 });
 
+describe('SettingsState.giveWay', () => {
+  it('undoes the edit as "取消" does and keeps it, which a later opening restores over the display', async () => {
+    const w = await openSettingsWorld({ title: '年会' });
+    w.state.editText('title', '年会 · 半成品');
+    w.state.change({ digitColor: 0xffffd38a });
+    await w.state.giveWay();
+    expect(w.pops).toHaveLength(1);
+    expect(w.controller.config.value.text('title')).toBe('年会');
+    expect(w.saved().at(-1)?.title).toBe('年会');
+    const kept = await KeptDrafts.read(w.p.preferences);
+    expect(kept).not.toBeNull();
+
+    // Meanwhile something else changed the display: restoring lays only the edit over it.
+    w.controller.apply(w.controller.config.value.withValues({ subtitle: '别处改的副标题' }));
+    const again = openAgain(w);
+    const changes = again.keptEdit(kept ?? { base: {}, draft: {} });
+    expect(changes).toEqual({ title: '年会 · 半成品', digitColor: 0xffffd38a });
+    again.restore(changes);
+    expect(again.view.texts.title).toBe('年会 · 半成品');
+    expect(w.controller.config.value.text('title')).toBe('年会 · 半成品');
+    expect(w.controller.config.value.text('subtitle')).toBe('别处改的副标题');
+  });
+
+  it('keeps nothing when nothing was changed, and leaves an older kept draft alone', async () => {
+    const w = await openSettingsWorld();
+    w.p.preferences.data.set(KEPT_DRAFT_KEY, JSON.stringify({ base: { title: 'a' }, draft: { title: 'b' } }));
+    await w.state.giveWay();
+    expect(w.pops).toHaveLength(1);
+    expect(JSON.parse(w.p.preferences.data.get(KEPT_DRAFT_KEY) ?? '')).toEqual({
+      base: { title: 'a' },
+      draft: { title: 'b' },
+    });
+  });
+
+  it('keeps an invalid draft too, whose restoring shows its error again', async () => {
+    const w = await openSettingsWorld();
+    w.state.change({ targetDateTime: targetIn(w.p, -1) }, true);
+    expect(w.state.view.timeError).toBe(SettingsMessages.countdownInPast);
+    await w.state.giveWay();
+    const kept = await KeptDrafts.read(w.p.preferences);
+    const again = openAgain(w);
+    again.restore(again.keptEdit(kept ?? { base: {}, draft: {} }));
+    expect(again.view.timeError).toBe(SettingsMessages.countdownInPast);
+    expect(w.controller.config.value.target).toBeGreaterThan(w.p.clock.now());
+  });
+
+  it('does nothing while "保存并展示" is saving: the page leaves with what it saved', async () => {
+    const w = await openSettingsWorld();
+    const g = gate();
+    w.p.preferences.beforeSet = () => g.promise;
+    w.state.editText('title', '要保存的标题');
+    const leaving = w.state.close(false);
+    await w.state.giveWay();
+    g.open();
+    await leaving;
+    expect(w.pops).toHaveLength(1);
+    expect(w.controller.config.value.text('title')).toBe('要保存的标题');
+    expect(w.p.preferences.data.has(KEPT_DRAFT_KEY)).toBe(false);
+  });
+
+  it('holds the way while a picture import runs, and frees it when the import ends', async () => {
+    const w = await openSettingsWorld();
+    const picked = gate();
+    w.p.filePicker.pickImage = async () => {
+      await picked.promise;
+      return null;
+    };
+    const importing = w.state.importImage('backgroundPath');
+    expect(giveWayHeld()).toBe(true);
+    picked.open();
+    await importing;
+    expect(giveWayHeld()).toBe(false);
+  });
+});
+
 describe('SettingsState edits', () => {
   it.each([
     { on: ['showSeconds'], off: 'showSeconds', refused: true },
@@ -310,5 +389,131 @@ describe('SettingsState edits', () => {
     w.state.setBusy(true);
     w.state.setSection(2);
     expect(w.state.view.section).toBe(0);
+  });
+});
+
+describe('SettingsState with the record saved in another window', () => {
+  /**
+   * A page opened over the stored record that saved an edit of its own, then the record as it was
+   * before that edit saved elsewhere with `theirs`.
+   */
+  async function changedElsewhere(theirs: Record<string, unknown>) {
+    const w = await openSettingsWorld();
+    await w.store.save(w.controller.config.value);
+    const before = JSON.parse(w.p.preferences.data.get(CONFIG_KEY) ?? '{}');
+    const state = openAgain(w);
+    state.attach();
+    state.change({ subtitle: '欢迎' });
+    await state.saveChain;
+    w.p.preferences.changeElsewhere(CONFIG_KEY, JSON.stringify({ ...before, ...theirs }));
+    const writes = w.p.preferences.writes.length;
+    return { w, state, written: () => w.p.preferences.writes.slice(writes) };
+  }
+
+  it('says so at once and saves nothing more of this page, on an edit or on leaving', async () => {
+    const { state, written, w } = await changedElsewhere({ title: '大厅' });
+    await state.saveChain;
+    expect(state.view.conflict).toBe(true);
+    state.change({ finishText: '新春快乐' });
+    await state.saveChain;
+    await state.close(false);
+    expect(written()).toEqual([]);
+    expect(w.pops).toEqual([]);
+    expect(state.view.busy).toBe(false);
+  });
+
+  it('follows the other window quietly while it has no edits of its own', async () => {
+    const w = await openSettingsWorld();
+    await w.store.save(w.controller.config.value);
+    const state = openAgain(w);
+    state.attach();
+    await state.saveChain;
+    const stored = JSON.parse(w.p.preferences.data.get(CONFIG_KEY) ?? '{}');
+    w.p.preferences.changeElsewhere(CONFIG_KEY, JSON.stringify({ ...stored, title: '大厅' }));
+    await state.saveChain;
+    expect(state.view.conflict).toBe(false);
+    expect(state.view.texts.title).toBe('大厅');
+    state.change({ subtitle: '欢迎' });
+    await state.saveChain;
+    expect(JSON.parse(w.p.preferences.data.get(CONFIG_KEY) ?? '{}')).toMatchObject({
+      title: '大厅',
+      subtitle: '欢迎',
+    });
+  });
+
+  it('follows quietly on a never-configured display too, whose draft proposes the coming New Year', async () => {
+    const w = await openSettingsWorld({}, new Date(2027, 0, 1, 0, 30));
+    w.state.attach();
+    await w.state.saveChain;
+    w.p.preferences.changeElsewhere(CONFIG_KEY, JSON.stringify({ title: '大厅' }));
+    await w.state.saveChain;
+    expect(w.state.view.conflict).toBe(false);
+    expect(w.state.view.texts.title).toBe('大厅');
+    expect(w.controller.config.value.text('title')).toBe('大厅');
+  });
+
+  it('finds the change before saving even when no event told it', async () => {
+    const w = await openSettingsWorld();
+    await w.store.save(w.controller.config.value);
+    const state = openAgain(w);
+    const stored = JSON.parse(w.p.preferences.data.get(CONFIG_KEY) ?? '{}');
+    w.p.preferences.data.set(CONFIG_KEY, JSON.stringify({ ...stored, title: '大厅' }));
+    state.change({ subtitle: '欢迎' });
+    await state.saveChain;
+    expect(state.view.conflict).toBe(true);
+    expect(JSON.parse(w.p.preferences.data.get(CONFIG_KEY) ?? '{}')).toMatchObject({ title: '大厅' });
+  });
+
+  it('"keep theirs" drops this page\'s edits for the other record, on the page and the display', async () => {
+    const { state, written, w } = await changedElsewhere({ title: '大厅' });
+    state.keepTheirs();
+    await state.saveChain;
+    expect(state.view.conflict).toBe(false);
+    expect(state.view.texts.title).toBe('大厅');
+    expect(state.view.draft.text('subtitle')).not.toBe('欢迎');
+    expect(w.controller.config.value.text('title')).toBe('大厅');
+    expect(written()).toEqual([]);
+    // Later edits build on their record.
+    state.change({ subtitle: '欢迎' });
+    await state.saveChain;
+    expect(JSON.parse(written().at(-1)?.value ?? '{}')).toMatchObject({ title: '大厅', subtitle: '欢迎' });
+  });
+
+  it('"overwrite" saves this page\'s draft over theirs, and later edits save again', async () => {
+    const { state, written, w } = await changedElsewhere({ title: '大厅' });
+    // The display underneath follows the other window meanwhile.
+    w.controller.apply(await w.store.load());
+    state.overwrite();
+    await state.saveChain;
+    expect(state.view.conflict).toBe(false);
+    const saved = JSON.parse(written().at(-1)?.value ?? '{}');
+    expect(saved.subtitle).toBe('欢迎');
+    expect(saved.title).not.toBe('大厅');
+    expect(w.controller.config.value.text('subtitle')).toBe('欢迎');
+    expect(w.controller.config.value.text('title')).not.toBe('大厅');
+    await state.close(false);
+    expect(w.pops).toHaveLength(1);
+  });
+
+  it('"取消" leaves their record as stored and shows it', async () => {
+    const { state, written, w } = await changedElsewhere({ title: '大厅' });
+    await state.close(true);
+    expect(written()).toEqual([]);
+    expect(w.controller.config.value.text('title')).toBe('大厅');
+    expect(w.pops).toHaveLength(1);
+  });
+});
+
+describe('changedSettings', () => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ['nothing', {}, 0],
+    ['a text', { title: '晚会' }, 1],
+    ['both coordinates of a quick position', { unitLabelX: 0, unitLabelY: 1 }, 2],
+    ['a colour back to the template’s', { titleColor: null }, 0],
+    ['a slider moved back to where it was', { backgroundBrightness: 1 }, 0],
+  ])('counts %s', async (_, values, count) => {
+    const w = await openSettingsWorld({ titleColor: null, backgroundBrightness: 1 });
+    const original = w.state.view.original;
+    expect(changedSettings(original, original.withValues(values))).toBe(count);
   });
 });

@@ -14,7 +14,10 @@ import {
 import { formatIsoUtc } from '../../models/iso-datetime';
 import type { Clock } from '../../platform/clock';
 import type { DebugLog } from '../../platform/debug-log';
-import { type ConfigStore, FormatError, type PictureRefusal } from '../../services/config-store';
+import type { Preferences } from '../../platform/preferences';
+import { CONFIG_KEY, type ConfigStore, FormatError, type PictureRefusal } from '../../services/config-store';
+import { holdGiveWay } from '../give-way';
+import { type KeptDraft, KeptDrafts, keptChanges } from './kept-drafts';
 
 export const SettingsMessages = {
   saveFailed: '保存失败，请检查存储空间后重试。',
@@ -25,6 +28,7 @@ export const SettingsMessages = {
   notSaved: '未保存：目标日期与时间无效，请先在“目标日期与时间”处改正。',
   countUpFix: '请点上方选择一个已经过去的起点，或：',
   notKept: '浏览器禁止本网站保存数据：修改只在本次运行中有效，刷新或关闭后不会保留。',
+  changedElsewhere: '另一个窗口已修改设置。本页的修改尚未保存，请选择保留哪一份。',
 } as const;
 
 /** Why an import was refused, in words that name the real reason. */
@@ -68,6 +72,27 @@ export interface SettingsView {
   readonly expandedGroups: ReadonlySet<string>;
   /** Bumped whenever the target tile must be scrolled into view. */
   readonly revealTarget: number;
+  /**
+   * Another tab or window saved the record since this page last read or wrote it: nothing is saved
+   * until the operator keeps theirs or overwrites it.
+   */
+  readonly conflict: boolean;
+}
+
+const textsOf = (config: CountdownConfig): Record<FieldKey, string> => ({
+  title: config.text('title'),
+  subtitle: config.text('subtitle'),
+  finishText: config.text('finishText'),
+  leftLabel: config.text('leftLabel'),
+  rightLabel: config.text('rightLabel'),
+});
+
+/** How many settings `draft` holds otherwise than `original`: what "取消" would undo. */
+export function changedSettings(original: CountdownConfig, draft: CountdownConfig): number {
+  const before = original.toJson();
+  const after = draft.toJson();
+  return (Object.keys(before) as (keyof typeof before)[]).filter((key) => !Object.is(before[key], after[key]))
+    .length;
 }
 
 export interface SettingsDeps {
@@ -75,6 +100,8 @@ export interface SettingsDeps {
   store: ConfigStore;
   clock: Clock;
   log: DebugLog;
+  /** Where a draft left behind by the page giving way is kept for the next opening. */
+  preferences: Preferences;
   /** Leaves the page (the navigation's pop). */
   pop: () => void;
   /** The frozen instant of the gallery thumbnails. */
@@ -82,6 +109,8 @@ export interface SettingsDeps {
 }
 
 let nextTargetKey = 1;
+
+const ignore = () => {};
 
 /**
  * One opening of the settings page: the draft and its lifecycle. Every edit goes through `change`;
@@ -99,6 +128,11 @@ export class SettingsState {
   private current: SettingsView;
   private attached = true;
   private readonly listeners = new Set<() => void>();
+  /** The stored text this page's saves replace, read when it opens; undefined when that failed. */
+  private baseline: string | null | undefined;
+  private stopWatching: (() => void) | null = null;
+  /** The draft as the page opened or last took the record: while it stands, the page has no edits. */
+  private untouched: CountdownConfig;
 
   constructor(private readonly deps: SettingsDeps) {
     this.controller = deps.controller;
@@ -107,17 +141,13 @@ export class SettingsState {
     this.log = deps.log;
     this.demoClock = new ObservableValue(deps.demoInstant);
     const original = deps.controller.config.value;
+    // The editor's proposal for a never-configured record is no edit of the operator's.
+    this.untouched = original.proposal();
     this.current = {
       original,
-      draft: original.proposal(),
+      draft: this.untouched,
       selected: original.template,
-      texts: {
-        title: original.text('title'),
-        subtitle: original.text('subtitle'),
-        finishText: original.text('finishText'),
-        leftLabel: original.text('leftLabel'),
-        rightLabel: original.text('rightLabel'),
-      },
+      texts: textsOf(original),
       demo: false,
       busy: false,
       previewPortrait: null,
@@ -129,7 +159,18 @@ export class SettingsState {
       expandedLabels: new Set(),
       expandedGroups: new Set(),
       revealTarget: 0,
+      conflict: false,
     };
+    this.chain = this.storedText().then(
+      (text) => {
+        this.baseline = text;
+      },
+      () => {},
+    );
+  }
+
+  private storedText(): Promise<string | null> {
+    return this.store.deps.preferences.get(CONFIG_KEY);
   }
 
   // --- store protocol for useSyncExternalStore
@@ -157,13 +198,87 @@ export class SettingsState {
     return this.chain;
   }
 
+  /** The page is shown: a record saved elsewhere from now on is taken or said at once. */
   attach(): void {
     this.attached = true;
+    this.stopWatching ??= this.store.onSavedElsewhere(() => {
+      // A page with no edits of its own has nothing to lose: it just follows.
+      this.chain = this.chain.then(() =>
+        this.current.draft === this.untouched
+          ? this.takeTheirs()
+          : this.changedElsewhere().then(ignore, ignore),
+      );
+    });
   }
 
   /** The page is gone: queued saves still run, but nothing is shown any more. */
   detach(): void {
     this.attached = false;
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  /**
+   * True, and said on the page, when the stored record is no longer the one this page last read or
+   * wrote: another tab or window saved it.
+   */
+  private async changedElsewhere(): Promise<boolean> {
+    if (this.current.conflict) return true;
+    if (this.baseline === undefined || (await this.storedText()) === this.baseline) return false;
+    this.update({ conflict: true });
+    return true;
+  }
+
+  /** Writes `config` unless the record changed elsewhere; true when written. */
+  private async write(config: CountdownConfig): Promise<boolean> {
+    if (await this.changedElsewhere()) return false;
+    this.baseline = await this.store.save(config);
+    return true;
+  }
+
+  /** Drops this page's edits for the record saved elsewhere, which the display then shows. */
+  keepTheirs(): void {
+    this.chain = this.chain.then(() => this.takeTheirs());
+  }
+
+  private async takeTheirs(): Promise<void> {
+    try {
+      // Read first: a save elsewhere in between then asks again instead of being taken unseen.
+      this.baseline = await this.storedText();
+      const theirs = await this.store.load();
+      this.untouched = theirs.proposal();
+      this.update({
+        conflict: false,
+        original: theirs,
+        draft: this.untouched,
+        selected: theirs.template,
+        texts: textsOf(theirs),
+        timeError: null,
+        notice: null,
+      });
+      this.controller.apply(theirs);
+    } catch (error) {
+      this.log(`Cannot access display storage: ${describe(error)}`);
+      this.showNotice(SettingsMessages.saveFailed);
+    }
+  }
+
+  /** Saves this page's draft over the record saved elsewhere. */
+  overwrite(): void {
+    // In the chain: checks queued before the choice must not bring the question back.
+    this.chain = this.chain.then(async () => {
+      try {
+        this.baseline = await this.storedText();
+      } catch {
+        // The save below reports the store's failure.
+      }
+      this.update({ conflict: false });
+    });
+    const draft = this.current.draft;
+    if (this.validate(draft) !== null) return;
+    // The display may have followed the other window meanwhile.
+    this.controller.apply(draft);
+    this.persist(draft);
   }
 
   private update(patch: Partial<SettingsView>): void {
@@ -225,6 +340,7 @@ export class SettingsState {
   async importImage(key: PictureKey): Promise<void> {
     if (this.current.busy) return;
     this.setBusy(true);
+    const release = holdGiveWay();
     try {
       const path = await this.store.importImage();
       if (path !== null && this.attached) this.change({ [key]: path });
@@ -235,13 +351,14 @@ export class SettingsState {
       );
     } finally {
       this.setBusy(false);
+      release();
     }
   }
 
   persist(config: CountdownConfig): void {
     this.chain = this.chain.then(async () => {
       try {
-        await this.store.save(config);
+        await this.write(config);
       } catch (error) {
         this.log(`Cannot save display settings: ${describe(error)}`);
         // A superseded record's failure says nothing about what the operator now sees.
@@ -266,19 +383,73 @@ export class SettingsState {
       return;
     }
     this.update({ busy: true });
-    const save = this.chain.then(() => this.store.save(config));
+    const release = holdGiveWay();
+    const save = this.chain.then(() => this.write(config));
     // Anything queued later must still come after this save.
-    this.chain = save.catch(() => {});
+    this.chain = save.then(
+      () => {},
+      () => {},
+    );
     try {
-      await save;
-      this.controller.apply(config);
+      if (await save) this.controller.apply(config);
+      else if (revert) {
+        // This page's edits are dropped anyway: the record saved elsewhere stays and shows.
+        this.controller.apply(await this.store.load());
+      } else {
+        if (this.attached) this.update({ busy: false });
+        return;
+      }
     } catch (failure) {
       this.log(`Cannot save display settings: ${describe(failure)}`);
       if (this.attached) this.update({ busy: false, notice: SettingsMessages.saveFailed });
       return;
+    } finally {
+      release();
     }
     // Busy stays set until the page is gone.
     if (this.attached) this.deps.pop();
+  }
+
+  /**
+   * Back to the display without being asked (left alone, or zero is near): undone as "取消" undoes
+   * it, but without the question, and the edit is kept for the next opening to offer again.
+   */
+  async giveWay(): Promise<void> {
+    // A save on leaving has just ended: the page is on its way out with what it saved.
+    if (!this.attached || this.current.busy) return;
+    const draft = this.current.draft;
+    if (changedSettings(this.untouched, draft) > 0) {
+      const kept: KeptDraft = { base: this.untouched.toJson(), draft: draft.toJson() };
+      KeptDrafts.keep(this.deps.preferences, kept).catch((error: unknown) =>
+        this.log(`Cannot keep the unsaved settings: ${describe(error)}`),
+      );
+    }
+    await this.close(true);
+  }
+
+  /** The changes of a kept draft that would alter this page's draft; none when it holds them all. */
+  keptEdit(kept: KeptDraft): ConfigChanges {
+    const now = this.current.draft.toJson() as Record<string, unknown>;
+    return Object.fromEntries(
+      Object.entries(keptChanges(kept)).filter(([key, v]) => !Object.is(now[key], v)),
+    );
+  }
+
+  /** Brings a kept draft's changes back into the editor, as if the operator had made them again. */
+  restore(changes: ConfigChanges): void {
+    if (!this.attached) return;
+    const next = this.current.draft.withValues(changes);
+    this.update({
+      texts: {
+        title: next.text('title'),
+        subtitle: next.text('subtitle'),
+        finishText: next.text('finishText'),
+        leftLabel: next.text('leftLabel'),
+        rightLabel: next.text('rightLabel'),
+      },
+      selected: next.template,
+    });
+    this.change(changes);
   }
 
   reset(): void {

@@ -7,6 +7,7 @@ export { default as logoutRounded } from '@iconify-icons/material-symbols/logout
 export { default as passwordRounded } from '@iconify-icons/material-symbols/password-rounded';
 export { default as powerRounded } from '@iconify-icons/material-symbols/power-settings-new-rounded';
 export { default as refreshRounded } from '@iconify-icons/material-symbols/refresh-rounded';
+export { default as scheduleRounded } from '@iconify-icons/material-symbols/schedule-rounded';
 export { default as shieldRounded } from '@iconify-icons/material-symbols/shield-rounded';
 export { default as systemUpdateRounded } from '@iconify-icons/material-symbols/system-update-rounded';
 export { default as timerRounded } from '@iconify-icons/material-symbols/timer-rounded';

@@ -32,6 +32,7 @@ import { useNotices } from './notices';
 import { InfoRow, MaintenanceRow, RowDivider } from './rows';
 import { SoundStatus } from './sound-status';
 import { SystemSwitch } from './system-switch';
+import { TimeSyncRow } from './time-sync-row';
 import './system-info.css';
 
 const theme = screenTheme();
@@ -237,7 +238,6 @@ export function SystemInfoPage() {
           }
         />
         <DeployStatusRows />
-        <LatencyStatus />
         <RowDivider />
         <MaintenanceRow
           icon={powerRounded}
@@ -259,6 +259,8 @@ export function SystemInfoPage() {
           subtitle="关闭当前应用"
           trailing={<DsButton label="退出" variant="secondary" size="sm" onPressed={_exitApp} />}
         />
+        <TimeSyncRow />
+        <LatencyStatus />
         <SoundStatus />
       </div>
     </DsCard>

@@ -1,0 +1,405 @@
+// Screens side by side on one synchronised second: six browsers, each its own process (its own frame
+// clock), device clocks (`Date`) skewed −60 s … +90 s, one stepping +5 s mid-run; each screen's own
+// server answers a time that runs ±100 ppm against the machine (the device's rate error, while the
+// document timeline stays the machine's), behind a delay drawn per direction (at least 2 ms, median
+// 7.5 ms, 99th percentile 200 ms), one screen with 10 ms more on the way back.
+//
+// Reports per screen and pooled: the clock's error against its source (and whether its own bound
+// covered it), navigation → first digits → first synchronised reading, each second's first displayed
+// frame (trace `Display::FrameDisplayed`) against the true boundary and its spread across the
+// screens at CPU throttling 1× and 6×, and the error after 60 s without the source.
+//   BENCH_SYNC_WARM_S=100   time before the traced runs (the rate wants minutes)
+//   BENCH_SYNC_TRACE_S=30   each traced run
+//   BENCH_SYNC_HOLD_S=60    without the source
+import { cpus, loadavg } from 'node:os';
+import { startServer } from '../scripts/serve.mjs';
+import { machineTime } from '../scripts/time-source.mjs';
+import { distDir, launchBrowser, serveApp, summary, totalSeconds } from './lib.mjs';
+
+const WARM_S = Number(process.env.BENCH_SYNC_WARM_S ?? 100);
+const TRACE_S = Number(process.env.BENCH_SYNC_TRACE_S ?? 30);
+const HOLD_S = Number(process.env.BENCH_SYNC_HOLD_S ?? 60);
+const FRAME_MS = 1000 / 60;
+/** The default countdown's zero: New Year in the pages' time zone. */
+const TARGET = Date.parse('2027-01-01T00:00:00+08:00');
+
+const SCREENS = [
+  { skew: -60_000, ppm: 100 },
+  { skew: -7_000, ppm: -100 },
+  { skew: 0, ppm: 50, step: 5000 },
+  { skew: 12_000, ppm: -50 },
+  { skew: 46_000, ppm: 100, asymmetry: 10 },
+  { skew: 90_000, ppm: -100 },
+];
+
+const TRACE_CATEGORIES = ['benchmark', 'cc', 'blink.user_timing', 'disabled-by-default-devtools.timeline'];
+
+/** A reproducible stream in [0, 1). */
+function seeded(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** One way's delay: 2 ms plus a log-normal of median 5.5 ms reaching 198 ms at its 99th percentile. */
+function delay(random) {
+  const normal = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+  return () => 2 + 5.5 * Math.exp(1.54 * normal());
+}
+
+/** Runs in the page before the app: the shifted `Date`, the reading's changes marked in the trace. */
+function instrument(skew) {
+  const Real = Date;
+  const device = { shift: skew };
+  class Shifted extends Real {
+    constructor(...args) {
+      if (args.length === 0) super(Real.now() + device.shift);
+      else super(...args);
+    }
+    static now() {
+      return Real.now() + device.shift;
+    }
+  }
+  globalThis.Date = Shifted;
+  const bench = { device, changes: [], firstDigits: null, firstSynced: null };
+  Object.defineProperty(window, '__bench', { value: bench });
+  let timer = null;
+  let label = null;
+  const note = () => {
+    const next = timer?.getAttribute('aria-label') ?? '';
+    if (!next || next === label) return;
+    label = next;
+    const at = performance.now();
+    bench.firstDigits ??= at;
+    bench.changes.push({ label, at, wall: performance.timeOrigin + at });
+    performance.mark(`sync-change-${bench.changes.length - 1}`);
+  };
+  const labels = new MutationObserver(note);
+  new MutationObserver(() => {
+    const found = document.querySelector('[role="timer"]');
+    if (!found || found === timer) return;
+    timer = found;
+    labels.disconnect();
+    labels.observe(timer, { attributes: true, attributeFilter: ['aria-label'] });
+    note();
+  }).observe(document, { childList: true, subtree: true });
+  const poll = setInterval(() => {
+    if (globalThis.countdownClock?.status().state !== 'synced') return;
+    bench.firstSynced = performance.now();
+    clearInterval(poll);
+  }, 5);
+}
+
+/** The page's clock, its bound and the machine's time, read together. */
+const readClock = (page) =>
+  page.evaluate(() => ({
+    machine: performance.timeOrigin + performance.now(),
+    shown: globalThis.countdownClock.now() / 1000,
+    bound: globalThis.countdownClock.bound(),
+    state: globalThis.countdownClock.status().state,
+  }));
+
+async function openScreen(screen, index) {
+  const random = seeded(1000 + index);
+  const up = delay(random);
+  const down = delay(random);
+  const t0 = machineTime();
+  const rate = 1 + screen.ppm * 1e-6;
+  const truth = (machine) => t0 + (machine - t0) * rate;
+  const options = {
+    root: distDir(),
+    host: '127.0.0.1',
+    port: 0,
+    timeSource: { now: () => truth(machineTime()), delay: () => [up(), down() + (screen.asymmetry ?? 0)] },
+  };
+  const server = await startServer(options);
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 720 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  await page.addInitScript(instrument, screen.skew);
+  const cdp = await context.newCDPSession(page);
+  const s = {
+    screen,
+    index,
+    server,
+    options,
+    browser,
+    page,
+    cdp,
+    truth,
+    samples: [],
+    late: { 1: [], 6: [] },
+  };
+  await page.goto(`http://127.0.0.1:${server.port}/`);
+  return s;
+}
+
+async function sample(s, phase) {
+  const r = await readClock(s.page).catch(() => null);
+  if (r?.bound == null) return;
+  s.samples.push({ phase, error: r.shown - s.truth(r.machine), bound: r.bound, state: r.state });
+}
+
+/** Samples every screen's clock every 250 ms for `ms`, running `during(elapsed)` on the way. */
+async function sampleFor(screens, ms, phase, during = () => {}) {
+  const start = performance.now();
+  while (performance.now() - start < ms) {
+    await Promise.all(screens.map((s) => sample(s, phase)));
+    await during(performance.now() - start);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+async function traced(s, run) {
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  s.cdp.on('Tracing.dataCollected', onData);
+  const complete = new Promise((resolve) => s.cdp.once('Tracing.tracingComplete', resolve));
+  await s.cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+  });
+  await run();
+  await s.cdp.send('Tracing.end');
+  await complete;
+  s.cdp.off('Tracing.dataCollected', onData);
+  return events;
+}
+
+/**
+ * Each change marked in the trace with its first displayed frame: the first main-thread frame begun
+ * after the mark, activated, then displayed; as true time against its boundary.
+ */
+async function frameLateness(s, events, from) {
+  const changes = await s.page.evaluate(() => window.__bench.changes);
+  const marks = new Map();
+  for (const e of events)
+    if (e.cat === 'blink.user_timing' && e.name.startsWith('sync-change-')) marks.set(e.name, e);
+  const renderer = [...marks.values()][0]?.pid;
+  const sorted = (name, own) =>
+    events
+      .filter((e) => e.name === name && (!own || (e.pid === renderer && e.ph !== 'E')))
+      .map((e) => e.ts)
+      .sort((a, b) => a - b);
+  const displayed = sorted('Display::FrameDisplayed', false);
+  const mains = sorted('ProxyMain::BeginMainFrame', true);
+  const activations = sorted('LayerTreeHostImpl::ActivateSyncTree', true);
+  const after = (list, ts) => list.find((t) => t > ts);
+  const out = [];
+  for (let i = Math.max(1, from); i < changes.length; i++) {
+    const mark = marks.get(`sync-change-${i}`);
+    const seconds = totalSeconds(changes[i].label);
+    if (!mark || seconds === null) continue;
+    const main = after(mains, mark.ts);
+    const active = main === undefined ? undefined : after(activations, main);
+    const shown = active === undefined ? undefined : after(displayed, active);
+    if (shown === undefined) continue;
+    const boundary = TARGET - seconds * 1000;
+    out.push({
+      seconds,
+      frame: s.truth(changes[i].wall + (shown - mark.ts) / 1000) - boundary,
+      change: s.truth(changes[i].wall) - boundary,
+    });
+  }
+  return out;
+}
+
+/** Marks the start of a phase on every screen's own timeline. */
+async function phase(screens, name) {
+  await Promise.all(
+    screens.map(async (s) => {
+      s.phases ??= [];
+      s.phases.push({ name, at: await s.page.evaluate(() => performance.now()) });
+    }),
+  );
+}
+
+const phaseOf = (s, at) => {
+  const p = (s.phases ?? []).filter((x) => x.at <= at).at(-1);
+  return p ? `${p.name} + ${((at - p.at) / 1000).toFixed(1)} s` : `${(at / 1000).toFixed(1)} s`;
+};
+
+/** Skipped and doubled seconds in the reading's changes after the first synchronisation. */
+async function skipsAndDoubles(s) {
+  const { changes, firstSynced } = await s.page.evaluate(() => ({
+    changes: window.__bench.changes,
+    firstSynced: window.__bench.firstSynced,
+  }));
+  let skipped = 0;
+  let doubled = 0;
+  let prev = null;
+  const events = [];
+  for (const c of changes) {
+    if (c.at <= (firstSynced ?? Number.POSITIVE_INFINITY)) continue;
+    const seconds = totalSeconds(c.label);
+    if (prev !== null && seconds !== null) {
+      if (prev - seconds > 1) skipped += prev - seconds - 1;
+      if (seconds >= prev) doubled++;
+      if (prev - seconds !== 1) events.push(`${prev} → ${seconds} at ${phaseOf(s, c.at)}`);
+    }
+    prev = seconds;
+  }
+  return { skipped, doubled, changes: changes.length, events };
+}
+
+const fmt = (v) => (Number.isFinite(v) ? v.toFixed(2) : 'n/a');
+const line = (name, values) => {
+  const s = summary(values);
+  return `${name}: median ${fmt(s.median)}, p95 ${fmt(s.p95)}, max ${fmt(s.max)} ms (n=${values.length})`;
+};
+
+async function tracedRun(screens, rate) {
+  await Promise.all(screens.map((s) => s.cdp.send('Emulation.setCPUThrottlingRate', { rate })));
+  await new Promise((r) => setTimeout(r, 1500));
+  const counts = await Promise.all(screens.map((s) => s.page.evaluate(() => window.__bench.changes.length)));
+  const traces = await Promise.all(
+    screens.map((s) =>
+      traced(s, () =>
+        sampleFor([s], TRACE_S * 1000, `${rate}x`, async (elapsed) => {
+          // The stepping screen's device clock moves on halfway through the first run.
+          if (rate === 1 && s.screen.step && !s.stepped && elapsed > (TRACE_S * 1000) / 2) {
+            s.stepped = true;
+            await s.page.evaluate((d) => {
+              window.__bench.device.shift += d;
+            }, s.screen.step);
+          }
+        }),
+      ),
+    ),
+  );
+  await Promise.all(screens.map((s) => s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })));
+  const bySecond = new Map();
+  for (const [i, s] of screens.entries()) {
+    const late = await frameLateness(s, traces[i], counts[i]);
+    s.late[rate] = late;
+    for (const l of late) {
+      const list = bySecond.get(l.seconds) ?? [];
+      list.push(l);
+      bySecond.set(l.seconds, list);
+    }
+  }
+  const complete = [...bySecond.values()].filter((l) => l.length === screens.length);
+  const spread = (values) => Math.max(...values) - Math.min(...values);
+  return {
+    spreads: complete.map((l) => spread(l.map((x) => x.frame))),
+    // The same for the instant each page changed its reading: the clock and the tick, before rendering.
+    changeSpreads: complete.map((l) => spread(l.map((x) => x.change))),
+  };
+}
+
+export default async function sync() {
+  // Six browsers on a machine that runs other work: its load says how far the frame figures are its own.
+  const load = () => `load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`;
+  console.log(load());
+  await serveApp();
+  const screens = await Promise.all(SCREENS.map((screen, i) => openScreen(screen, i)));
+  try {
+    await sampleFor(screens, 3000, 'start');
+    console.log(`warming up ${WARM_S} s (the rate is measured over minutes)…`);
+    await phase(screens, 'warm-up');
+    await sampleFor(screens, WARM_S * 1000, 'warm');
+    // Read after the warm-up: on a busy machine a screen may take longer than the start's samples.
+    const starts = await Promise.all(
+      screens.map((s) =>
+        s.page.evaluate(() => ({ digits: window.__bench.firstDigits, synced: window.__bench.firstSynced })),
+      ),
+    );
+    await phase(screens, '1×');
+    const one = await tracedRun(screens, 1);
+    await phase(screens, '6×');
+    const six = await tracedRun(screens, 6);
+    await phase(screens, 'without source');
+
+    // Holdover: every source gone for HOLD_S.
+    for (const s of screens) await s.server.close();
+    await new Promise((r) => setTimeout(r, HOLD_S * 1000));
+    const held = [];
+    for (const s of screens) {
+      const r = await readClock(s.page);
+      held.push({ error: r.shown - s.truth(r.machine), bound: r.bound, state: r.state });
+    }
+    await phase(screens, 'source back');
+    for (const s of screens) s.server = await startServer({ ...s.options, port: s.server.port });
+    await sampleFor(screens, 8000, 'back');
+    const continuity = await Promise.all(screens.map(skipsAndDoubles));
+
+    console.log(
+      '\nscreen  skew      rate     | clock error (ms) med / p95 / max | bound covers | first digits → synced | 1× frame late p50/p95 | 6× p50/p95 | holdover 60 s',
+    );
+    const pooled = { errors: [], covered: 0, n: 0, early: 0, startMs: [] };
+    for (const [i, s] of screens.entries()) {
+      const steady = s.samples.filter((x) => x.phase !== 'start');
+      const errors = steady.map((x) => Math.abs(x.error));
+      const covered = steady.filter((x) => Math.abs(x.error) <= x.bound).length;
+      pooled.errors.push(...errors);
+      pooled.covered += covered;
+      pooled.n += steady.length;
+      const e = summary(errors);
+      const start = starts[i];
+      // Never synchronised in the warm-up: counted as missing the goal, not as a negative time.
+      const toSync = start.synced === null ? Number.POSITIVE_INFINITY : start.synced - start.digits;
+      pooled.startMs.push(toSync);
+      const f1 = summary(s.late[1].map((l) => l.frame));
+      const f6 = summary(s.late[6].map((l) => l.frame));
+      const bound = summary(steady.map((x) => x.bound)).median;
+      for (const rate of [1, 6]) pooled.early += s.late[rate].filter((l) => l.change < -bound).length;
+      const name = `${s.screen.skew / 1000} s${s.screen.step ? ' +5 s step' : ''}${s.screen.asymmetry ? ' asym 10 ms' : ''}`;
+      console.log(
+        `#${i + 1} ${name.padEnd(20)} ${String(s.screen.ppm).padStart(4)} ppm | ${fmt(e.median)} / ${fmt(e.p95)} / ${fmt(e.max)} | ${((100 * covered) / steady.length).toFixed(1)} % | ${fmt(start.digits - 0)} ms → +${fmt(toSync)} ms | ${fmt(f1.median)} / ${fmt(f1.p95)} | ${fmt(f6.median)} / ${fmt(f6.p95)} | ${fmt(held[i].error)} (bound ${fmt(held[i].bound)}, ${held[i].state})`,
+      );
+    }
+    console.log(`\n${load()} at the end`);
+    const pe = summary(pooled.errors);
+    const coverage = (100 * pooled.covered) / pooled.n;
+    const spread1 = summary(one.spreads);
+    const holdMax = Math.max(...held.map((h) => Math.abs(h.error)));
+    const skipped = continuity.reduce((a, c) => a + c.skipped, 0);
+    const doubled = continuity.reduce((a, c) => a + c.doubled, 0);
+    console.log(
+      `\npooled clock error: median ${fmt(pe.median)}, p95 ${fmt(pe.p95)}, max ${fmt(pe.max)} ms; bound covers ${coverage.toFixed(2)} % of ${pooled.n} samples`,
+    );
+    console.log(
+      `first synchronised reading after the first digits: max ${fmt(Math.max(...pooled.startMs))} ms`,
+    );
+    for (const rate of [1, 6]) {
+      const pooledLate = screens.flatMap((s) => s.late[rate].map((l) => l.frame));
+      console.log(line(`${rate}× first displayed frame after the true boundary, pooled`, pooledLate));
+    }
+    console.log(line("1× spread of a second's first displayed frame across screens", one.spreads));
+    console.log(line('6× spread', six.spreads));
+    console.log(
+      line('1× spread of the instant each page changed its reading (before rendering)', one.changeSpreads),
+    );
+    console.log(line('6× spread of the change instants', six.changeSpreads));
+    console.log(
+      `seconds shown earlier than boundary − bound: ${pooled.early}; skipped ${skipped}, doubled ${doubled} after the first synchronisation`,
+    );
+    console.log(`holdover after ${HOLD_S} s without the source: worst ${fmt(holdMax)} ms`);
+    for (const [i, c] of continuity.entries())
+      if (c.events.length) console.log(`  screen #${i + 1}: ${c.events.join('; ')}`);
+    const goals = [
+      ['clock error p95 ≤ 5 ms', pe.p95 <= 5],
+      ['bound covers ≥ 99 %', coverage >= 99],
+      ['first synchronised reading ≤ 1 s after the first digits', Math.max(...pooled.startMs) <= 1000],
+      [`1× spread p95 ≤ ${fmt(FRAME_MS + 5)} ms`, spread1.p95 <= FRAME_MS + 5],
+      ['none earlier than boundary − bound', pooled.early === 0],
+      ['none skipped or doubled', skipped === 0 && doubled === 0],
+      ['holdover ≤ 10 ms', holdMax <= 10],
+    ];
+    for (const [goal, met] of goals) console.log(`  ${met ? 'met' : 'MISSED'}: ${goal}`);
+  } finally {
+    for (const s of screens) {
+      await s.browser.close().catch(() => {});
+      await s.server.close().catch(() => {});
+    }
+  }
+}
