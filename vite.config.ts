@@ -70,11 +70,13 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2,wasm}'],
         // The start's repair script must come from the server every time (see public/recover.js).
-        globIgnores: ['recover.js'],
+        // The console is the operator's page, not a screen's: no screen keeps a copy of it.
+        globIgnores: ['recover.js', 'console/**', 'assets/console-*'],
         manifestTransforms: [withIntegrity],
         navigateFallback: 'index.html',
-        // The time source answers live from the server; the worker never stands in for it.
-        navigateFallbackDenylist: [/\/__time(\?.*)?$/],
+        // The time source and the coordinator answer live from the server, and the console is a page
+        // of its own; the worker never stands in for them with the display.
+        navigateFallbackDenylist: [/\/__time(\?.*)?$/, /\/__coord\//, /\/__mqtt(\?.*)?$/, /\/console(\/|$)/],
         cleanupOutdatedCaches: true,
         // The first worker takes the page it was installed from, so even a first visit runs on the
         // kept files; every later one waits until the app lets it in.

@@ -9,6 +9,11 @@ import { startServer } from '../scripts/serve.mjs';
 export default async function setup(project: TestProject) {
   const outDir = mkdtempSync(join(tmpdir(), 'countdown-e2e-'));
   await build({ build: { outDir, emptyOutDir: true }, logLevel: 'warn' });
+  await build({
+    configFile: 'vite.console.config.ts',
+    build: { outDir, emptyOutDir: false },
+    logLevel: 'warn',
+  });
   const server = await startServer({ root: outDir, host: '127.0.0.1', port: 0 });
   project.provide('baseUrl', `http://127.0.0.1:${server.port}/`);
   project.provide('distDir', outDir);

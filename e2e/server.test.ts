@@ -246,7 +246,7 @@ describe('npm start server', () => {
   /** Runs the server as `npm start` does and collects what it prints until it names an address. */
   async function run(env: Record<string, string>): Promise<string[]> {
     const child = spawn(process.execPath, ['scripts/serve.mjs'], {
-      env: { ...process.env, SERVE_DIR: join(dir, 'site'), PORT: '0', ...env },
+      env: { ...process.env, SERVE_DIR: join(dir, 'site'), DATA_DIR: join(dir, 'data'), PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(child);

@@ -175,7 +175,7 @@ describe('settings lock-out', () => {
           await expect.poll(() => status(page).textContent()).toMatch(/^尝试次数过多，请 \d+ 秒后再试$/);
         });
       } finally {
-        rmSync(profile, { recursive: true, force: true });
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
       }
     },
     MANY_ENTRIES_MS,

@@ -41,6 +41,8 @@ export const FLOORS = {
   templates: ['common', 'platform', 'base', 'models', 'services', 'controllers'],
   views: ['common', 'platform', 'base', 'models', 'services', 'controllers', 'design', 'templates'],
   main: ['common', 'platform', 'base', 'models', 'services', 'controllers', 'design', 'templates', 'views'],
+  /** The operator's console, a page of its own beside the display. */
+  console: ['common', 'platform', 'base', 'models', 'design'],
 };
 
 /** Test helpers and tests may reach anything below the shell; they are not part of the product. */

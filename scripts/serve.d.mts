@@ -1,3 +1,4 @@
+import type { Coordinator, CoordinatorOptions } from './coordinator.mjs';
 import type { TimeSourceOptions } from './time-source.mjs';
 
 export interface ServeOptions {
@@ -15,6 +16,8 @@ export interface ServeOptions {
   frameAncestors?: string;
   /** The screens' time source at `<base>__time`: on unless false; options model a drifting clock or a slow network. */
   timeSource?: boolean | TimeSourceOptions;
+  /** The coordinator of many screens (broker, pairing, console); off when absent. */
+  coordinator?: Omit<CoordinatorOptions, 'base' | 'secure'>;
 }
 
 export interface RunningServer {
@@ -22,6 +25,7 @@ export interface RunningServer {
   /** Every address the server answers on, each ending in the base path. */
   urls: string[];
   secure: boolean;
+  coordinator: Coordinator | null;
   close(): Promise<void>;
 }
 

@@ -6,6 +6,7 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compression from 'compression';
+import { startCoordinator } from './coordinator.mjs';
 import { findFile, notModified, parseRange, sendFile } from './static-files.mjs';
 import { timeSource } from './time-source.mjs';
 
@@ -30,6 +31,10 @@ export async function startServer(options) {
   const headers = securityHeaders(options.upgradeHost || DEFAULT_UPGRADE_HOST, options.frameAncestors);
   const compress = compression();
   const time = timeSource(base, options.timeSource ?? true);
+  const tls = options.cert && options.key;
+  const coordinator = options.coordinator
+    ? await startCoordinator({ ...options.coordinator, base, secure: Boolean(tls) })
+    : null;
 
   /** @type {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<void>} */
   const serve = async (req, res) => {
@@ -90,6 +95,7 @@ export async function startServer(options) {
   /** @type {import('node:http').RequestListener} */
   const handle = (req, res) => {
     for (const [name, value] of headers) res.setHeader(name, value);
+    if (coordinator?.handle(req, res)) return;
     serve(req, res).catch((error) => {
       const what = JSON.stringify(req.url?.slice(0, 200));
       console.error(`Request for ${what} failed: ${error instanceof Error ? error.message : error}`);
@@ -102,15 +108,25 @@ export async function startServer(options) {
     });
   };
 
-  const tls = options.cert && options.key;
   const server = tls
     ? createHttpsServer({ cert: readFileSync(options.cert), key: readFileSync(options.key) }, handle)
     : createHttpServer(handle);
-  const host = options.host ?? '127.0.0.1';
-  await new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 4173, host, () => done(undefined));
+  // Only the broker upgrades; any other WebSocket request is turned away.
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    if (!coordinator?.upgrade(req, socket, head)) socket.destroy();
   });
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await new Promise((done, fail) => {
+      server.once('error', fail);
+      server.listen(options.port ?? 4173, host, () => done(undefined));
+    });
+  } catch (error) {
+    // A port in use: the broker started for nothing, and its state file must not stay held.
+    await coordinator?.close();
+    throw error;
+  }
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 4173);
   const scheme = tls ? 'https' : 'http';
@@ -121,11 +137,14 @@ export async function startServer(options) {
     port,
     urls,
     secure: Boolean(tls),
-    close: () =>
-      new Promise((done) => {
+    coordinator,
+    close: async () => {
+      await coordinator?.close();
+      await new Promise((done) => {
         server.closeAllConnections?.();
         server.close(() => done(undefined));
-      }),
+      });
+    },
   };
 }
 
@@ -240,6 +259,14 @@ async function main() {
     upgradeHost: VITE_UPGRADE_HOST?.trim(),
     frameAncestors: FRAME_ANCESTORS,
     timeSource: TIME_SOURCE !== 'off',
+    coordinator:
+      process.env.COORDINATOR === 'off'
+        ? undefined
+        : {
+            dataDir: process.env.DATA_DIR || fileURLToPath(new URL('../data', import.meta.url)),
+            consolePassword: process.env.CONSOLE_PASSWORD || undefined,
+            allowHttpConsole: process.env.CONSOLE_ALLOW_HTTP === '1',
+          },
   });
   for (const url of started.urls) console.log(`Serving on ${url}`);
   if (!started.secure && started.urls.some((url) => !isLoopback(url))) {

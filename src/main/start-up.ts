@@ -8,6 +8,7 @@ import { type Platform, setPlatform } from '../platform/platform';
 import { ConfigStore } from '../services/config-store';
 import { finaleZeroAt } from '../services/countdown-moments';
 import { DisplayMode } from '../services/display-mode';
+import { SCREEN_PAIRING_KEY } from '../services/screen-pairing-key';
 import { prepareStage } from '../templates/stage-ready';
 
 /**
@@ -63,6 +64,12 @@ export async function startUp(p: Platform): Promise<{ store: ConfigStore; contro
   startChimeWhenOn(controller, p);
 
   watchForUpdates(p, controller);
+  // A paired screen's link to its coordinator; an unpaired one fetches nothing of it.
+  p.preferences.get(SCREEN_PAIRING_KEY).then(
+    (paired) =>
+      paired && untilLoaded(() => import('../views/screen-group-link').then((m) => m.startScreenGroup())),
+    () => {},
+  );
 
   DisplayMode.install(p);
   await DisplayMode.setFullscreen();

@@ -9,7 +9,7 @@ import type { FilePicker } from './file-picker';
 import type { Files } from './files';
 import { connectHost, type HostChannels } from './host-errors';
 import { LazyAudio } from './lazy-audio';
-import { lazyFacility } from './lazy-facilities';
+import { lazyFacility, loadOnce } from './lazy-facilities';
 import { LazyHttp } from './lazy-http';
 import type { LockoutStore } from './lockout-store';
 import { OpfsFiles } from './opfs-files';
@@ -129,5 +129,9 @@ export function createBrowserPlatform(): Platform {
     ),
     appUpdate: new BrowserAppUpdate(window, bridge.connected),
     lockout,
+    // Only the system page's pairing and a paired screen reach the coordinator.
+    coordinator: loadOnce(
+      async () => new (await import('./browser-coordinator')).BrowserCoordinator(document.baseURI),
+    ),
   };
 }

@@ -2,6 +2,7 @@ import type { AppInfo } from './app-info';
 import type { AppUpdate } from './app-update';
 import type { AudioOutput } from './audio';
 import type { Clock } from './clock';
+import type { Coordinator } from './coordinator';
 import type { DebugLog } from './debug-log';
 import type { FilePicker } from './file-picker';
 import type { Files } from './files';
@@ -38,6 +39,11 @@ export interface Platform {
   appUpdate: AppUpdate;
   /** The count of wrong settings passwords, durable and shared by every tab. */
   lockout: LockoutStore;
+  /**
+   * The screens' coordinator on the serving machine, for pairing and a paired screen's link; its
+   * code arrives with the first call.
+   */
+  coordinator: () => Promise<Coordinator>;
 }
 
 let current: Platform | null = null;

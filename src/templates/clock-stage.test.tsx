@@ -333,13 +333,4 @@ describe('dials', () => {
       '0.8333333333333334',
     ]);
   });
-
-  it('shrinks the title as a whole when its share of the heading is too small', () => {
-    sizes.set('stage-title', { width: 300, height: 60 });
-    sizes.set('stage-title-text', { width: 300, height: 120 });
-    const { container } = renderStage(stageConfig({ title: '很长的标题' }));
-    expect(container.querySelector<HTMLElement>('.stage-title-text')?.style.getPropertyValue('--fit')).toBe(
-      '0.5',
-    );
-  });
 });

@@ -12,7 +12,7 @@ import {
 import { lazyPart, useLazyPart } from '../base/lazy-part';
 import { type ObservableValue, useValue } from '../base/observable-value';
 import type { Micros } from '../common/micros';
-import type { ClockTemplate, CountdownConfig } from '../models/countdown-config';
+import type { ClockTemplate, ConfigKey, CountdownConfig } from '../models/countdown-config';
 import { untilLoaded } from '../platform/lazy-facilities';
 import type { CountdownTimeParts, TimePart } from '../services/countdown-clock';
 import { momentsNear } from '../services/countdown-moments';
@@ -39,7 +39,7 @@ import {
   templateBlock,
   veilAlpha,
 } from './stage-layout';
-import { artPart, prepareStage, stageReady } from './stage-ready';
+import { artPart, prepareStage, stageReady, textFit } from './stage-ready';
 import { stageColorProperties } from './stage-style';
 import { StageVeil } from './stage-veil';
 import './clock-stage.css';
@@ -70,6 +70,7 @@ const stageMoments = lazyPart(() => import('./moments').then((m) => m.default));
 // The picture and the logo come with their own chunk, fetched only by a stage that shows one.
 const pictureLayer = lazyPart(() => import('./stage-picture').then((m) => m.StagePicture));
 const logoImage = lazyPart(() => import('./stage-picture').then((m) => m.StageLogo));
+const scrimLayer = lazyPart(() => import('./stage-picture').then((m) => m.StageScrim));
 
 /** The stage's classes that carry its template's traits to the stylesheet. */
 function templateClasses(template: ClockTemplate): string[] {
@@ -107,9 +108,32 @@ function useLoadedTemplate(config: CountdownConfig): CountdownConfig | null {
   return shown.current;
 }
 
+/**
+ * The keys the art is drawn from: the template, its variant switches, the quality, the animation
+ * switch and the picture (a painter that reads another key adds it here). A record that differs
+ * from the last only elsewhere keeps the art's record, so a new text or colour does not paint the
+ * art again: a pushed change that must show at one instant would otherwise wait for that repaint.
+ */
+const ART_KEYS: readonly ConfigKey[] = [
+  'templateId',
+  'darkMinimal',
+  'redPattern',
+  'renderQuality',
+  'enableAnimations',
+  'backgroundPath',
+];
+
+/** The record the art is drawn from: the last one whose art keys are this one's. */
+export function artRecord(kept: CountdownConfig, next: CountdownConfig): CountdownConfig {
+  return ART_KEYS.every((key) => kept.value(key) === next.value(key)) ? kept : next;
+}
+
 function TemplateStage({ config, reading, instant, live, paused = false, avoid }: ClockStageProps) {
   // Here whenever the stage is ready.
   const Art = artPart.loaded;
+  const artKept = useRef(config);
+  artKept.current = artRecord(artKept.current, config);
+  const artConfig = artKept.current;
   const root = useRef<HTMLDivElement>(null);
   const [portrait, setPortrait] = useState(false);
   const theme = ClockTheme.of(config);
@@ -121,6 +145,7 @@ function TemplateStage({ config, reading, instant, live, paused = false, avoid }
   );
   const background = config.text('backgroundPath');
   const StagePicture = useLazyPart(pictureLayer, background !== '');
+  const StageScrim = useLazyPart(scrimLayer, background !== '');
 
   useLayoutEffect(() => {
     const element = root.current;
@@ -148,10 +173,13 @@ function TemplateStage({ config, reading, instant, live, paused = false, avoid }
       data-template={template}
     >
       <div className="stage-layer stage-art-layer">
-        {Art && <Art config={config} theme={theme} live={live && background === ''} paused={paused} />}
+        {Art && <Art config={artConfig} theme={theme} live={live && background === ''} paused={paused} />}
       </div>
       {background !== '' && StagePicture && <StagePicture path={background} quality={config.quality} />}
       {background !== '' && <StageVeil alpha={veilAlpha(config)} />}
+      {background !== '' && StageScrim && (
+        <StageScrim path={background} veil={veilAlpha(config)} ground={theme.background[0]} />
+      )}
       <StageContent
         config={config}
         theme={theme}
@@ -276,8 +304,18 @@ const StageHeading = memo(function StageHeading({
   const total = shares.reduce((a, b) => a + b, 0);
   const share = (weight: number) => `${(weight / total) * 100}%`;
   const heading = useRef<HTMLDivElement>(null);
+  const titleText = useRef<HTMLDivElement>(null);
   const subtitleText = useRef<HTMLDivElement>(null);
-  useSubtitleLines(heading, subtitleText, subtitle !== '' ? 1 / total : 0);
+  const title = shownText(config.text('title'), TEXT_LIMITS.title);
+  const size = config.number('titleFontSize');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or size needs a new fit
+  useLayoutEffect(() => {
+    const box = heading.current;
+    const text = titleText.current;
+    if (!box || !text) return;
+    const sub = subtitleText.current;
+    return observeSize([box, text, sub], () => textFit()?.fitHeading(box, text, sub, logo !== ''));
+  }, [title, subtitle, size, logo]);
   useBelowRule(heading, templateEntry(config.template).layout.topRule);
   // A short heading (centred landscape templates) would leave the logo a sliver of its box: it keeps
   // its box's height and the title gives up the difference.
@@ -291,11 +329,12 @@ const StageHeading = memo(function StageHeading({
           <div className="stage-logo-box">{StageLogo && <StageLogo path={logo} fill={fill} />}</div>
         </div>
       )}
-      <StageTitle
-        title={shownText(config.text('title'), TEXT_LIMITS.title)}
-        size={config.number('titleFontSize')}
-        share={titleShare}
-      />
+      <div className="stage-title" style={{ maxHeight: titleShare }}>
+        <div className="stage-title-text" ref={titleText} style={{ '--title-size': size } as CSSProperties}>
+          {/* An empty title still holds its line, as the layout expects a title there. */}
+          {title === '' ? '\u200b' : title}
+        </div>
+      </div>
       {subtitle !== '' && (
         <div className="stage-subtitle" style={{ maxHeight: share(1) }}>
           <div className="stage-subtitle-text" ref={subtitleText}>
@@ -333,50 +372,19 @@ function useBelowRule(heading: React.RefObject<HTMLDivElement | null>, rule: num
   }, [heading, rule]);
 }
 
-/**
- * A short heading (flip and neon give it 3 of 16 parts) has no room for two subtitle lines: show
- * one line with its ellipsis then, rather than a second line cut through the middle.
- */
-function useSubtitleLines(
-  heading: React.RefObject<HTMLDivElement | null>,
-  text: React.RefObject<HTMLDivElement | null>,
-  share: number,
-) {
+function FinishText({ text }: { text: string }) {
+  const content = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new fit
   useLayoutEffect(() => {
-    const box = heading.current;
-    const content = text.current;
-    if (!box || !content || share === 0) return;
-    return observeSize([box], () => {
-      const style = getComputedStyle(content);
-      const line = Number.parseFloat(style.lineHeight);
-      const padding = Number.parseFloat(style.paddingTop) || 0;
-      const room = box.clientHeight * share - padding;
-      // Half a pixel of slack for rounding of the fractional stage unit.
-      const lines = line > 0 ? Math.min(2, Math.max(1, Math.floor((room + 0.5) / line))) : 2;
-      content.style.setProperty('--subtitle-lines', String(lines));
-    });
-  }, [heading, text, share]);
-}
-
-/** The title shrinks as a whole (never grows) when its share of the heading is too small. */
-function StageTitle({ title, size, share }: { title: string; size: number; share: string }) {
-  const slot = useRef<HTMLDivElement>(null);
-  const text = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const box = slot.current;
-    const content = text.current;
-    if (!box || !content) return;
-    return observeSize([box, content], () => {
-      const height = content.offsetHeight;
-      const scale = height > 0 ? Math.min(1, box.clientHeight / height) : 1;
-      content.style.setProperty('--fit', String(scale));
-    });
-  }, []);
+    const element = content.current;
+    const box = element?.parentElement;
+    if (!element || !box) return;
+    return observeSize([box.parentElement, element], () => textFit()?.fitFinish(box, element));
+  }, [text]);
   return (
-    <div className="stage-title" ref={slot} style={{ maxHeight: share }}>
-      <div className="stage-title-text" ref={text} style={{ '--title-size': size } as CSSProperties}>
-        {/* An empty title still holds its line, as the layout expects a title there. */}
-        {title === '' ? '\u200b' : title}
+    <div className="stage-finish">
+      <div className="stage-finish-text" ref={content}>
+        {text}
       </div>
     </div>
   );
@@ -429,11 +437,7 @@ function NumberArea({ time, config, portrait, animated, gold, children, ahead }:
         style={{ transform: pulsing ? 'scale(0.98)' : 'scale(1)' }}
       >
         {time.finished ? (
-          <div className="stage-finish">
-            <div className="stage-finish-text">
-              {shownText(config.text('finishText'), TEXT_LIMITS.finishText)}
-            </div>
-          </div>
+          <FinishText text={shownText(config.text('finishText'), TEXT_LIMITS.finishText)} />
         ) : (
           <NumberPanel
             time={time}

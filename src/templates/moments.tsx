@@ -7,7 +7,6 @@ import { celebrationParticles, type Particle } from './celebration-layout';
 import { ClockTheme, resolveColors } from './clock-theme';
 import { type Ahead, Dial } from './dial';
 import styles from './moments.css?inline';
-import { observeSize } from './observe-size';
 import { dialLook } from './stage-layout';
 
 // The stylesheet travels inside this chunk: a separate file would add its name to the start-up bundle,
@@ -61,53 +60,20 @@ export default function StageMoments({ reading }: StageMomentsProps) {
   if (elapsed !== null)
     return (
       <>
-        <LargeFinish text={config.text('finishText')} />
+        <LargeFinish />
         <Celebration config={config} elapsed={elapsed} animated={animated} />
       </>
     );
   // After the celebration the finishing text keeps its larger size.
-  return config.flag('showCelebration') ? <LargeFinish text={config.text('finishText')} /> : null;
+  return config.flag('showCelebration') ? <LargeFinish /> : null;
 }
 
 /**
- * Makes the finishing text the moment's headline (the stylesheet keys on this mark), shrunk where a
- * long text would wrap out of the number area into the heading.
+ * Makes the finishing text the moment's headline: the stylesheet keys on this mark for its larger
+ * size, and the stage's own fit shrinks a long text (down to the usual size, then more lines).
  */
-function LargeFinish({ text }: { text: string }) {
-  const mark = useRef<HTMLElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new fit.
-  useLayoutEffect(() => {
-    const area = mark.current?.parentElement;
-    if (!area) return;
-    const shown = () => area.querySelector<HTMLElement>('.stage-finish-text');
-    const stop = observeSize([area], () => {
-      const element = shown();
-      if (!element) return;
-      element.style.fontSize = '';
-      const room = area.clientHeight;
-      const large = Number.parseFloat(getComputedStyle(element).fontSize);
-      // Smaller until it fits the area on at most three lines (the clamp hides any more), down to
-      // the size the finishing text has without the celebration.
-      let size = large;
-      for (let step = 0; step < 12 && room > 0; step++) {
-        // Its whole height, measured for a moment without the clamp to three lines.
-        element.style.display = 'block';
-        const tall = element.offsetHeight;
-        element.style.display = '';
-        const lines = tall / Number.parseFloat(getComputedStyle(element).lineHeight);
-        if (tall <= room && lines < 3.5) break;
-        size = Math.max(large * 0.425, size * Math.min(0.92, room / tall));
-        element.style.fontSize = `${size}px`;
-        if (size === large * 0.425) break;
-      }
-    });
-    return () => {
-      stop();
-      const element = shown();
-      if (element) element.style.fontSize = '';
-    };
-  }, [text]);
-  return <i ref={mark} className="finish-large" hidden />;
+function LargeFinish() {
+  return <i className="finish-large" hidden />;
 }
 
 const NO_LABEL = '';

@@ -20,12 +20,12 @@ function visibleBound(lines: number, width: number, font: number, letterSpacing 
 
 /** At most as many characters as each text's lines can ever show, at its smallest font. */
 export const TEXT_LIMITS = {
-  // 2 lines, 0.82w wide, 0.073s × the smallest title size.
-  title: visibleBound(2, 0.82, 0.073 * range('titleFontSize').min),
-  // 2 lines within the 0.85w inner width, 0.027s with 0.002s letter spacing.
-  subtitle: visibleBound(2, 0.85, 0.027, 0.002),
-  // 3 lines within the inner width, 0.085s.
-  finishText: visibleBound(3, 0.85, 0.085),
+  // At most 4 lines, 0.82w wide, at 0.7 of 0.073s × the smallest title size (text-fit's floor).
+  title: visibleBound(4, 0.82, 0.7 * 0.073 * range('titleFontSize').min),
+  // At most 3 lines within the 0.85w inner width, at 0.8 of 0.027s, with 0.002s letter spacing.
+  subtitle: visibleBound(3, 0.85, 0.8 * 0.027, 0.002),
+  // At most 6 lines within the inner width, at 0.7 of 0.085s.
+  finishText: visibleBound(6, 0.85, 0.7 * 0.085),
   // 1 line the stage's width, 0.018s × the smallest caption scale.
   caption: visibleBound(1, 1, 0.018 * Math.min(range('leftLabelScale').min, range('rightLabelScale').min)),
 } as const;

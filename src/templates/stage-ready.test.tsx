@@ -43,11 +43,8 @@ describe('a stage whose template is not here yet', () => {
   });
 
   it('keeps showing the last template until the next one arrives', async () => {
-    const { ClockStage, catalogue } = await freshStage();
-    await Promise.all([
-      catalogue.loadTemplate('red'),
-      import('./stage-ready').then((m) => m.artPart.arrive()),
-    ]);
+    const { ClockStage } = await freshStage();
+    await import('./stage-ready').then((m) => m.prepareStage('red'));
     const instant = new ObservableValue<Micros>(NOW);
     const { container, rerender } = render(<ClockStage config={config('red')} instant={instant} live />);
     const stage = () => container.querySelector('.clock-stage')?.getAttribute('data-template');

@@ -7,6 +7,7 @@ import { memoryDebugLog } from '../platform/debug-log';
 import { MemoryFilePicker } from '../platform/file-picker';
 import { NoHostChannels } from '../platform/host-errors';
 import { MemoryLockoutStore } from '../platform/lockout-store';
+import { MemoryCoordinator } from '../platform/memory-coordinator';
 import { MemoryFiles } from '../platform/memory-files';
 import { MemoryHttp } from '../platform/memory-http';
 import { MemoryPictures } from '../platform/memory-pictures';
@@ -29,6 +30,9 @@ export interface MemoryPlatform extends Platform {
   audio: MemoryAudio;
   appUpdate: MemoryAppUpdate;
   lockout: MemoryLockoutStore;
+  coordinator: () => Promise<MemoryCoordinator>;
+  /** The coordinator `coordinator()` hands out. */
+  coordinatorNow: MemoryCoordinator;
 }
 
 /** A clean, fully controllable world for one test; installed as the current platform. */
@@ -51,6 +55,8 @@ export function createMemoryPlatform(
     audio: new MemoryAudio(),
     appUpdate: new MemoryAppUpdate(),
     lockout: new MemoryLockoutStore(),
+    coordinator: async () => p.coordinatorNow,
+    coordinatorNow: new MemoryCoordinator(),
   };
   setPlatform(p);
   return p;

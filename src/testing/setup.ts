@@ -1,14 +1,14 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
 import { loadAllTemplates } from '../templates/catalogue';
-import { artPart } from '../templates/stage-ready';
+import { artPart, loadTextFit } from '../templates/stage-ready';
 import { installDialogPolyfill } from './dialog-polyfill';
 
 // Stages render at once in tests, as they do once the app has the template's file and the art's
-// code. The art arrives once the test file has been read, so a test that replaces it gets its own.
+// code (and the texts' fitting). The art arrives once the test file has been read, so a test that replaces it gets its own.
 await loadAllTemplates();
 beforeAll(async () => {
-  await artPart.arrive();
+  await Promise.all([artPart.arrive(), loadTextFit()]);
 });
 
 installDialogPolyfill();

@@ -1,5 +1,5 @@
 import calendarMonthOutline from '@iconify-icons/material-symbols/calendar-month-outline';
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import type { Micros } from '../../common/micros';
 import { SvgIcon } from '../../design/svg-icon';
 import { ClockMode, FinishBehavior } from '../../models/countdown-config';
@@ -9,6 +9,7 @@ import { type CalendarDate, pickDate } from './date-picker-dialog';
 import { pickSecond } from './second-picker-dialog';
 import { useSettings, useSettingsView } from './settings-context';
 import { type LabelKey, SettingsMessages, type SettingsState } from './settings-state';
+import { type ProbedText, SHORTENED_NOTE, TextProbe } from './text-probe';
 import { pickTime, type TimeOfDay } from './time-picker-dialog';
 
 export const NONEXISTENT_LOCAL_TIME = '该本地时间不存在，请返回后重新选择日期和时间。';
@@ -177,8 +178,11 @@ export function Basics() {
   const state = useSettings();
   const { draft } = useSettingsView();
   const countdown = draft.mode === ClockMode.down;
+  const [cut, setCut] = useState<ReadonlySet<ProbedText>>(new Set());
+  const note = (key: ProbedText) => (cut.has(key) ? SHORTENED_NOTE : undefined);
   return (
     <>
+      <TextProbe draft={draft} now={state.controller.reading.value.now} onChange={setCut} />
       <Dropdown label="计时模式" choices={MODE_CHOICES} configKey="mode" />
       <TargetTile />
       <Slider
@@ -188,12 +192,14 @@ export function Basics() {
         format={latencyText}
         hint="电视画面比信号晚到时调高：本屏每一秒提前这么多毫秒切换，只影响本机。"
       />
-      <Field label="主标题" name="title" />
-      <Field label="副标题" name="subtitle" />
+      <Field label="主标题" name="title" note={note('title')} />
+      <Field label="副标题" name="subtitle" note={note('subtitle')} />
       <LabelSettings title="左上角文案" name="leftLabel" />
       <LabelSettings title="右上角文案" name="rightLabel" />
       {countdown && <Dropdown label="到时行为" choices={FINISH_CHOICES} configKey="finishBehavior" />}
-      {countdown && draft.finish !== FinishBehavior.countUp && <Field label="结束文案" name="finishText" />}
+      {countdown && draft.finish !== FinishBehavior.countUp && (
+        <Field label="结束文案" name="finishText" note={note('finishText')} />
+      )}
       {countdown && <Moments chime={draft.flag('playChime')} />}
       {(draft.mode === ClockMode.up || draft.finish === FinishBehavior.countUp) && (
         <Switch label="按自然年月拆分" configKey="calendar" />

@@ -41,7 +41,7 @@ export function hexTooltip(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
-export function Field({ label, name }: { label: string; name: FieldKey }) {
+export function Field({ label, name, note }: { label: string; name: FieldKey; note?: string }) {
   const state = useSettings();
   const view = useSettingsView();
   return (
@@ -53,6 +53,7 @@ export function Field({ label, name }: { label: string; name: FieldKey }) {
         value={view.texts[name]}
         onChange={(event) => state.editText(name, event.currentTarget.value)}
       />
+      {note && <span className="sp-field-note">{note}</span>}
     </label>
   );
 }

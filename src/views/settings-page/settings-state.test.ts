@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recordEditor } from '../../controllers/record-under-edit';
 import { localFields } from '../../models/iso-datetime';
 import { CONFIG_KEY } from '../../services/config-store';
 import { KEPT_DRAFT_KEY } from '../../services/kept-draft';
@@ -501,6 +502,55 @@ describe('SettingsState with the record saved in another window', () => {
     expect(written()).toEqual([]);
     expect(w.controller.config.value.text('title')).toBe('大厅');
     expect(w.pops).toHaveLength(1);
+  });
+});
+
+describe('SettingsState with a pushed configuration arriving', () => {
+  /** An open, attached page whose operator has retitled the display. */
+  async function editing() {
+    const w = await openSettingsWorld();
+    const state = openAgain(w);
+    state.attach();
+    state.editText('title', '操作员的标题');
+    await state.saveChain;
+    return { w, state };
+  }
+
+  it("takes the push under the draft: edited keys stay the operator's, the rest follow, shown and saved", async () => {
+    const { w, state } = await editing();
+    expect(recordEditor.value).toBe(state);
+    const { base, shown } = state.takeUnder({ title: '推送的标题', finishText: '开业大吉' });
+    await state.saveChain;
+    expect([base.text('title'), base.text('finishText')]).toEqual(['推送的标题', '开业大吉']);
+    expect([shown.text('title'), shown.text('finishText')]).toEqual(['操作员的标题', '开业大吉']);
+    expect(state.view.texts).toMatchObject({ title: '操作员的标题', finishText: '开业大吉' });
+    expect(w.controller.config.value).toBe(shown);
+    expect(w.saved().at(-1)).toMatchObject({ title: '操作员的标题', finishText: '开业大吉' });
+    expect(state.view.conflict).toBe(false);
+    // Still one edit of the operator's to undo.
+    expect(changedSettings(state.view.original, state.view.draft)).toBe(1);
+  });
+
+  it('"取消" afterwards returns to the pushed record, not to the one the page opened with', async () => {
+    const { w, state } = await editing();
+    const { base } = state.takeUnder({ finishText: '开业大吉' });
+    await state.close(true);
+    expect(w.controller.config.value).toBe(base);
+    expect(w.saved().at(-1)).toMatchObject({ finishText: '开业大吉', title: base.text('title') });
+    // The page gone, a push goes over the record again.
+    state.detach();
+    expect(recordEditor.value).toBeNull();
+  });
+
+  it('leaves the push itself showing while the draft cannot be shown (a target being corrected)', async () => {
+    const { w, state } = await editing();
+    state.change({ targetDateTime: targetIn(w.p, -3) }, true);
+    expect(state.view.timeError).toBe(SettingsMessages.countdownInPast);
+    const { base, shown } = state.takeUnder({ finishText: '开业大吉' });
+    await state.saveChain;
+    expect(shown).toBe(base);
+    expect(w.controller.config.value).toBe(base);
+    expect(w.saved().at(-1)).toMatchObject({ finishText: '开业大吉' });
   });
 });
 

@@ -2,6 +2,7 @@ import { ObservableValue } from '../../base/observable-value';
 import { describe } from '../../common/describe-error';
 import type { Micros } from '../../common/micros';
 import type { CountdownController } from '../../controllers/countdown-controller';
+import { type RecordEditor, recordEditor } from '../../controllers/record-under-edit';
 import {
   ClockMode,
   type ClockTemplate,
@@ -116,7 +117,7 @@ const ignore = () => {};
  * One opening of the settings page: the draft and its lifecycle. Every edit goes through `change`;
  * valid drafts reach the display at once and are saved strictly one after another.
  */
-export class SettingsState {
+export class SettingsState implements RecordEditor {
   readonly controller: CountdownController;
   readonly store: ConfigStore;
   readonly clock: Clock;
@@ -201,6 +202,7 @@ export class SettingsState {
   /** The page is shown: a record saved elsewhere from now on is taken or said at once. */
   attach(): void {
     this.attached = true;
+    recordEditor.value = this;
     this.stopWatching ??= this.store.onSavedElsewhere(() => {
       // A page with no edits of its own has nothing to lose: it just follows.
       this.chain = this.chain.then(() =>
@@ -214,6 +216,7 @@ export class SettingsState {
   /** The page is gone: queued saves still run, but nothing is shown any more. */
   detach(): void {
     this.attached = false;
+    if (recordEditor.value === this) recordEditor.value = null;
     this.stopWatching?.();
     this.stopWatching = null;
   }
@@ -261,6 +264,33 @@ export class SettingsState {
       this.log(`Cannot access display storage: ${describe(error)}`);
       this.showNotice(SettingsMessages.saveFailed);
     }
+  }
+
+  takeUnder(changes: ConfigChanges): { base: CountdownConfig; shown: CountdownConfig } {
+    const { original, draft, texts, selected } = this.current;
+    const untouched = this.untouched.toJson() as Record<string, unknown>;
+    const edited = draft.toJson() as Record<string, unknown>;
+    // What the operator has edited stays theirs; the rest follows the push.
+    const followed = Object.fromEntries(
+      Object.entries(changes).filter(([key]) => Object.is(untouched[key], edited[key])),
+    ) as ConfigChanges;
+    const base = original.withValues(changes);
+    this.untouched = this.untouched.withValues(changes);
+    const shown = draft.withValues(followed);
+    const fresh = textsOf(shown);
+    this.update({
+      original: base,
+      draft: shown,
+      texts: Object.fromEntries(
+        (Object.keys(texts) as FieldKey[]).map((key) => [key, key in followed ? fresh[key] : texts[key]]),
+      ) as Record<FieldKey, string>,
+      selected: 'templateId' in followed && selected === draft.template ? shown.template : selected,
+    });
+    // A draft that cannot be shown yet (a target being corrected) leaves the push itself showing.
+    const valid = this.validate(shown) === null ? shown : base;
+    this.controller.apply(valid);
+    this.persist(valid);
+    return { base, shown: valid };
   }
 
   /** Saves this page's draft over the record saved elsewhere. */

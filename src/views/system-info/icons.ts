@@ -1,6 +1,7 @@
 // The Material Symbols icons of the system page and its dialogs.
 export { default as buildRounded } from '@iconify-icons/material-symbols/build-rounded';
 export { default as contentCopyRounded } from '@iconify-icons/material-symbols/content-copy-rounded';
+export { default as devicesRounded } from '@iconify-icons/material-symbols/devices-rounded';
 // Material's "business" building is published as "domain".
 export { default as businessRounded } from '@iconify-icons/material-symbols/domain-rounded';
 export { default as logoutRounded } from '@iconify-icons/material-symbols/logout-rounded';

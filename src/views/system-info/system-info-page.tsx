@@ -30,6 +30,7 @@ import { LatencyStatus } from './latency-status';
 import { NewVersionDialog } from './new-version-dialog';
 import { useNotices } from './notices';
 import { InfoRow, MaintenanceRow, RowDivider } from './rows';
+import { ScreenGroupRow } from './screen-group-row';
 import { SoundStatus } from './sound-status';
 import { SystemSwitch } from './system-switch';
 import { TimeSyncRow } from './time-sync-row';
@@ -261,6 +262,7 @@ export function SystemInfoPage() {
         />
         <TimeSyncRow />
         <LatencyStatus />
+        <ScreenGroupRow />
         <SoundStatus />
       </div>
     </DsCard>
