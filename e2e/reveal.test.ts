@@ -117,7 +117,10 @@ describe('the change at a second', () => {
       const target = Math.ceil(load / SECOND) * SECOND + (finale ? 8 * SECOND : AHEAD);
       const page = await open({ targetDateTime: new Date(target).toISOString(), ...values });
       // The reveal is planned once two ticks have shown the clock running with the timeline.
-      await page.locator('.display-page [data-role="ahead"]').first().waitFor({ timeout: 8000 });
+      await page
+        .locator('.display-page [data-role="ahead"]')
+        .first()
+        .waitFor({ state: 'attached', timeout: 8000 });
       const frames = await recordFrames(page, 1300);
       const start = frames[0]?.at ?? 0;
       const boundary = Math.ceil((start + 150) / SECOND) * SECOND;
@@ -195,7 +198,10 @@ describe('the latency trim', () => {
       displayLatencyMs: trim,
     });
     // The reveal is planned once two ticks have shown the clock running with the timeline.
-    await page.locator('.display-page [data-role="ahead"]').first().waitFor({ timeout: 8000 });
+    await page
+      .locator('.display-page [data-role="ahead"]')
+      .first()
+      .waitFor({ state: 'attached', timeout: 8000 });
     // Long enough that a change 100 ms late after a boundary near the end still falls inside.
     const frames = await recordFrames(page, 1600);
     const start = frames[0]?.at ?? 0;

@@ -46,7 +46,8 @@ const UNFOLD: Keyframe[] = [
  * Replaces the digits in `from` by those in `to`, starting at `at` on the document timeline (now when
  * null): the compositor plays it, so a timed change lands on its frame whatever the main thread does.
  * The flip card turns (the old digits fold away over the first half, the new ones unfold over the
- * second); any other dial swaps its two layers in one frame.
+ * second; a card's change at an instant is planned by `planTurn`); any other dial swaps its two
+ * layers in one frame.
  */
 function change(from: HTMLElement | null, to: HTMLElement, turn: boolean, at: number | null): Animation[] {
   const started: Animation[] = [];
@@ -86,6 +87,66 @@ function change(from: HTMLElement | null, to: HTMLElement, turn: boolean, at: nu
   return started;
 }
 
+/** A point of a timed turn: at `at` on the timeline, the layer's angle (degrees) and opacity. */
+type TurnPoint = readonly [at: number, angle: number, opacity: number];
+
+/**
+ * One animation for all a card layer does from now on, started now (or at its arrival, when that is
+ * under way) with the turns inside it as keyframes: no animation starts or ends at a boundary, each
+ * of which would cost the main thread a frame, and held `HOLD_MS` after the last point, until the
+ * next tick's plan replaces it. Points must be in time order; two at one instant make a step.
+ */
+function timedTurn(element: HTMLElement, points: TurnPoint[]): Animation | null {
+  const first = points[0];
+  const last = points.at(-1);
+  const time = document.timeline?.currentTime;
+  if (!first || !last || typeof time !== 'number') return null;
+  const origin = Math.min(time, first[0]);
+  const end = last[0] + HOLD_MS;
+  const frame = ([at, angle, opacity]: TurnPoint): Keyframe => ({
+    offset: (at - origin) / (end - origin),
+    transform: `${PERSPECTIVE} rotateX(${angle}deg)`,
+    opacity,
+  });
+  const keyframes = [
+    frame([origin, first[1], first[2]]),
+    ...points.map(frame),
+    frame([end, last[1], last[2]]),
+  ];
+  const animation = element.animate(keyframes, { duration: end - origin, easing: 'linear', fill: 'both' });
+  animation.startTime = origin;
+  return animation;
+}
+
+/**
+ * The turns of a card's layers for a change at `at`: the shown layer (which itself arrived with a
+ * turn begun at `arrived`, when that is known and may still be running) folds away over the first
+ * half, and the next one, edge-on and transparent until then, unfolds over the second.
+ */
+function planTurn(
+  current: HTMLElement,
+  coming: HTMLElement,
+  arrived: number | null,
+  at: number,
+): Animation[] {
+  const shown: TurnPoint[] = [];
+  if (arrived !== null && arrived + TURN_MS <= at) {
+    shown.push(
+      [arrived, -90, 0],
+      [arrived + HALF, -90, 0],
+      [arrived + HALF, -90, 1],
+      [arrived + TURN_MS, 0, 1],
+    );
+  }
+  shown.push([at, 0, 1], [at + HALF, 90, 1], [at + HALF, 90, 0]);
+  const next: TurnPoint[] = [
+    [at + HALF, -90, 0],
+    [at + HALF, -90, 1],
+    [at + TURN_MS, 0, 1],
+  ];
+  return [timedTurn(current, shown), timedTurn(coming, next)].filter((a): a is Animation => a !== null);
+}
+
 type Role = 'leaving' | 'current' | 'ahead' | 'idle';
 
 interface Slots {
@@ -122,6 +183,9 @@ function useDigitLayers(
   // The arrival planned on the timeline (slot and digits), and the last arrival handled.
   const planned = useRef<string | null>(null);
   const handled = useRef<string | null>(null);
+  // On a card: where on the timeline the planned arrival's turn starts, and the shown layer's did.
+  const plannedAt = useRef<number | null>(null);
+  const arrivedAt = useRef<number | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a moved slot or new next digits are layers to time
   useLayoutEffect(() => {
@@ -143,35 +207,40 @@ function useDigitLayers(
           for (const old of layer.getAnimations?.() ?? []) if (old.playState === 'finished') old.cancel();
         leaving.hidden = false;
         change(leaving, current, true, null);
+        const now = document.timeline?.currentTime;
+        arrivedAt.current = typeof now === 'number' ? now : null;
+      } else {
+        arrivedAt.current = planned.current === arrival ? plannedAt.current : null;
       }
       handled.current = arrival;
     }
     if (nextAt === null || nextDigits === null || !coming) return;
     const plan = `${(slot + 1) % SLOTS}:${nextDigits}`;
     planned.current = plan;
-    let started: Animation[] = [];
-    let gone = false;
-    const schedule = () => {
-      if (gone) return;
-      // The arrival on the shown layer, once played, holds only what its plain style now shows;
-      // left beside a new animation it would keep both off the compositor.
-      for (const old of current.getAnimations?.() ?? []) old.cancel();
-      // The layer taking the next digits is done with what it last showed.
-      for (const old of coming.getAnimations?.() ?? []) old.cancel();
-      coming.hidden = false;
-      started = change(current, coming, turning, nextAt);
-    };
-    // A card still turning to these digits is timed again once the turn is over.
-    const turningNow = turning
-      ? (current.getAnimations?.() ?? []).filter((a) => a.playState === 'running')
-      : [];
-    if (turningNow.length === 0) schedule();
-    else Promise.all(turningNow.map((a) => a.finished)).then(schedule, schedule);
+    plannedAt.current = nextAt;
+    // The arrival on the shown layer, once played, holds only what its plain style now shows;
+    // left beside a new animation it would keep both off the compositor. A card's arrival still
+    // turning goes on inside the plan that replaces it.
+    for (const old of current.getAnimations?.() ?? []) old.cancel();
+    // The layer taking the next digits is done with what it last showed.
+    for (const old of coming.getAnimations?.() ?? []) old.cancel();
+    coming.hidden = false;
+    const started = turning
+      ? planTurn(current, coming, arrivedAt.current, nextAt)
+      : change(current, coming, false, nextAt);
+    if (turning && nextDigits.length < digits.length) {
+      // Folded away, wider old digits must not keep widening the fitted box (say 100 days becoming 99).
+      const folded = current.animate([], { duration: HALF });
+      folded.startTime = nextAt;
+      folded.onfinish = () => {
+        if (current.dataset.role === 'leaving') current.hidden = true;
+      };
+      started.push(folded);
+    }
     return () => {
       // Taken back only while it has not begun: a tick just after the instant keeps it running.
       const now = document.timeline?.currentTime;
       if (typeof now !== 'number' || nextAt > now + UNDER_WAY_MS) {
-        gone = true;
         for (const animation of started) animation.cancel();
         if (planned.current === plan) planned.current = null;
       }
