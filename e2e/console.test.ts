@@ -152,7 +152,9 @@ describe('pairing and pushing from the console', () => {
       // The screen drops off: the console says so and since when, without a reload.
       screen.stream.destroy();
       await row.getByText('离线').waitFor();
-      await row.getByText(/最后在线 \d\d:\d\d:\d\d/).waitFor();
+      await expect
+        .poll(() => row.locator('dt:text-is("最后在线") + dd').textContent())
+        .toMatch(/^\d\d:\d\d:\d\d$/);
     } finally {
       screen.end(true);
     }

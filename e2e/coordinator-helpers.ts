@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import mqtt, { type IClientOptions, type IPublishPacket, type MqttClient } from 'mqtt';
 import { inject } from 'vitest';
 import { type RunningServer, type ServeOptions, startServer } from '../scripts/serve.mjs';
+import { mosquittoMissing, type RunningMosquitto, startMosquitto } from './mosquitto-helpers';
 
 type ServeCoordinator = NonNullable<ServeOptions['coordinator']>;
 
@@ -23,12 +24,33 @@ export interface ScreenCredential {
 
 export const OPERATOR_PASSWORD = 'lantern-festival-2027';
 
+export type BrokerKind = 'embedded' | 'mosquitto';
+
+/**
+ * The brokers a suite runs against, each with how it differs: mosquitto drops a screen's denied
+ * or oversized publish without ending its connection (its WebSocket listener does not apply its
+ * packet limit; the recipe's payload limit drops the message).
+ */
+export const BROKERS = [
+  { kind: 'embedded' as BrokerKind, skip: null, disconnectsOffenders: true },
+  { kind: 'mosquitto' as BrokerKind, skip: mosquittoMissing, disconnectsOffenders: false },
+];
+
 /** A server of the test build with a coordinator on its own data folder; `restart` keeps the folder. */
 export async function startCoordinated(
-  options: Partial<Omit<ServeOptions, 'coordinator'>> & { coordinator?: Partial<ServeCoordinator> } = {},
+  options: Partial<Omit<ServeOptions, 'coordinator'>> & {
+    coordinator?: Partial<ServeCoordinator>;
+    broker?: BrokerKind;
+  } = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'coordinator-e2e-'));
-  const coordinator = { slowMs: 20, ...options.coordinator, dataDir };
+  const mosquitto: RunningMosquitto | null = options.broker === 'mosquitto' ? await startMosquitto() : null;
+  const coordinator = {
+    slowMs: 20,
+    ...options.coordinator,
+    dataDir,
+    ...(mosquitto ? { broker: mosquitto.broker } : {}),
+  };
   let server: RunningServer = await startServer({
     root: inject('distDir'),
     port: 0,
@@ -38,10 +60,38 @@ export async function startCoordinated(
   let running = true;
   const url = () =>
     `${server.secure ? 'https' : 'http'}://127.0.0.1:${server.port}${encodeURI(options.base ?? '/')}`;
+  /** Where screens and consoles reach the broker. */
+  const mqttUrl = () => mosquitto?.broker.url ?? `${url().replace(/^http/, 'ws')}__mqtt`;
   return {
     dataDir,
     url,
+    mqttUrl,
+    mosquitto,
     server: () => server,
+    /** Sends `payload` on `topic` as the coordinator itself could, past every check of the console's. */
+    async inject(topic: string, payload: Buffer): Promise<void> {
+      if (!mosquitto) {
+        const broker = server.coordinator?.broker;
+        if (!broker) throw new Error('No broker');
+        await new Promise<void>((done) =>
+          broker.publish({ cmd: 'publish', topic, payload, qos: 0, retain: false, dup: false }, () => done()),
+        );
+        return;
+      }
+      const { adminUrl, username, password } = mosquitto.broker;
+      const client = await mqtt.connectAsync(adminUrl ?? mosquitto.broker.url, {
+        username,
+        password,
+        reconnectPeriod: 0,
+      });
+      // At most once, and not waited for long: a packet beyond the broker's limit ends this
+      // connection unanswered.
+      await Promise.race([
+        client.publishAsync(topic, payload, { qos: 0 }).catch(() => undefined),
+        new Promise((done) => setTimeout(done, 1000)),
+      ]);
+      client.end(true);
+    },
     /** Stops the server as a crash would leave it: the data folder stays. */
     async stop() {
       if (!running) return;
@@ -57,14 +107,16 @@ export async function startCoordinated(
     },
     async close() {
       if (running) await server.close();
+      await mosquitto?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-export function coordinatorClient(baseUrl: () => string) {
-  const wsUrl = () => `${baseUrl().replace(/^http/, 'ws')}__mqtt`;
-
+export function coordinatorClient(
+  baseUrl: () => string,
+  wsUrl: () => string = () => `${baseUrl().replace(/^http/, 'ws')}__mqtt`,
+) {
   async function call(path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
     const response = await fetch(`${baseUrl()}__coord/${path}`, {
       method: body === undefined ? 'GET' : 'POST',

@@ -1,10 +1,10 @@
-// Paired screens in real Chromium against the real coordinator of npm start: pairing from the
-// system page, a push to all applied at its instant on both, the screens' own settings kept, a
-// pushed picture, hostile messages ignored, and a coordinator restart.
+// Paired screens in real Chromium against the real coordinator of npm start, on its embedded broker
+// and on mosquitto: pairing from the system page, a push to all applied at its instant on both, the
+// screens' own settings kept, a pushed picture, hostile messages ignored, and a coordinator restart.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from '../src/testing/picture-fixtures';
-import { coordinatorClient, startCoordinated } from './coordinator-helpers';
+import { BROKERS, coordinatorClient, startCoordinated } from './coordinator-helpers';
 import { displayPicturePixel, openSettings, waitForOfflineCopy } from './deploy-helpers';
 import { baseUrl, launch, openPage, screenshot } from './harness';
 
@@ -19,15 +19,11 @@ const PAIRING_KEY = 'countdown.screenGroup.v1';
 const CONFIG_KEY = 'countdownConfig.v1';
 
 beforeAll(async () => {
-  world = await startCoordinated();
-  api = coordinatorClient(world.url);
-  cookie = await api.signIn();
   await launch();
 });
 
 afterAll(async () => {
   for (const context of contexts) await context.close();
-  await world.close();
 });
 
 async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, ms: number): Promise<T> {
@@ -89,7 +85,7 @@ async function pairByHand(page: Page): Promise<string> {
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
     PAIRING_KEY,
     JSON.stringify({
-      credential: { ...screen, brokerUrl: null, group: null },
+      credential: { ...screen, brokerUrl: world.mosquitto?.broker.url ?? null, group: null },
       appliedVersion: null,
       localChange: false,
     }),
@@ -136,218 +132,225 @@ const statuses = async () => {
   return seen;
 };
 
-describe('paired screens', () => {
-  let a: Page;
-  let b: Page;
-  let idA: string;
-  let idB: string;
+for (const { kind, skip } of BROKERS) {
+  describe.skipIf(skip !== null)(`paired screens on the ${kind} broker${skip ? ` (${skip})` : ''}`, () => {
+    let a: Page;
+    let b: Page;
+    let idA: string;
+    let idB: string;
 
-  beforeAll(async () => {
-    a = (await screenWith('东门', 'low')).page;
-    b = (await screenWith('西门', 'high')).page;
-    idA = await pairFromSystemPage(a);
-    idB = await pairByHand(b);
-    const online = await until(
-      statuses,
-      (seen) => seen[idA]?.online === true && seen[idB]?.online === true,
-      15_000,
-    );
-    expect(Object.keys(online).sort()).toEqual([idA, idB].sort());
-  }, 120_000);
+    beforeAll(async () => {
+      world = await startCoordinated({ broker: kind });
+      api = coordinatorClient(world.url, world.mqttUrl);
+      cookie = await api.signIn();
+      a = (await screenWith('东门', 'low')).page;
+      b = (await screenWith('西门', 'high')).page;
+      idA = await pairFromSystemPage(a);
+      idB = await pairByHand(b);
+      const online = await until(
+        statuses,
+        (seen) => seen[idA]?.online === true && seen[idB]?.online === true,
+        15_000,
+      );
+      expect(Object.keys(online).sort()).toEqual([idA, idB].sort());
+    }, 120_000);
 
-  /** Pushes to all, two and a half seconds ahead; when each screen's title showed `title`. */
-  async function pushToAll(config: Record<string, unknown>, title: string) {
-    const applyAt = Date.now() + 2500;
-    const shown = Promise.all([whenTitleShows(a, title), whenTitleShows(b, title)]);
-    const pushed = await api.call(
-      'console/push',
-      { target: 'all', applyAt, config: { ...config, title } },
-      { Cookie: cookie },
-    );
-    expect(pushed.status).toBe(200);
-    const late = (await shown).map((at) => at - applyAt);
-    // When each screen began to apply it: its own timer on its synchronised clock.
-    const began = await Promise.all(
-      [a, b].map((page) =>
-        page.evaluate(
-          (at) =>
-            performance
-              .getEntriesByName('screen-group-apply')
-              .filter((m) => (m as PerformanceMark).detail === at)
-              .map((m) => performance.timeOrigin + m.startTime - at)[0] ?? null,
-          applyAt,
-        ),
-      ),
-    );
-    return { version: pushed.body.version as number, late, began };
-  }
-
-  it('apply a text push to all within a frame of its instant, keeping their own settings', async () => {
-    // The pages' clocks are synchronised to the serving machine, the one this test reads.
-    const frame = 1000 / 60;
-    const { version, late, began } = await pushToAll({ finishText: '开业大吉' }, '全场同步');
-    console.log(
-      `text push: applying began ${began.join(', ')} ms and showed ${late.join(', ')} ms after its instant`,
-    );
-    // The product's bound is one frame and 5 ms from the instant to the change on screen. On the
-    // shared, heavily loaded test machine a timer alone can be a frame late and the render of the
-    // new record takes tens of milliseconds, so the test holds what it can tell apart from a
-    // fault: the timer within a frame, the change within 150 ms (a repaint of the whole art, as
-    // before texts kept the art's record, took over 600).
-    for (const ms of began) {
-      expect(ms).toBeGreaterThanOrEqual(-2);
-      expect(ms).toBeLessThanOrEqual(frame + 5);
-    }
-    for (const ms of late) {
-      expect(ms).toBeGreaterThanOrEqual(-2);
-      expect(ms).toBeLessThanOrEqual(150);
-    }
-    for (const [page, id, quality] of [
-      [a, '东门', 'low'],
-      [b, '西门', 'high'],
-    ] as const) {
-      expect(await stored(page)).toMatchObject({
-        title: '全场同步',
-        finishText: '开业大吉',
-        id,
-        renderQuality: quality,
-      });
-    }
-    const seen = await statuses();
-    for (const id of [idA, idB]) expect(seen[id]).toMatchObject({ online: true, appliedVersion: version });
-  });
-
-  it('apply a new template within half a second of its instant', async () => {
-    const { version, late } = await pushToAll({ templateId: 'neon' }, '换装');
-    console.log(`template push: showed ${late.join(', ')} ms after its instant`);
-    // Half a second in the product; the loaded test machine's high-quality screen takes longer
-    // to paint the new art, so the test allows a second (a template fetched at the instant, not
-    // ahead, would add its chunk's load on top).
-    for (const ms of late) {
-      expect(ms).toBeGreaterThanOrEqual(-2);
-      expect(ms).toBeLessThanOrEqual(1000);
-    }
-    for (const page of [a, b]) expect(await page.locator('.stage--neon').count()).toBeGreaterThan(0);
-    const seen = await statuses();
-    for (const id of [idA, idB])
-      expect(seen[id]).toMatchObject({ appliedVersion: version, template: 'neon' });
-  });
-
-  it('fetch a pushed picture before its instant and show it', async () => {
-    const upload = await fetch(`${world.url()}__coord/console/pictures`, {
-      method: 'POST',
-      headers: { Cookie: cookie, 'Content-Type': 'application/octet-stream' },
-      body: new Uint8Array(png({ width: 64, height: 48 })),
+    afterAll(async () => {
+      await world.close();
     });
-    const { hash } = (await upload.json()) as { hash: string };
-    const pushed = await api.call(
-      'console/push',
-      { target: 'all', applyAt: Date.now() + 2000, config: {}, pictures: { backgroundPath: hash } },
-      { Cookie: cookie },
-    );
-    expect(pushed.status).toBe(200);
-    for (const page of [a, b]) {
-      await expect.poll(() => displayPicturePixel(page), { timeout: 10_000 }).not.toBeNull();
-      expect(await stored(page)).toMatchObject({
-        backgroundPath: expect.stringMatching(/asset-\d+\.image$/),
-      });
-    }
-  });
 
-  it('ignore malformed, oversized and older configurations with the display intact', async () => {
-    const broker = world.server().coordinator?.broker;
-    if (!broker) throw new Error('No broker');
-    const before = await stored(a);
-    const title = await a.locator('.stage-title-text').first().textContent();
-    const send = (payload: Buffer) =>
-      new Promise<void>((done) =>
-        broker.publish(
-          {
-            cmd: 'publish',
-            topic: `countdown/v1/config/screen/${idA}`,
-            payload,
-            qos: 0,
-            retain: false,
-            dup: false,
-          },
-          () => done(),
+    /** Pushes to all, two and a half seconds ahead; when each screen's title showed `title`. */
+    async function pushToAll(config: Record<string, unknown>, title: string) {
+      const applyAt = Date.now() + 2500;
+      const shown = Promise.all([whenTitleShows(a, title), whenTitleShows(b, title)]);
+      const pushed = await api.call(
+        'console/push',
+        { target: 'all', applyAt, config: { ...config, title } },
+        { Cookie: cookie },
+      );
+      expect(pushed.status).toBe(200);
+      const late = (await shown).map((at) => at - applyAt);
+      // When each screen began to apply it: its own timer on its synchronised clock.
+      const began = await Promise.all(
+        [a, b].map((page) =>
+          page.evaluate(
+            (at) =>
+              performance
+                .getEntriesByName('screen-group-apply')
+                .filter((m) => (m as PerformanceMark).detail === at)
+                .map((m) => performance.timeOrigin + m.startTime - at)[0] ?? null,
+            applyAt,
+          ),
         ),
       );
-    const message = (version: number, config: Record<string, unknown>) =>
-      Buffer.from(JSON.stringify({ version, applyAt: 0, config }));
-    await send(Buffer.from('{"version": 99, "config": {'));
-    await send(Buffer.alloc(10 * 1024 * 1024, 0x20));
-    await send(message(100, { title: 7 }));
-    await send(message(1, { title: '旧版本' }));
-    await a.waitForTimeout(1500);
-    expect(await a.locator('.stage-title-text').first().textContent()).toBe(title);
-    expect(await stored(a)).toEqual(before);
-    expect(await a.getByRole('timer').first().isVisible()).toBe(true);
-  });
+      return { version: pushed.body.version as number, late, began };
+    }
 
-  it('keep showing while the coordinator is away, and reconnect when it returns', async () => {
-    const title = await b.locator('.stage-title-text').first().textContent();
-    await world.restart();
-    cookie = await api.signIn();
-    await expect.poll(async () => (await statuses())[idB]?.online, { timeout: 30_000 }).toBe(true);
-    expect(await b.locator('.stage-title-text').first().textContent()).toBe(title);
-    const pushed = await api.call(
-      'console/push',
-      { target: { kind: 'screen', id: idB }, applyAt: 0, config: { title: '重连之后' } },
-      { Cookie: cookie },
-    );
-    expect(pushed.status).toBe(200);
-    await expect
-      .poll(() => b.locator('.stage-title-text').first().textContent(), { timeout: 10_000 })
-      .toBe('重连之后');
-  }, 60_000);
+    it('apply a text push to all within a frame of its instant, keeping their own settings', async () => {
+      // The pages' clocks are synchronised to the serving machine, the one this test reads.
+      const frame = 1000 / 60;
+      const { version, late, began } = await pushToAll({ finishText: '开业大吉' }, '全场同步');
+      console.log(
+        `text push: applying began ${began.join(', ')} ms and showed ${late.join(', ')} ms after its instant`,
+      );
+      // The product's bound is one frame and 5 ms from the instant to the change on screen. On the
+      // shared, heavily loaded test machine a timer alone can be a frame late and the render of the
+      // new record takes tens of milliseconds, so the test holds what it can tell apart from a
+      // fault: the timer within a frame, the change within 150 ms (a repaint of the whole art, as
+      // before texts kept the art's record, took over 600).
+      for (const ms of began) {
+        expect(ms).toBeGreaterThanOrEqual(-2);
+        expect(ms).toBeLessThanOrEqual(frame + 5);
+      }
+      for (const ms of late) {
+        expect(ms).toBeGreaterThanOrEqual(-2);
+        expect(ms).toBeLessThanOrEqual(150);
+      }
+      for (const [page, id, quality] of [
+        [a, '东门', 'low'],
+        [b, '西门', 'high'],
+      ] as const) {
+        expect(await stored(page)).toMatchObject({
+          title: '全场同步',
+          finishText: '开业大吉',
+          id,
+          renderQuality: quality,
+        });
+      }
+      const seen = await statuses();
+      for (const id of [idA, idB]) expect(seen[id]).toMatchObject({ online: true, appliedVersion: version });
+    });
 
-  it("take a push that arrives while the settings are open under the operator's draft", async () => {
-    const before = await stored(a);
-    await openSettings(a);
-    await a.getByRole('button', { name: '基础设置' }).click();
-    await a.getByRole('textbox', { name: '主标题' }).fill('操作员的草稿');
-    const pushed = await api.call(
-      'console/push',
-      {
-        target: { kind: 'screen', id: idA },
-        applyAt: Date.now() + 2000,
-        config: { subtitle: '推送的副标题' },
-      },
-      { Cookie: cookie },
-    );
-    expect(pushed.status).toBe(200);
-    // The page saves its draft with the push beneath it: both are there, nothing is asked.
-    await expect.poll(async () => (await stored(a)).subtitle, { timeout: 10_000 }).toBe('推送的副标题');
-    expect((await stored(a)).title).toBe('操作员的草稿');
-    expect(await a.getByRole('textbox', { name: '主标题' }).inputValue()).toBe('操作员的草稿');
-    // 取消 drops the operator's edit, never the push.
-    await a.getByRole('button', { name: '取消' }).click();
-    await a
-      .getByRole('alertdialog', { name: '放弃本次修改？' })
-      .getByRole('button', { name: '放弃修改' })
-      .click();
-    await a.getByRole('button', { name: '设置' }).waitFor();
-    expect(await stored(a)).toMatchObject({ title: before.title, subtitle: '推送的副标题' });
-    await expect.poll(() => a.getByText('推送的副标题').count()).toBeGreaterThan(0);
-    expect(await a.getByText('操作员的草稿').count()).toBe(0);
-  });
+    it('apply a new template within half a second of its instant', async () => {
+      const { version, late } = await pushToAll({ templateId: 'neon' }, '换装');
+      console.log(`template push: showed ${late.join(', ')} ms after its instant`);
+      // Half a second in the product; the loaded test machine's high-quality screen takes longer
+      // to paint the new art, so the test allows a second (a template fetched at the instant, not
+      // ahead, would add its chunk's load on top).
+      for (const ms of late) {
+        expect(ms).toBeGreaterThanOrEqual(-2);
+        expect(ms).toBeLessThanOrEqual(1000);
+      }
+      for (const page of [a, b]) expect(await page.locator('.stage--neon').count()).toBeGreaterThan(0);
+      const seen = await statuses();
+      for (const id of [idA, idB])
+        expect(seen[id]).toMatchObject({ appliedVersion: version, template: 'neon' });
+    });
 
-  it('start again with the last configuration when neither the server nor the network is there', async () => {
-    await waitForOfflineCopy(a);
-    const title = await a.locator('.stage-title-text').first().textContent();
-    await world.stop();
-    try {
-      await a.reload();
-      await a.getByRole('timer').first().waitFor();
-      await expect.poll(() => a.locator('.stage-title-text').first().textContent()).toBe(title);
-      expect(await a.getByText('推送的副标题').count()).toBeGreaterThan(0);
-    } finally {
+    it('fetch a pushed picture before its instant and show it', async () => {
+      const upload = await fetch(`${world.url()}__coord/console/pictures`, {
+        method: 'POST',
+        headers: { Cookie: cookie, 'Content-Type': 'application/octet-stream' },
+        body: new Uint8Array(png({ width: 64, height: 48 })),
+      });
+      const { hash } = (await upload.json()) as { hash: string };
+      const pushed = await api.call(
+        'console/push',
+        { target: 'all', applyAt: Date.now() + 2000, config: {}, pictures: { backgroundPath: hash } },
+        { Cookie: cookie },
+      );
+      expect(pushed.status).toBe(200);
+      for (const page of [a, b]) {
+        await expect.poll(() => displayPicturePixel(page), { timeout: 10_000 }).not.toBeNull();
+        expect(await stored(page)).toMatchObject({
+          backgroundPath: expect.stringMatching(/asset-\d+\.image$/),
+        });
+      }
+    });
+
+    it('ignore malformed, oversized and older configurations with the display intact', async () => {
+      const before = await stored(a);
+      const title = await a.locator('.stage-title-text').first().textContent();
+      const send = (payload: Buffer) => world.inject(`countdown/v1/config/screen/${idA}`, payload);
+      const message = (version: number, config: Record<string, unknown>) =>
+        Buffer.from(JSON.stringify({ version, applyAt: 0, config }));
+      await send(Buffer.from('{"version": 99, "config": {'));
+      await send(Buffer.alloc(10 * 1024 * 1024, 0x20));
+      await send(message(100, { title: 7 }));
+      await send(message(1, { title: '旧版本' }));
+      await a.waitForTimeout(1500);
+      expect(await a.locator('.stage-title-text').first().textContent()).toBe(title);
+      expect(await stored(a)).toEqual(before);
+      expect(await a.getByRole('timer').first().isVisible()).toBe(true);
+    });
+
+    it('keep showing while the coordinator is away, and reconnect when it returns', async () => {
+      const title = await b.locator('.stage-title-text').first().textContent();
       await world.restart();
       cookie = await api.signIn();
-    }
-  }, 60_000);
-});
+      await expect.poll(async () => (await statuses())[idB]?.online, { timeout: 30_000 }).toBe(true);
+      expect(await b.locator('.stage-title-text').first().textContent()).toBe(title);
+      const pushed = await api.call(
+        'console/push',
+        { target: { kind: 'screen', id: idB }, applyAt: 0, config: { title: '重连之后' } },
+        { Cookie: cookie },
+      );
+      expect(pushed.status).toBe(200);
+      await expect
+        .poll(() => b.locator('.stage-title-text').first().textContent(), { timeout: 10_000 })
+        .toBe('重连之后');
+      if (!world.mosquitto) return;
+      // An external broker restarts on its own: its clients and retained messages are in its folder.
+      await world.mosquitto.restart();
+      await expect.poll(async () => (await statuses())[idB]?.online, { timeout: 30_000 }).toBe(true);
+      const again = await api.call(
+        'console/push',
+        { target: { kind: 'screen', id: idB }, applyAt: 0, config: { title: '代理重启之后' } },
+        { Cookie: cookie },
+      );
+      expect(again.status).toBe(200);
+      await expect
+        .poll(() => b.locator('.stage-title-text').first().textContent(), { timeout: 10_000 })
+        .toBe('代理重启之后');
+    }, 90_000);
+
+    it("take a push that arrives while the settings are open under the operator's draft", async () => {
+      const before = await stored(a);
+      await openSettings(a);
+      await a.getByRole('button', { name: '基础设置' }).click();
+      await a.getByRole('textbox', { name: '主标题' }).fill('操作员的草稿');
+      const pushed = await api.call(
+        'console/push',
+        {
+          target: { kind: 'screen', id: idA },
+          applyAt: Date.now() + 2000,
+          config: { subtitle: '推送的副标题' },
+        },
+        { Cookie: cookie },
+      );
+      expect(pushed.status).toBe(200);
+      // The page saves its draft with the push beneath it: both are there, nothing is asked.
+      await expect.poll(async () => (await stored(a)).subtitle, { timeout: 10_000 }).toBe('推送的副标题');
+      expect((await stored(a)).title).toBe('操作员的草稿');
+      expect(await a.getByRole('textbox', { name: '主标题' }).inputValue()).toBe('操作员的草稿');
+      // 取消 drops the operator's edit, never the push.
+      await a.getByRole('button', { name: '取消' }).click();
+      await a
+        .getByRole('alertdialog', { name: '放弃本次修改？' })
+        .getByRole('button', { name: '放弃修改' })
+        .click();
+      await a.getByRole('button', { name: '设置' }).waitFor();
+      expect(await stored(a)).toMatchObject({ title: before.title, subtitle: '推送的副标题' });
+      await expect.poll(() => a.getByText('推送的副标题').count()).toBeGreaterThan(0);
+      expect(await a.getByText('操作员的草稿').count()).toBe(0);
+    });
+
+    it('start again with the last configuration when neither the server nor the network is there', async () => {
+      await waitForOfflineCopy(a);
+      const title = await a.locator('.stage-title-text').first().textContent();
+      await world.stop();
+      try {
+        await a.reload();
+        await a.getByRole('timer').first().waitFor();
+        await expect.poll(() => a.locator('.stage-title-text').first().textContent()).toBe(title);
+        expect(await a.getByText('推送的副标题').count()).toBeGreaterThan(0);
+      } finally {
+        await world.restart();
+        cookie = await api.signIn();
+      }
+    }, 60_000);
+  });
+}
 
 describe('a screen on a host without the coordinator', () => {
   it('says plainly that it cannot join', async () => {

@@ -41,8 +41,8 @@ export const FLOORS = {
   templates: ['common', 'platform', 'base', 'models', 'services', 'controllers'],
   views: ['common', 'platform', 'base', 'models', 'services', 'controllers', 'design', 'templates'],
   main: ['common', 'platform', 'base', 'models', 'services', 'controllers', 'design', 'templates', 'views'],
-  /** The operator's console, a page of its own beside the display. */
-  console: ['common', 'platform', 'base', 'models', 'design'],
+  /** The operator's console, a page of its own beside the display; it edits with the settings page. */
+  console: ['common', 'platform', 'base', 'models', 'design', 'views'],
 };
 
 /** Test helpers and tests may reach anything below the shell; they are not part of the product. */
@@ -95,17 +95,18 @@ function importBreaches(srcDir, file, rel, lines) {
 
 /**
  * A screen's folder under src/views/ (`settings-page/`, `system-info/`) keeps its helpers to itself:
- * from outside the folder only its page (`…-page.tsx`) may be imported, so one screen never grows
- * into another's insides.
+ * from outside the folder (another view, or the console) only its page (`…-page.tsx`) may be
+ * imported, so one screen never grows into another's insides.
  */
 function screenBreaches(srcDir, file, rel, lines) {
   const own = relative(srcDir, file).split('/');
-  if (own[0] !== 'views') return [];
+  if (own[0] !== 'views' && own[0] !== 'console') return [];
   const out = [];
   lines.forEach((line, i) => {
     for (const match of line.matchAll(IMPORT)) {
       const target = relative(srcDir, resolve(dirname(file), match[1])).split('/');
-      if (target[0] !== 'views' || target.length < 3 || target[1] === own[1]) continue;
+      if (target[0] !== 'views' || target.length < 3 || (own[0] === 'views' && target[1] === own[1]))
+        continue;
       if (target.length === 3 && /-page(\.tsx?)?$/.test(target[2])) continue;
       out.push(
         `${rel}:${i + 1}: reaches into the screen folder src/views/${target[1]} (${match[1]}); import its page`,

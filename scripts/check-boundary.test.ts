@@ -154,6 +154,11 @@ describe('boundary check', () => {
       'src/views/a.tsx',
       "import { icons } from './system-info/icons';",
     ],
+    [
+      'the console reaching into a screen folder',
+      'src/console/a.tsx',
+      "const m = import('../views/system-info/icons');",
+    ],
   ])('fails on %s', (_name, path, line) => {
     const breaches = checkTree(tree({ [path]: `${line}\n` }));
     expect(breaches).toEqual([
@@ -168,8 +173,20 @@ describe('boundary check', () => {
           "import { SystemInfoPage } from '../system-info/system-info-page';\nimport { b } from './basics';\nimport { P } from '../pin-pad';\n",
         'src/views/settings-page/basics.tsx': "import { c } from './parts/c';\n",
         'src/main/app.tsx': "import { SettingsPage } from '../views/settings-page/settings-page';\n",
+        'src/console/editor.tsx': "const m = import('../views/settings-page/settings-page');\n",
       }),
     );
     expect(breaches).toEqual([]);
+  });
+
+  it('keeps the console off the display’s controllers, services and templates', () => {
+    const breaches = checkTree(
+      tree({
+        'src/console/a.tsx':
+          "import { C } from '../controllers/c';\nimport { S } from '../services/s';\nimport { T } from '../templates/t';\n",
+      }),
+    );
+    expect(breaches).toHaveLength(3);
+    for (const breach of breaches) expect(breach).toMatch(/src\/console may not import/);
   });
 });

@@ -4,6 +4,8 @@
 export const PREFIX = 'countdown/v1/';
 /** Largest configuration the coordinator accepts and a screen reads. */
 export const MAX_CONFIG_BYTES = 256 * 1024;
+/** The largest MQTT packet a broker reads: a configuration with room for its topic and header. */
+export const MAX_PACKET_BYTES = MAX_CONFIG_BYTES + 4096;
 /** Largest status a screen may publish. */
 export const MAX_STATUS_BYTES = 16 * 1024;
 /** Keys that belong to one device and never travel in a push. */
@@ -23,7 +25,21 @@ export const topics = {
   status: (id) => `${PREFIX}status/${id}`,
   /** @param {string} id */
   pairing: (id) => `${PREFIX}pairing/${id}`,
+  /** The screens and groups as the consoles list them; retained, for consoles only. */
+  directory: `${PREFIX}directory`,
+  messageAll: `${PREFIX}message/all`,
+  /** @param {string} group */
+  messageGroup: (group) => `${PREFIX}message/group/${group}`,
+  /** @param {string} id */
+  messageScreen: (id) => `${PREFIX}message/screen/${id}`,
 };
+
+/** Longest text a message over the display may carry, and longest it may stay. */
+export const MAX_MESSAGE_CHARS = 80;
+export const MAX_MESSAGE_MS = 24 * 60 * 60_000;
+
+/** @param {string} scope */
+export const messageTopic = (scope) => `${PREFIX}message/${scope}`;
 
 /** Whether `value` can name a screen or a group in a topic. @param {unknown} value */
 export const isId = (value) => typeof value === 'string' && ID.test(value);
@@ -59,15 +75,21 @@ export function statusScreen(topic) {
  */
 
 /**
- * Whether `who` may subscribe to `filter`. A screen gets exactly its four topics and no wildcard;
+ * Whether `who` may subscribe to `filter`. A screen gets exactly its own topics and no wildcard;
  * the console everything under the prefix.
  * @param {Identity} who
  * @param {string} filter
  */
 export function maySubscribe(who, filter) {
   if (who.kind === 'console') return filter.startsWith(PREFIX) || filter === 'countdown/#';
-  const own = [topics.all, topics.screen(who.id), topics.pairing(who.id)];
-  if (who.group) own.push(topics.group(who.group));
+  const own = [
+    topics.all,
+    topics.screen(who.id),
+    topics.pairing(who.id),
+    topics.messageAll,
+    topics.messageScreen(who.id),
+  ];
+  if (who.group) own.push(topics.group(who.group), topics.messageGroup(who.group));
   return own.includes(filter);
 }
 

@@ -7,17 +7,31 @@ import { join } from 'node:path';
  * @typedef {{ salt: string, hash: string, iterations: number }} Digest
  * @typedef {{ name: string, group: string | null, secret: Digest, pairedAt: number }} PairedScreen
  * @typedef {{ version: number, applyAt: number, config: Record<string, unknown>, pictures: Record<string, string> }} ConfigMessage
+ * @typedef {{ name: string, createdAt: number }} Group
+ * @typedef {{ version: number, applyAt: number, until: number, text: string }} ScreenMessage
  * @typedef {{
  *   operator: Digest | null,
+ *   groups: Record<string, Group>,
+ *   messages: Record<string, ScreenMessage>,
  *   screens: Record<string, PairedScreen>,
  *   configs: Record<string, ConfigMessage>,
  *   version: number,
+ *   messageVersion: number,
  *   lastSeen: Record<string, number>,
  * }} CoordinatorState
  */
 
 /** @returns {CoordinatorState} */
-export const emptyState = () => ({ operator: null, screens: {}, configs: {}, version: 0, lastSeen: {} });
+export const emptyState = () => ({
+  operator: null,
+  screens: {},
+  groups: {},
+  configs: {},
+  messages: {},
+  version: 0,
+  messageVersion: 0,
+  lastSeen: {},
+});
 
 /**
  * Writes `text` to `path` so that readers see the old file or the new one.
@@ -71,6 +85,11 @@ export class StateStore {
     // A file that does not parse is not silently replaced: the operator would lose every pairing.
     const read = JSON.parse(text);
     this.state = { ...emptyState(), ...read };
+    // A group named only by its screens (state from before groups had names) is listed under its id.
+    for (const screen of Object.values(this.state.screens)) {
+      if (screen.group && !Object.hasOwn(this.state.groups, screen.group))
+        this.state.groups[screen.group] = { name: screen.group, createdAt: screen.pairedAt };
+    }
     return this.state;
   }
 

@@ -1,5 +1,6 @@
 // The coordinator of many screens, inside the static server: an MQTT broker (aedes) reached as a
-// WebSocket upgrade at <base>__mqtt, the pairing and picture endpoints under <base>__coord/, and
+// WebSocket upgrade at <base>__mqtt, or an external broker (mosquitto with its dynamic security
+// plugin) when `broker` names one, the pairing and picture endpoints under <base>__coord/, and
 // the console's own API. Its state lives in one file in the data folder and is published again as
 // retained messages at every start, so a restart loses nothing.
 import { createHash } from 'node:crypto';
@@ -8,17 +9,22 @@ import { Duplex } from 'node:stream';
 import { Aedes } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import { digest, digestSecret, Lockout, randomToken, verify } from './coordinator-auth.mjs';
+import { connectDynsec } from './coordinator-dynsec.mjs';
 import { Pairing } from './coordinator-pairing.mjs';
 import {
   configScope,
   isHash,
   isId,
-  MAX_CONFIG_BYTES,
+  MAX_MESSAGE_CHARS,
+  MAX_MESSAGE_MS,
+  MAX_PACKET_BYTES,
   mayPublish,
   maySubscribe,
+  messageTopic,
   readConfigMessage,
   readStatus,
   scopeTopic,
+  statusScreen,
   topics,
 } from './coordinator-rules.mjs';
 import { StateStore } from './coordinator-state.mjs';
@@ -28,8 +34,6 @@ export const COORD_PATH = '__coord/';
 export const CONSOLE_PATH = 'console/';
 const SESSION_COOKIE = 'countdown_console';
 const SESSION_MS = 12 * 60 * 60_000;
-/** The largest MQTT packet the broker reads: a configuration with room for its topic and header. */
-const MAX_PACKET_BYTES = MAX_CONFIG_BYTES + 4096;
 /** The same as the screens' own picture import. */
 export const MAX_PICTURE_BYTES = 26_214_400;
 const MAX_JSON_BYTES = 64 * 1024;
@@ -43,14 +47,19 @@ const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
  */
 
 /**
+ * @typedef {{ url: string, adminUrl?: string, username: string, password: string }} ExternalBroker
+ */
+
+/**
  * @param {{ dataDir: string, base: string, secure: boolean, now?: () => number,
  *   consolePassword?: string, allowHttpConsole?: boolean, slowMs?: number,
- *   log?: (line: string) => void }} options
+ *   broker?: ExternalBroker, log?: (line: string) => void }} options
  */
 export async function startCoordinator(options) {
   const base = options.base;
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line) => console.log(line));
+  const brokerUrl = options.broker ? externalBrokerUrl(options.broker.url, options.secure) : null;
   const store = new StateStore(options.dataDir);
   const state = await store.load();
   if (options.consolePassword && !(await verify(options.consolePassword, state.operator))) {
@@ -68,39 +77,51 @@ export async function startCoordinator(options) {
   /** The latest status of each screen, as the console sees it. @type {Map<string, Record<string, unknown>>} */
   const statuses = new Map();
   let lastSeenDirty = false;
+  /** What the coordinator itself last retained as a screen's status, so its own echo is not news. */
+  const ownStatus = new Map();
 
-  const broker = new Aedes({
-    authenticate: (client, username, password, done) => {
-      authenticate(client, username, password).then(
-        (identity) => {
-          if (identity) {
-            identities.set(client, identity);
-            done(null, true);
-          } else {
-            const error = /** @type {import('aedes').AuthenticateError} */ (
-              Object.assign(new Error('Not authorized'), { returnCode: username ? 4 : 5 })
-            );
-            done(error, false);
-          }
+  const external = options.broker
+    ? await connectDynsec({
+        url: options.broker.adminUrl || options.broker.url,
+        username: options.broker.username,
+        password: options.broker.password,
+        log,
+      })
+    : null;
+  const broker = external
+    ? null
+    : new Aedes({
+        authenticate: (client, username, password, done) => {
+          authenticate(client, username, password).then(
+            (identity) => {
+              if (identity) {
+                identities.set(client, identity);
+                done(null, true);
+              } else {
+                const error = /** @type {import('aedes').AuthenticateError} */ (
+                  Object.assign(new Error('Not authorized'), { returnCode: username ? 4 : 5 })
+                );
+                done(error, false);
+              }
+            },
+            () => done(Object.assign(new Error('Server unavailable'), { returnCode: 3 }), false),
+          );
         },
-        () => done(Object.assign(new Error('Server unavailable'), { returnCode: 3 }), false),
-      );
-    },
-    authorizeSubscribe: (client, subscription, done) => {
-      const who = identities.get(client);
-      if (who && maySubscribe(who, subscription.topic)) done(null, subscription);
-      // A refusal in the SUBACK: the client learns it and stays connected.
-      else done(null, null);
-    },
-    authorizePublish: (client, packet, done) => {
-      authorizePublish(client, packet).then(
-        () => done(null),
-        (error) => done(error),
-      );
-    },
-  });
-  await broker.listen();
-  broker.on('clientDisconnect', (client) => {
+        authorizeSubscribe: (client, subscription, done) => {
+          const who = identities.get(client);
+          if (who && maySubscribe(who, subscription.topic)) done(null, subscription);
+          // A refusal in the SUBACK: the client learns it and stays connected.
+          else done(null, null);
+        },
+        authorizePublish: (client, packet, done) => {
+          authorizePublish(client, packet).then(
+            () => done(null),
+            (error) => done(error),
+          );
+        },
+      });
+  await broker?.listen();
+  broker?.on('clientDisconnect', (client) => {
     const who = identities.get(client);
     if (who?.kind !== 'screen') return;
     // A newer connection of the same screen took over: it is not offline.
@@ -143,18 +164,7 @@ export async function startCoordinator(options) {
     if (who.kind === 'screen') {
       const status = readStatus(payload);
       if (!status) throw new Error('Malformed status');
-      if (status.online === false) {
-        // The last will, or a screen saying goodbye: keep what it last showed, stamp when it went.
-        state.lastSeen[who.id] = now();
-        lastSeenDirty = true;
-        const offline = offlineStatus(who.id);
-        statuses.set(who.id, offline);
-        packet.payload = Buffer.from(JSON.stringify(offline));
-      } else {
-        statuses.set(who.id, status);
-        state.lastSeen[who.id] = now();
-        lastSeenDirty = true;
-      }
+      packet.payload = Buffer.from(JSON.stringify(takeStatus(who.id, status)));
       packet.retain = true;
       return;
     }
@@ -189,6 +199,20 @@ export async function startCoordinator(options) {
     return message;
   }
 
+  /**
+   * Records a screen's status; the one to retain. Going offline (the last will, or a screen saying
+   * goodbye) keeps what it last showed, stamped with when it went.
+   * @param {string} id
+   * @param {Record<string, unknown>} status
+   */
+  function takeStatus(id, status) {
+    state.lastSeen[id] = now();
+    lastSeenDirty = true;
+    const taken = status.online === false ? offlineStatus(id) : status;
+    statuses.set(id, taken);
+    return taken;
+  }
+
   /** @param {string} id */
   function offlineStatus(id) {
     const screen = state.screens[id];
@@ -213,20 +237,122 @@ export async function startCoordinator(options) {
 
   /** @param {string} topic @param {unknown} body @param {boolean} retain */
   function publish(topic, body, retain) {
+    const payload = body === null ? Buffer.alloc(0) : Buffer.from(JSON.stringify(body));
+    if (statusScreen(topic)) ownStatus.set(topic, payload.toString());
+    if (external) return external.publish(topic, payload, retain);
     return new Promise((done) => {
-      const payload = body === null ? Buffer.alloc(0) : Buffer.from(JSON.stringify(body));
-      broker.publish({ cmd: 'publish', topic, payload, qos: 1, retain, dup: false }, () => done(undefined));
+      broker?.publish({ cmd: 'publish', topic, payload, qos: 1, retain, dup: false }, () => done(undefined));
     });
   }
 
+  if (external) {
+    // The broker outlives the coordinator: its clients are brought in line with the pairings, and
+    // the screens' statuses it retained are read rather than overwritten.
+    const { removed, lost } = await external.reconcile(state.screens);
+    if (removed > 0) log(`Broker: removed ${removed} clients of past sessions and unpaired screens`);
+    if (lost.length > 0)
+      log(`Broker: does not know ${lost.length} paired screens, which must pair again: ${lost.join(', ')}`);
+    await external.subscribe(topics.status('+'), (topic, payload) => {
+      const id = statusScreen(topic);
+      if (!id || !Object.hasOwn(state.screens, id)) return;
+      if (ownStatus.get(topic) === payload.toString()) return;
+      const status = readStatus(payload);
+      if (!status) return;
+      const taken = takeStatus(id, status);
+      // A will or a goodbye is stamped as the embedded broker stamps it.
+      if (taken !== status) publish(topic, taken, true).catch(() => undefined);
+    });
+    await external.settled();
+    // A broker that restarted without its retained messages gets them back.
+    external.onReconnect(() => {
+      for (const [scope, message] of Object.entries(state.configs))
+        publish(scopeTopic(scope), message, true).catch(() => undefined);
+    });
+  }
   // Everything retained comes back: the configurations, and each paired screen as offline with
   // its last-seen time until it connects again.
   for (const [scope, message] of Object.entries(state.configs))
     await publish(scopeTopic(scope), message, true);
   for (const id of Object.keys(state.screens)) {
+    if (external && statuses.has(id)) continue;
     const status = offlineStatus(id);
     statuses.set(id, status);
     await publish(topics.status(id), status, true);
+    await publish(topics.pairing(id), { group: state.screens[id]?.group ?? null }, true);
+  }
+  for (const [scope, message] of Object.entries(state.messages)) {
+    if (message.until > now()) await publish(messageTopic(scope), message, true);
+    else delete state.messages[scope];
+  }
+  await publishDirectory();
+
+  /** The screens and groups, as every console lists them. */
+  function directory() {
+    return {
+      screens: Object.entries(state.screens).map(([id, screen]) => ({
+        id,
+        name: screen.name,
+        group: screen.group,
+        pairedAt: screen.pairedAt,
+      })),
+      groups: Object.entries(state.groups).map(([id, group]) => ({ id, name: group.name })),
+    };
+  }
+
+  function publishDirectory() {
+    return publish(topics.directory, directory(), true);
+  }
+
+  /**
+   * Moves a screen into `group` (or out of every group): its connection's rights follow at once,
+   * and the retained word on its pairing topic tells it which group topics to follow, now or
+   * when it next connects.
+   * @param {string} id @param {string | null} group
+   */
+  async function regroup(id, group) {
+    const screen = state.screens[id];
+    if (!screen) return;
+    try {
+      await external?.regroupScreen(id, screen.group, group);
+    } catch (error) {
+      log(`Broker: cannot move a screen: ${error instanceof Error ? error.message : error}`);
+      throw new HttpError(502, 'Broker unavailable');
+    }
+    await store.update((s) => {
+      const entry = s.screens[id];
+      if (entry) entry.group = group;
+    });
+    // The embedded broker judges by the identity it holds for each connection; an external one
+    // was told above.
+    const clients = /** @type {Record<string, import('aedes').Client>} */ (
+      /** @type {any} */ (broker)?.clients ?? {}
+    );
+    for (const client of Object.values(clients)) {
+      const who = identities.get(client);
+      if (who?.kind === 'screen' && who.id === id) identities.set(client, { ...who, group });
+    }
+    await publish(topics.pairing(id), { group }, true);
+  }
+
+  /** @param {unknown} name */
+  function groupName(name) {
+    if (typeof name !== 'string' || !name.trim()) throw new HttpError(400, 'Group name missing');
+    return name.trim().slice(0, 40);
+  }
+
+  /** The group a request names, which must exist. @param {unknown} id */
+  function existingGroup(id) {
+    if (!isId(id) || !Object.hasOwn(state.groups, /** @type {string} */ (id)))
+      throw new HttpError(404, 'No such group');
+    return /** @type {string} */ (id);
+  }
+
+  /** @param {Record<string, any>} body */
+  function applyAtOf(body) {
+    const lead = typeof body.applyInMs === 'number' && Number.isFinite(body.applyInMs) ? body.applyInMs : 0;
+    return typeof body.applyAt === 'number' && Number.isFinite(body.applyAt)
+      ? body.applyAt
+      : now() + Math.min(Math.max(APPLY_LEAD_MS, lead), 24 * 60 * 60_000);
   }
 
   const flush = setInterval(() => {
@@ -248,12 +374,15 @@ export async function startCoordinator(options) {
     if (!session) return;
     sessions.delete(token);
     disconnectWhere((who) => who.kind === 'console' && who.session === token);
+    external
+      ?.removeConsole(session.mqttUser)
+      .catch((error) => log(`Broker: cannot remove a console's client: ${error.message}`));
   }
 
   /** @param {(who: Identity) => boolean} test */
   function disconnectWhere(test) {
     const clients = /** @type {Record<string, import('aedes').Client>} */ (
-      /** @type {any} */ (broker).clients ?? {}
+      /** @type {any} */ (broker)?.clients ?? {}
     );
     for (const client of Object.values(clients)) {
       const who = identities.get(client);
@@ -286,7 +415,7 @@ export async function startCoordinator(options) {
    * @param {Buffer} head
    */
   function upgrade(req, socket, head) {
-    if (pathOf(req.url) !== mqttPath) return false;
+    if (!broker || pathOf(req.url) !== mqttPath) return false;
     sockets.handleUpgrade(req, socket, head, (ws) => {
       broker.handle(guardedStream(createWebSocketStream(ws)), req);
     });
@@ -351,7 +480,7 @@ export async function startCoordinator(options) {
       const { screenId, claim } = await readJson(req);
       const result = pairing.poll(String(screenId), String(claim));
       if (result.state === 'expired') return send(res, 404, result);
-      return send(res, 200, result.state === 'paired' ? { ...result, brokerUrl: null } : result);
+      return send(res, 200, result.state === 'paired' ? { ...result, brokerUrl } : result);
     }
     if (route === 'pair/leave') {
       post(req);
@@ -418,7 +547,7 @@ export async function startCoordinator(options) {
     }
     if (route === 'session') {
       return send(res, 200, {
-        mqtt: { username: session.mqttUser, password: session.mqttPassword },
+        mqtt: { username: session.mqttUser, password: session.mqttPassword, url: brokerUrl },
         now: now(),
         expiresAt: session.expiresAt,
       });
@@ -432,7 +561,89 @@ export async function startCoordinator(options) {
         lastSeen: state.lastSeen[id] ?? null,
         status: statuses.get(id) ?? null,
       }));
-      return send(res, 200, { screens, version: state.version, now: now() });
+      const groups = directory().groups;
+      return send(res, 200, { screens, groups, version: state.version, now: now() });
+    }
+    if (route === 'groups/create') {
+      post(req);
+      const { name } = await readJson(req);
+      const label = groupName(name);
+      const id = `g${randomToken(6)}`;
+      await store.update((s) => {
+        s.groups[id] = { name: label, createdAt: now() };
+      });
+      await publishDirectory();
+      return send(res, 200, { id, name: label });
+    }
+    if (route === 'groups/rename') {
+      post(req);
+      const body = await readJson(req);
+      const id = existingGroup(body.id);
+      const label = groupName(body.name);
+      await store.update((s) => {
+        const group = s.groups[id];
+        if (group) group.name = label;
+      });
+      await publishDirectory();
+      return send(res, 200, { id, name: label });
+    }
+    if (route === 'groups/delete') {
+      post(req);
+      const id = existingGroup((await readJson(req)).id);
+      for (const [screenId, screen] of Object.entries(state.screens))
+        if (screen.group === id) await regroup(screenId, null);
+      await store.update((s) => {
+        delete s.groups[id];
+        delete s.configs[`group/${id}`];
+        delete s.messages[`group/${id}`];
+      });
+      await publish(scopeTopic(`group/${id}`), null, true);
+      await publish(messageTopic(`group/${id}`), null, true);
+      await publishDirectory();
+      return send(res, 200, {});
+    }
+    if (route === 'assign') {
+      post(req);
+      const { screenId, group } = await readJson(req);
+      if (typeof screenId !== 'string' || !Object.hasOwn(state.screens, screenId))
+        throw new HttpError(404, 'No such screen');
+      const target = group === null ? null : existingGroup(group);
+      await regroup(screenId, target);
+      await publishDirectory();
+      return send(res, 200, { screenId, group: target });
+    }
+    if (route === 'message') {
+      post(req);
+      const body = await readJson(req);
+      const scope = targetScope(body.target);
+      if (!scope) throw new HttpError(400, 'Bad target');
+      if (scope.startsWith('group/')) existingGroup(scope.slice('group/'.length));
+      if (scope.startsWith('screen/') && !Object.hasOwn(state.screens, scope.slice('screen/'.length)))
+        throw new HttpError(404, 'No such screen');
+      const text = typeof body.text === 'string' ? body.text.trim() : '';
+      if (!text || [...text].length > MAX_MESSAGE_CHARS)
+        throw new HttpError(400, `Message must have 1 to ${MAX_MESSAGE_CHARS} characters`);
+      const duration = body.durationMs;
+      if (typeof duration !== 'number' || !(duration >= 1000 && duration <= MAX_MESSAGE_MS))
+        throw new HttpError(400, 'Bad duration');
+      const applyAt = applyAtOf(body);
+      const message = { version: state.messageVersion + 1, applyAt, until: applyAt + duration, text };
+      await store.update((s) => {
+        s.messageVersion = message.version;
+        s.messages[scope] = message;
+      });
+      await publish(messageTopic(scope), message, true);
+      return send(res, 200, { scope, ...message });
+    }
+    if (route === 'message/clear') {
+      post(req);
+      const scope = targetScope((await readJson(req)).target);
+      if (!scope) throw new HttpError(400, 'Bad target');
+      await store.update((s) => {
+        delete s.messages[scope];
+      });
+      await publish(messageTopic(scope), null, true);
+      return send(res, 200, { scope });
     }
     if (route === 'pair') {
       post(req);
@@ -451,9 +662,20 @@ export async function startCoordinator(options) {
       const password = randomToken(32);
       const secret = await digestSecret(password);
       const chosenGroup = typeof group === 'string' && group ? group : null;
+      try {
+        await external?.addScreen(entry.screenId, password, chosenGroup);
+      } catch (error) {
+        log(`Broker: cannot add a screen: ${error instanceof Error ? error.message : error}`);
+        throw new HttpError(502, 'Broker unavailable');
+      }
       await store.update((s) => {
         s.screens[entry.screenId] = { name: entry.name, group: chosenGroup, secret, pairedAt: now() };
+        // A group named at pairing that does not exist yet comes into being under that name.
+        if (chosenGroup && !Object.hasOwn(s.groups, chosenGroup))
+          s.groups[chosenGroup] = { name: chosenGroup, createdAt: now() };
       });
+      await publish(topics.pairing(entry.screenId), { group: chosenGroup }, true);
+      await publishDirectory();
       entry.paired = { username: `screen:${entry.screenId}`, password, group: chosenGroup };
       // Listed at once, as not seen yet, until the screen collects its credential and connects.
       const status = offlineStatus(entry.screenId);
@@ -488,11 +710,7 @@ export async function startCoordinator(options) {
       const scope = targetScope(body.target);
       if (!scope) throw new HttpError(400, 'Bad target');
       // An instant of its own, or a lead from now on this machine's clock, never under two seconds.
-      const lead = typeof body.applyInMs === 'number' && Number.isFinite(body.applyInMs) ? body.applyInMs : 0;
-      const applyAt =
-        typeof body.applyAt === 'number' && Number.isFinite(body.applyAt)
-          ? body.applyAt
-          : now() + Math.min(Math.max(APPLY_LEAD_MS, lead), 24 * 60 * 60_000);
+      const applyAt = applyAtOf(body);
       const message = {
         version: state.version + 1,
         applyAt,
@@ -504,7 +722,11 @@ export async function startCoordinator(options) {
       } catch (error) {
         throw new HttpError(400, error instanceof Error ? error.message : String(error));
       }
-      await publish(scopeTopic(scope), message, true);
+      // Kept already: it goes out again when the broker is back.
+      await publish(scopeTopic(scope), message, true).catch((error) => {
+        log(`Broker: cannot publish a configuration: ${error.message}`);
+        throw new HttpError(503, 'Broker unavailable');
+      });
       return send(res, 200, { scope, version: message.version, applyAt });
     }
     throw new HttpError(404, 'Not found');
@@ -519,12 +741,18 @@ export async function startCoordinator(options) {
       delete s.screens[id];
       delete s.lastSeen[id];
       delete s.configs[`screen/${id}`];
+      delete s.messages[`screen/${id}`];
     });
     statuses.delete(id);
     if (tell) await publish(topics.pairing(id), { unpaired: true }, false);
     disconnectWhere((who) => who.kind === 'screen' && who.id === id);
+    // An external broker's client goes first, so the screen is gone before the word is cleared.
+    await external?.removeScreen(id);
+    await publish(topics.pairing(id), null, true);
     await publish(scopeTopic(`screen/${id}`), null, true);
+    await publish(messageTopic(`screen/${id}`), null, true);
     await publish(topics.status(id), null, true);
+    await publishDirectory();
   }
 
   /** @param {unknown} target */
@@ -540,7 +768,7 @@ export async function startCoordinator(options) {
    * @param {import('node:http').IncomingMessage} req
    * @param {import('node:http').ServerResponse} res
    */
-  function startSession(req, res) {
+  async function startSession(req, res) {
     const token = randomToken(32);
     const session = {
       token,
@@ -548,6 +776,12 @@ export async function startCoordinator(options) {
       mqttUser: `console:${randomToken(9)}`,
       mqttPassword: randomToken(32),
     };
+    try {
+      await external?.addConsole(session.mqttUser, session.mqttPassword);
+    } catch (error) {
+      log(`Broker: cannot add a console: ${error instanceof Error ? error.message : error}`);
+      throw new HttpError(502, 'Broker unavailable');
+    }
     sessions.set(token, session);
     res.setHeader('Set-Cookie', cookie(req, token, SESSION_MS / 1000));
     return send(res, 200, { signedIn: true });
@@ -620,10 +854,32 @@ export async function startCoordinator(options) {
       if (lastSeenDirty) await store.update(() => undefined).catch(() => undefined);
       await store.chain;
       for (const client of sockets.clients) client.terminate();
-      await new Promise((done) => broker.close(() => done(undefined)));
+      if (broker) await new Promise((done) => broker.close(() => done(undefined)));
+      await external?.close();
       sockets.close();
     },
   };
+}
+
+/**
+ * The broker's address as screens are told it: a WebSocket URL, wss beside https pages (a page
+ * served over https cannot open ws).
+ * @param {string} url
+ * @param {boolean} secure
+ */
+export function externalBrokerUrl(url, secure) {
+  let parsed;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`BROKER_URL is not a URL: ${url}`);
+  }
+  if (parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:')
+    throw new Error('BROKER_URL must be a ws:// or wss:// address the screens can reach');
+  if (secure && parsed.protocol !== 'wss:')
+    throw new Error('BROKER_URL must be wss:// when the pages are served over https');
+  if (parsed.username || parsed.password) throw new Error('BROKER_URL must not hold credentials');
+  return parsed.href;
 }
 
 class HttpError extends Error {

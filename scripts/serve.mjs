@@ -28,7 +28,12 @@ const DEFAULT_UPGRADE_HOST = 'update.chengyu-tech.cn';
 export async function startServer(options) {
   const root = resolve(options.root);
   const base = normaliseBase(options.base ?? '/');
-  const headers = securityHeaders(options.upgradeHost || DEFAULT_UPGRADE_HOST, options.frameAncestors);
+  const brokerUrl = options.coordinator?.broker?.url;
+  const headers = securityHeaders(
+    options.upgradeHost || DEFAULT_UPGRADE_HOST,
+    options.frameAncestors,
+    brokerUrl ? new URL(brokerUrl).origin : undefined,
+  );
   const compress = compression();
   const time = timeSource(base, options.timeSource ?? true);
   const tls = options.cert && options.key;
@@ -178,13 +183,15 @@ function encodePath(path) {
  * What the app needs and nothing more: its own scripts, styles, workers and the service worker;
  * pictures also from blob: and data: (imported pictures are shown from blob: URLs); sound and the
  * keep-awake video are made in the page and need no source; requests to
- * its own origin (including a WebSocket to it) and to the upgrade service over https. No inline
+ * its own origin (including a WebSocket to it), to the upgrade service over https and to an external
+ * broker when the coordinator uses one. No inline
  * script, no plug-ins, no framing unless `frameAncestors` names who may.
  * @param {string} upgradeHost
  * @param {string | undefined} frameAncestors
+ * @param {string | undefined} brokerOrigin
  * @returns {Array<[string, string]>}
  */
-function securityHeaders(upgradeHost, frameAncestors) {
+function securityHeaders(upgradeHost, frameAncestors, brokerOrigin) {
   // Both end up inside the policy: a ";" there would add directives of its own.
   if (!/^[A-Za-z0-9.-]+(:\d+)?$/.test(upgradeHost)) throw new Error(`Not a host name: ${upgradeHost}`);
   const ancestors = frameAncestors?.trim() || "'none'";
@@ -196,7 +203,7 @@ function securityHeaders(upgradeHost, frameAncestors) {
     "img-src 'self' blob: data:",
     "font-src 'self'",
     "media-src 'self'",
-    `connect-src 'self' https://${upgradeHost}`,
+    `connect-src 'self' https://${upgradeHost}${brokerOrigin ? ` ${brokerOrigin}` : ''}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -245,6 +252,15 @@ async function main() {
     FRAME_ANCESTORS,
     TIME_SOURCE,
   } = process.env;
+  const { BROKER_URL, BROKER_ADMIN_URL, BROKER_USERNAME, BROKER_PASSWORD } = process.env;
+  // Read once and kept out of anything this process might start.
+  delete process.env.BROKER_PASSWORD;
+  if (BROKER_URL && !(BROKER_USERNAME && BROKER_PASSWORD)) {
+    console.error(
+      'BROKER_URL needs BROKER_USERNAME and BROKER_PASSWORD (the coordinator’s client on that broker).',
+    );
+    process.exit(1);
+  }
   if (Boolean(TLS_CERT) !== Boolean(TLS_KEY)) {
     console.error('Set both TLS_CERT and TLS_KEY (PEM files) for https, or neither.');
     process.exit(1);
@@ -266,6 +282,15 @@ async function main() {
             dataDir: process.env.DATA_DIR || fileURLToPath(new URL('../data', import.meta.url)),
             consolePassword: process.env.CONSOLE_PASSWORD || undefined,
             allowHttpConsole: process.env.CONSOLE_ALLOW_HTTP === '1',
+            broker:
+              BROKER_URL && BROKER_USERNAME && BROKER_PASSWORD
+                ? {
+                    url: BROKER_URL,
+                    adminUrl: BROKER_ADMIN_URL || undefined,
+                    username: BROKER_USERNAME,
+                    password: BROKER_PASSWORD,
+                  }
+                : undefined,
           },
   });
   for (const url of started.urls) console.log(`Serving on ${url}`);

@@ -25,6 +25,7 @@ let p: MemoryPlatform;
 let controller: CountdownController;
 let store: ConfigStore;
 let prepared: string[];
+let shownMessages: Array<string | null>;
 
 async function deps(): Promise<ScreenGroupDeps> {
   return {
@@ -39,6 +40,7 @@ async function deps(): Promise<ScreenGroupDeps> {
       prepared.push(config.template);
     },
     show: (apply) => apply(),
+    showMessage: (text) => shownMessages.push(text),
     baseUri: 'https://screens.test/a/',
     build: '1.2.3',
   };
@@ -79,6 +81,7 @@ beforeEach(async () => {
   controller.start(null);
   store = await ConfigStore.open(p);
   prepared = [];
+  shownMessages = [];
 });
 
 afterEach(() => {
@@ -88,7 +91,7 @@ afterEach(() => {
 });
 
 describe('ScreenGroup', () => {
-  it('connects with its own credential to the same-origin broker and its four topics', async () => {
+  it('connects with its own credential to the same-origin broker and its own topics', async () => {
     const { link } = await joined();
     expect(link.options).toMatchObject({
       url: 'wss://screens.test/a/__mqtt',
@@ -100,6 +103,9 @@ describe('ScreenGroup', () => {
         'countdown/v1/config/group/lobby',
         'countdown/v1/config/screen/s1',
         'countdown/v1/pairing/s1',
+        'countdown/v1/message/all',
+        'countdown/v1/message/group/lobby',
+        'countdown/v1/message/screen/s1',
       ],
       will: { topic: 'countdown/v1/status/s1', retain: true },
     });
@@ -319,5 +325,74 @@ describe('ScreenGroup', () => {
     expect(p.preferences.data.get(SCREEN_PAIRING_KEY)).toBe('');
     expect(p.log.lines).toEqual(['Screen group: the coordinator did not hear that this screen left']);
     expect(p.log.lines.join('\n')).not.toContain(CREDENTIAL.password);
+  });
+
+  it('moves to another group: follows its topics, drops the old group’s settings, applies what remains', async () => {
+    const { link } = await joined();
+    // Due at once: the timers of an instant already past run on the clock's next step.
+    const run = async () => {
+      await settle();
+      p.clock.advance(0);
+      await settle();
+    };
+    deliver(link, 'all', { version: 1, applyAt: START_MS, config: { title: '全部' } });
+    deliver(link, 'group/lobby', { version: 2, applyAt: START_MS, config: { title: '大厅' } });
+    await run();
+    expect(controller.config.value.text('title')).toBe('大厅');
+    link.events.onMessage('countdown/v1/pairing/s1', bytes({ group: 'stage' }));
+    await run();
+    expect(link.unsubscribed).toEqual([
+      'countdown/v1/config/group/lobby',
+      'countdown/v1/message/group/lobby',
+    ]);
+    expect(link.subscribed).toEqual(['countdown/v1/config/group/stage', 'countdown/v1/message/group/stage']);
+    // The lobby's push no longer holds: the one for all shows again, though its version is older.
+    expect(controller.config.value.text('title')).toBe('全部');
+    deliver(link, 'group/stage', { version: 3, applyAt: START_MS, config: { title: '舞台' } });
+    deliver(link, 'group/lobby', { version: 4, applyAt: START_MS, config: { title: '大厅又一次' } });
+    await run();
+    expect(controller.config.value.text('title')).toBe('舞台');
+    expect(statuses(link).at(-1)).toMatchObject({
+      group: 'stage',
+      scopes: { all: 1, group: 3, screen: null },
+      own: { renderQuality: 'low', escapeAction: 'disabled' },
+    });
+    // Kept for the next start, and the same word again changes nothing.
+    expect(JSON.parse((await p.preferences.get(SCREEN_PAIRING_KEY)) ?? '{}').credential.group).toBe('stage');
+    link.events.onMessage('countdown/v1/pairing/s1', bytes({ group: 'stage' }));
+    expect(link.subscribed).toHaveLength(2);
+  });
+
+  it('shows a message from its instant until its end, the newest of the scopes winning, and clears it', async () => {
+    const { link } = await joined();
+    const message = (scope: string, value: unknown) =>
+      link.events.onMessage(
+        `countdown/v1/message/${scope}`,
+        value === null ? new Uint8Array() : bytes(value),
+      );
+    message('all', { version: 1, applyAt: START_MS + 2000, until: START_MS + 12_000, text: '请入场' });
+    expect(shownMessages).toEqual([]);
+    p.clock.advance(2_000_000);
+    expect(shownMessages).toEqual(['请入场']);
+    expect(statuses(link).at(-1)).toMatchObject({ message: '请入场' });
+    message('screen/s1', {
+      version: 2,
+      applyAt: START_MS + 3000,
+      until: START_MS + 5000,
+      text: '节目即将开始',
+    });
+    p.clock.advance(1_000_000);
+    expect(shownMessages.at(-1)).toBe('节目即将开始');
+    // The screen's own ends; the one for all still holds.
+    p.clock.advance(2_000_000);
+    expect(shownMessages.at(-1)).toBe('请入场');
+    // Unreadable ones change nothing; an empty retained message clears its scope early.
+    message('all', { version: 3, applyAt: START_MS, until: START_MS + 99_000, text: '' });
+    message('group/lobby', '{');
+    expect(shownMessages.at(-1)).toBe('请入场');
+    message('all', null);
+    expect(shownMessages).toEqual(['请入场', '节目即将开始', '请入场', null]);
+    // Counting went on beneath: the display's record was never touched.
+    expect(controller.config.value.text('title')).toBe('local title');
   });
 });

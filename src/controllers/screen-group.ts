@@ -13,6 +13,15 @@ import type { Preferences } from '../platform/preferences';
 import type { TimeSync } from '../platform/time-sync';
 import { type ConfigStore, MAX_IMAGE_BYTES } from '../services/config-store';
 import type { Reading } from '../services/countdown-reading';
+import {
+  type MessageTopics,
+  messageScopeOf,
+  messageTopics,
+  nextMessageChange,
+  parseMessage,
+  type ScreenMessage,
+  shownMessage,
+} from '../services/screen-message';
 import { forgetPairing, readPairing, type ScreenPairing, writePairing } from '../services/screen-pairing';
 import {
   isNewer,
@@ -22,6 +31,7 @@ import {
   PICTURE_KEYS,
   type Push,
   parsePush,
+  SCOPES,
   type Scope,
   type ScreenTopics,
   scopeOf,
@@ -59,6 +69,8 @@ export interface ScreenGroupDeps {
   /** The page's base address, for the broker under the same origin. */
   readonly baseUri: string;
   readonly build: string;
+  /** Shows a text over the display, or takes it away (null). */
+  readonly showMessage?: (text: string | null) => void;
 }
 
 const BACKOFF_FIRST_MS = 1000;
@@ -81,7 +93,13 @@ export function readingText(reading: Reading): string {
  */
 export class ScreenGroup {
   readonly state: ObservableValue<ScreenGroupState>;
-  private readonly topics: ScreenTopics;
+  private topics: ScreenTopics;
+  private messageTopics: MessageTopics;
+  private readonly messages = new Map<Scope, ScreenMessage>();
+  private cancelMessage = () => {};
+  private shownText: string | null = null;
+  /** The next configuration applies even if not newer: the screen changed groups. */
+  private regrouped = false;
   private session: MqttSession | null = null;
   private attempt = 0;
   private stopped = false;
@@ -101,6 +119,7 @@ export class ScreenGroup {
   ) {
     const { credential } = pairing;
     this.topics = screenTopics(credential.screenId, credential.group);
+    this.messageTopics = messageTopics(credential.screenId, credential.group);
     this.state = new ObservableValue<ScreenGroupState>({
       screenId: credential.screenId,
       group: credential.group,
@@ -155,6 +174,8 @@ export class ScreenGroup {
     this.cancelRetry();
     this.cancelStatus();
     this.cancelApply();
+    this.cancelMessage();
+    this.show(null);
     this.stopWatching();
     const session = this.session;
     this.session = null;
@@ -178,6 +199,7 @@ export class ScreenGroup {
     if (this.stopped) return;
     const { credential } = this.pairing;
     const topics = this.topics;
+    const messages = this.messageTopics;
     let session: MqttSession | null = null;
     try {
       session = await this.deps.coordinator.connect(
@@ -186,7 +208,15 @@ export class ScreenGroup {
           clientId: `screen-${credential.screenId}`,
           username: credential.username,
           password: credential.password,
-          topics: [topics.all, ...(topics.group ? [topics.group] : []), topics.screen, topics.pairing],
+          topics: [
+            topics.all,
+            ...(topics.group ? [topics.group] : []),
+            topics.screen,
+            topics.pairing,
+            messages.all,
+            ...(messages.group ? [messages.group] : []),
+            messages.screen,
+          ],
           will: {
             topic: topics.status,
             payload: JSON.stringify({ online: false, at: null }),
@@ -236,7 +266,14 @@ export class ScreenGroup {
 
   private receive(topic: string, payload: Uint8Array): void {
     if (topic === this.topics.pairing) {
-      if (this.isUnpairing(payload)) void this.forget();
+      const word = this.pairingWord(payload);
+      if (word?.unpaired === true) void this.forget();
+      else if (word && Object.hasOwn(word, 'group')) this.regroup(word.group);
+      return;
+    }
+    const messageScope = messageScopeOf(this.messageTopics, topic);
+    if (messageScope !== null) {
+      this.receiveMessage(messageScope, payload);
       return;
     }
     const scope = scopeOf(this.topics, topic);
@@ -262,20 +299,88 @@ export class ScreenGroup {
     this.schedule();
   }
 
-  private isUnpairing(payload: Uint8Array): boolean {
-    if (payload.byteLength > MAX_PUSH_BYTES) return false;
+  /** What the coordinator says on the pairing topic: left, or in which group this screen is. */
+  private pairingWord(payload: Uint8Array): { unpaired?: unknown; group?: unknown } | null {
+    if (payload.byteLength === 0 || payload.byteLength > MAX_PUSH_BYTES) return null;
     try {
-      const message: unknown = JSON.parse(new TextDecoder().decode(payload));
-      return (message as { unpaired?: unknown } | null)?.unpaired === true;
+      const word: unknown = JSON.parse(new TextDecoder().decode(payload));
+      return word !== null && typeof word === 'object' && !Array.isArray(word) ? word : null;
     } catch {
-      return false;
+      return null;
+    }
+  }
+
+  /**
+   * Follows the topics of another group (or of none): the old group's configuration and message
+   * no longer hold, so what remains is laid again and applied even though it is not newer.
+   */
+  private regroup(group: unknown): void {
+    if (!(group === null || (typeof group === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(group)))) return;
+    const { credential } = this.pairing;
+    if (group === credential.group) return;
+    const before = [this.topics.group, this.messageTopics.group].filter((t): t is string => t !== null);
+    this.topics = screenTopics(credential.screenId, group);
+    this.messageTopics = messageTopics(credential.screenId, group);
+    const after = [this.topics.group, this.messageTopics.group].filter((t): t is string => t !== null);
+    delete this.held.group;
+    this.messages.delete('group');
+    this.pairing = { ...this.pairing, credential: { ...credential, group } };
+    this.setState({ group });
+    this.session?.unsubscribe(before);
+    this.session?.subscribe(after);
+    this.refreshMessage();
+    this.regrouped = true;
+    this.pendingVersion = null;
+    this.schedule();
+    this.publishNow();
+    void this.keep();
+  }
+
+  private receiveMessage(scope: Scope, payload: Uint8Array): void {
+    let message: ScreenMessage | null;
+    try {
+      message = parseMessage(payload);
+    } catch (error) {
+      this.deps.log(`Screen group: ignored a message on ${scope}: ${describe(error)}`);
+      return;
+    }
+    if (message === null) this.messages.delete(scope);
+    else this.messages.set(scope, message);
+    this.refreshMessage();
+  }
+
+  /** Shows the message due now and arms the next change of it. */
+  private refreshMessage(): void {
+    this.cancelMessage();
+    if (this.stopped) return;
+    const now = this.deps.clock.now() / 1000;
+    const held = [...this.messages.values()];
+    const text = shownMessage(held, now)?.text ?? null;
+    if (text !== this.shownText) {
+      this.show(text);
+      this.publishNow();
+    }
+    const next = nextMessageChange(held, now);
+    if (next !== null) this.cancelMessage = this.deps.clock.setTimer(next - now, () => this.refreshMessage());
+  }
+
+  private show(text: string | null): void {
+    if (text === this.shownText) return;
+    this.shownText = text;
+    try {
+      this.deps.showMessage?.(text);
+    } catch (error) {
+      this.deps.log(`Screen group: cannot show the message: ${describe(error)}`);
     }
   }
 
   /** Prepares the newest configuration (pictures, template) and arms its instant. */
   private schedule(): void {
     const next = layered(this.held);
-    if (!isNewer(next, this.state.value.appliedVersion) || next.version === this.pendingVersion) return;
+    if (next === null) return;
+    const due = this.regrouped || isNewer(next, this.state.value.appliedVersion);
+    if (!due || next.version === this.pendingVersion) return;
+    this.regrouped = false;
     this.cancelApply();
     this.pendingVersion = next.version;
     const prepared = this.prepare(next);
@@ -418,6 +523,14 @@ export class ScreenGroup {
         errorMs: sync.boundMs,
       },
       reading: readingText(readCurrent(reading, clock)),
+      message: this.shownText,
+      // Which scopes' configurations this screen holds, the most specific of which it shows.
+      scopes: Object.fromEntries(SCOPES.map((scope) => [scope, this.held[scope]?.version ?? null])),
+      // What the screen keeps for itself whatever is pushed.
+      own: {
+        renderQuality: reading.config.value('renderQuality'),
+        escapeAction: reading.config.value('escapeAction'),
+      },
       appliedVersion,
       localChange,
       at,

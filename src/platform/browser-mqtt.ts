@@ -47,6 +47,12 @@ export async function connectMqtt(options: MqttConnectOptions, events: MqttEvent
     publish(topic, payload, publishOptions) {
       client.publish(topic, payload, publishOptions);
     },
+    subscribe(topics) {
+      if (topics.length > 0) client.subscribe([...topics], { qos: 1 });
+    },
+    unsubscribe(topics) {
+      if (topics.length > 0) client.unsubscribe([...topics]);
+    },
     end() {
       closed = true;
       return new Promise<void>((resolve) => {

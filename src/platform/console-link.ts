@@ -1,7 +1,7 @@
 /**
  * The console's way to its coordinator: JSON requests to `<base>__coord/console/…` (the session
- * rides in an HttpOnly cookie the page never sees) and the broker at `<base>__mqtt` for the
- * screens' live status. The console page lives at `<base>console/`, so both are one step up.
+ * rides in an HttpOnly cookie the page never sees) and the broker at `<base>__mqtt` (or the external
+ * one the session names) for the screens' live status. The console page lives at `<base>console/`, so both are one step up.
  */
 
 export interface ScreenStatus {
@@ -15,6 +15,17 @@ export interface ScreenStatus {
   localChange?: boolean;
   clock?: { state?: string; offsetMs?: number; errorMs?: number };
   at?: number | null;
+  /** The message over its display now, or null. */
+  message?: string | null;
+  /** The version of each scope's configuration the screen holds. */
+  scopes?: { all?: number | null; group?: number | null; screen?: number | null };
+  /** Settings the screen keeps for itself whatever is pushed. */
+  own?: Record<string, unknown>;
+}
+
+export interface ScreenGroupInfo {
+  id: string;
+  name: string;
 }
 
 export interface PairedScreen {
@@ -44,13 +55,35 @@ export interface ConsoleLink {
   uploadPicture(file: Blob): Promise<ConsoleAnswer<{ hash: string }>>;
   push(body: {
     target: PushTarget;
-    config: Record<string, string>;
+    config: Record<string, unknown>;
     pictures: Record<string, string>;
-    applyInMs: number;
+    applyInMs?: number;
+    applyAt?: number;
   }): Promise<ConsoleAnswer<{ version: number; applyAt: number; scope: string }>>;
-  /** Follows every screen's retained status; the returned function stops. */
-  watchStatus(onStatus: (screenId: string, status: ScreenStatus | null) => void): Promise<() => void>;
+  createGroup(name: string): Promise<ConsoleAnswer<ScreenGroupInfo>>;
+  renameGroup(id: string, name: string): Promise<ConsoleAnswer<ScreenGroupInfo>>;
+  deleteGroup(id: string): Promise<ConsoleAnswer<object>>;
+  assign(screenId: string, group: string | null): Promise<ConsoleAnswer<object>>;
+  message(body: {
+    target: PushTarget;
+    text: string;
+    durationMs: number;
+    applyInMs?: number;
+    applyAt?: number;
+  }): Promise<ConsoleAnswer<{ version: number; applyAt: number; until: number }>>;
+  clearMessage(target: PushTarget): Promise<ConsoleAnswer<object>>;
+  /**
+   * Follows everything the broker keeps for the consoles (screens and groups, statuses,
+   * configurations, messages): each message's topic under the prefix and its JSON, null when
+   * cleared. `onLink` hears whether the connection stands.
+   */
+  watch(
+    onMessage: (topic: string, value: unknown) => void,
+    onLink?: (up: boolean) => void,
+  ): Promise<() => void>;
 }
+
+const TOPIC_PREFIX = 'countdown/v1/';
 
 export function createConsoleLink(pageUrl: string = location.href): ConsoleLink {
   const api = (path: string) => new URL(`../__coord/console/${path}`, pageUrl).href;
@@ -80,12 +113,21 @@ export function createConsoleLink(pageUrl: string = location.href): ConsoleLink 
     unpair: (screenId) => call('unpair', { screenId }),
     uploadPicture: (file) => call('pictures', undefined, file),
     push: (body) => call('push', body),
-    async watchStatus(onStatus) {
-      const session = await call<{ mqtt: { username: string; password: string } }>('session');
+    createGroup: (name) => call('groups/create', { name }),
+    renameGroup: (id, name) => call('groups/rename', { id, name }),
+    deleteGroup: (id) => call('groups/delete', { id }),
+    assign: (screenId, group) => call('assign', { screenId, group }),
+    message: (body) => call('message', body),
+    clearMessage: (target) => call('message/clear', { target }),
+    async watch(onMessage, onLink) {
+      const session = await call<{ mqtt: { username: string; password: string; url?: string | null } }>(
+        'session',
+      );
       if (session.status !== 200) throw new Error(`No session: ${session.status}`);
       const { default: mqtt } = await import('mqtt');
-      const url = new URL('../__mqtt', pageUrl);
-      url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+      // The coordinator names an external broker; otherwise its own, beside the page.
+      const url = new URL(session.body.mqtt.url ?? '../__mqtt', pageUrl);
+      if (!session.body.mqtt.url) url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
       const client = mqtt.connect(url.href, {
         username: session.body.mqtt.username,
         password: session.body.mqtt.password,
@@ -94,21 +136,20 @@ export function createConsoleLink(pageUrl: string = location.href): ConsoleLink 
         // Plain timers: the worker kind is made from a blob: URL, which the page's policy refuses.
         timerVariant: 'native',
       });
-      const prefix = 'countdown/v1/status/';
       client.on('connect', () => {
-        client.subscribe(`${prefix}+`);
+        client.subscribe(`${TOPIC_PREFIX}#`);
+        onLink?.(true);
       });
+      client.on('close', () => onLink?.(false));
       client.on('message', (topic, payload) => {
-        if (!topic.startsWith(prefix)) return;
-        const id = topic.slice(prefix.length);
+        if (!topic.startsWith(TOPIC_PREFIX)) return;
+        const rest = topic.slice(TOPIC_PREFIX.length);
         if (payload.length === 0) {
-          onStatus(id, null);
+          onMessage(rest, null);
           return;
         }
         try {
-          const value: unknown = JSON.parse(new TextDecoder().decode(payload));
-          if (typeof value === 'object' && value !== null && !Array.isArray(value))
-            onStatus(id, value as ScreenStatus);
+          onMessage(rest, JSON.parse(new TextDecoder().decode(payload)));
         } catch {}
       });
       return () => {

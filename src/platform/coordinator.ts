@@ -54,6 +54,9 @@ export interface MqttEvents {
 /** One connection attempt and its life; the caller decides when to try again. */
 export interface MqttSession {
   publish(topic: string, payload: string, options: MqttMessageOptions): void;
+  /** Follows more topics on this connection (the ones of `options.topics` follow by themselves). */
+  subscribe(topics: readonly string[]): void;
+  unsubscribe(topics: readonly string[]): void;
   /** Closes without sending the will (the caller publishes what it wants first). */
   end(): Promise<void>;
 }

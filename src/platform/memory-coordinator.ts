@@ -13,6 +13,8 @@ export interface MemoryConnection {
   readonly options: MqttConnectOptions;
   readonly events: MqttEvents;
   readonly published: Array<{ topic: string; payload: string } & MqttMessageOptions>;
+  readonly subscribed: string[];
+  readonly unsubscribed: string[];
   ended: boolean;
 }
 
@@ -55,11 +57,24 @@ export class MemoryCoordinator implements Coordinator {
   }
 
   async connect(options: MqttConnectOptions, events: MqttEvents): Promise<MqttSession> {
-    const connection: MemoryConnection = { options, events, published: [], ended: false };
+    const connection: MemoryConnection = {
+      options,
+      events,
+      published: [],
+      subscribed: [],
+      unsubscribed: [],
+      ended: false,
+    };
     this.connections.push(connection);
     return {
       publish(topic, payload, publishOptions) {
         connection.published.push({ topic, payload, ...publishOptions });
+      },
+      subscribe(topics) {
+        connection.subscribed.push(...topics);
+      },
+      unsubscribe(topics) {
+        connection.unsubscribed.push(...topics);
       },
       async end() {
         connection.ended = true;

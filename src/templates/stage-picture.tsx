@@ -1,6 +1,7 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RenderQuality } from '../models/countdown-config';
-import type { DecodedPicture } from '../platform/pictures';
+import type { Files } from '../platform/files';
+import type { DecodedPicture, Pictures } from '../platform/pictures';
 import { platform } from '../platform/platform';
 import { paintOnce } from './canvas-surface';
 import { mergePlates, type Rect, type Rgb, type Rgba, scrimAlpha, scrimColor } from './legibility';
@@ -12,6 +13,16 @@ import {
   pictureCap,
   pictureSmoothing,
 } from './stage-layout';
+
+/** Where a stage reads its pictures' files: the platform's own, unless a page hands in others. */
+export interface PictureSource {
+  readonly files: Files | null;
+  readonly pictures: Pictures;
+}
+
+const PictureSourceContext = createContext<PictureSource | null>(null);
+/** Stages inside read their pictures from this source (an editor's draft kept in memory). */
+export const PictureSourceProvider = PictureSourceContext.Provider;
 
 /**
  * The decoded picture at `path`, or null while loading, when the path is empty or when the file is
@@ -26,6 +37,7 @@ export function useDecodedPicture(
 ): DecodedPicture | null {
   const [picture, setPicture] = useState<DecodedPicture | null>(null);
   const shown = useRef<DecodedPicture | null>(null);
+  const source = useContext(PictureSourceContext);
 
   useEffect(() => {
     const show = (next: DecodedPicture | null) => {
@@ -41,11 +53,11 @@ export function useDecodedPicture(
     let active = true;
     void (async () => {
       try {
-        const files = platform().files;
+        const { files, pictures } = source ?? platform();
         if (!files) throw new Error('No file storage');
         const data = await files.read(path);
         if (!active) return;
-        const decoded = await platform().pictures.decode(data, width, scaling === 'low' ? 'low' : 'medium');
+        const decoded = await pictures.decode(data, width, scaling === 'low' ? 'low' : 'medium');
         // A newer path or width took over while decoding: this one is never shown.
         if (!active) decoded.close();
         else show(decoded);
@@ -56,7 +68,7 @@ export function useDecodedPicture(
     return () => {
       active = false;
     };
-  }, [path, width, scaling]);
+  }, [path, width, scaling, source]);
 
   useEffect(
     () => () => {

@@ -6,6 +6,7 @@ import type { ScreenCredential } from '../platform/coordinator';
 import { platform } from '../platform/platform';
 import { ConfigStore } from '../services/config-store';
 import { prepareStage } from '../templates/stage-ready';
+import { createMessageLayer } from './message-layer';
 
 /** The running display's parts the link works with. */
 async function linkDeps(): Promise<ScreenGroupDeps> {
@@ -22,6 +23,7 @@ async function linkDeps(): Promise<ScreenGroupDeps> {
     show: (apply) => flushSync(apply),
     baseUri: document.baseURI,
     build: __APP_VERSION__,
+    showMessage: createMessageLayer(),
   };
 }
 

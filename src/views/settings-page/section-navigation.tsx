@@ -22,11 +22,20 @@ export function highlightedSection(section: number, wide: boolean): number {
 }
 
 /** The rail (vertical, landscape) or the bar (horizontal, portrait) of the five sections. */
-export function SectionNavigation({ vertical, wide }: { vertical: boolean; wide: boolean }) {
+export function SectionNavigation({
+  vertical,
+  wide,
+  without = [],
+}: {
+  vertical: boolean;
+  wide: boolean;
+  /** Sections this page does not have. */
+  without?: readonly number[];
+}) {
   const state = useSettings();
   const { section, busy } = useSettingsView();
   const current = highlightedSection(section, wide);
-  const items = wide ? SECTIONS.filter((s) => s.index !== Section.preview) : SECTIONS;
+  const items = SECTIONS.filter((s) => !without.includes(s.index) && !(wide && s.index === Section.preview));
   return (
     // Along the rail or the bar the remote stays on the items; coming back from the content it lands
     // on the section shown. The rail stands beside the whole content, so Up and Down there never

@@ -7,8 +7,14 @@ import { CountdownController } from '../../controllers/countdown-controller';
 import { installKeyNavigation } from '../../design/key-navigation';
 import { closeAllModals } from '../../design/modal';
 import { SvgIcon } from '../../design/svg-icon';
+import { CountdownConfig } from '../../models/countdown-config';
+import { SystemClock } from '../../platform/clock';
+import type { DebugLog } from '../../platform/debug-log';
 import { platform } from '../../platform/platform';
+import { MemoryPreferences } from '../../platform/preferences';
 import { ConfigStore } from '../../services/config-store';
+import { loadAllTemplates } from '../../templates/catalogue';
+import type { PictureSource, PictureSourceProvider } from '../../templates/stage-picture';
 import { SETTINGS_IDLE_MS, useGiveWay } from '../give-way';
 import { SystemInfoPage } from '../system-info/system-info-page';
 import { Appearance } from './appearance';
@@ -23,6 +29,9 @@ import { offerKeptDraft } from './restore-dialog';
 import { SectionNavigation } from './section-navigation';
 import { SettingsProvider, useSettings, useSettingsView } from './settings-context';
 import { changedSettings, Section, SettingsMessages, SettingsState } from './settings-state';
+
+export { SettingsState };
+
 import './settings-page.css';
 
 /** Where the target tile's top lands in the list when it is brought into view. */
@@ -345,4 +354,141 @@ export default function SettingsPage() {
       <SettingsFrame />
     </SettingsProvider>
   );
+}
+
+/**
+ * The editor's sections and preview over a draft that only lives here: nothing is saved, no display
+ * changes. The operator's console edits the configuration of other screens with it.
+ */
+export function DraftSettingsEditor({ draft }: { draft: DraftSettings }) {
+  const { state, pictures, Pictures } = draft;
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  return (
+    <Pictures value={pictures}>
+      <SettingsProvider state={state}>
+        <DraftFrame />
+      </SettingsProvider>
+    </Pictures>
+  );
+}
+
+function DraftFrame() {
+  const view = useSettingsView();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const { landscape, wide, narrow } = usePageGeometry(pageRef);
+  const [scrollMemory] = useState(() => new Map<number, number>());
+  const state = useSettings();
+  const portrait = state.portrait(!landscape);
+  const pendingFocus = useRef<string | null>(null);
+  const requestFocus = useCallback((selector: string) => {
+    pendingFocus.current = selector;
+  }, []);
+  useLayoutEffect(() => {
+    const selector = pendingFocus.current;
+    if (selector === null) return;
+    pendingFocus.current = null;
+    pageRef.current?.querySelector<HTMLElement>(selector)?.focus({ preventScroll: true });
+  });
+  const section = view.section === Section.system ? Section.gallery : view.section;
+  const editor = (index: number) => (
+    <Editor
+      key={index}
+      index={index}
+      scrollMemory={scrollMemory}
+      narrow={narrow}
+      portrait={portrait}
+      requestFocus={requestFocus}
+    />
+  );
+  const content = wide ? (
+    <div className="sp-split">
+      {editor(section === Section.preview ? Section.gallery : section)}
+      <div className="sp-vertical-divider" />
+      <PreviewPane portrait={portrait} wide={wide} requestFocus={requestFocus} />
+    </div>
+  ) : section === Section.preview ? (
+    <PreviewPane portrait={portrait} wide={wide} requestFocus={requestFocus} />
+  ) : (
+    editor(section)
+  );
+  return (
+    <div ref={pageRef} className="sp-page sp-page--draft" aria-busy={view.busy}>
+      <div className="sp-top">
+        <SectionNavigation vertical={false} wide={wide} without={[Section.system]} />
+        <ConflictNotice />
+      </div>
+      <div className="sp-body" inert={view.busy}>
+        <div className="sp-content">
+          {content}
+          {view.notice !== null && (
+            <p className="sp-notice sp-notice-floating" role="alert" data-place="full">
+              {view.notice}
+            </p>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface DraftSettings {
+  readonly state: SettingsState;
+  /** The draft's own pictures, which its preview shows. */
+  readonly pictures: PictureSource;
+  readonly Pictures: typeof PictureSourceProvider;
+  /** A picture the draft names, to send on. */
+  readPicture(path: string): Promise<Blob>;
+  dispose(): void;
+}
+
+/**
+ * A page state over `values` whose saves go to memory and whose pictures are copied into memory
+ * files (read back with `readPicture` to send them on).
+ */
+export async function createDraftSettings(
+  values: Readonly<Record<string, unknown>>,
+  log: DebugLog,
+): Promise<DraftSettings> {
+  // The gallery shows every template.
+  await loadAllTemplates();
+  const clock = new SystemClock();
+  const preferences = new MemoryPreferences(true);
+  // Loaded here, not with the page: the display's settings never need them.
+  const [{ MemoryFiles }, { BrowserPictures }, { BrowserFilePicker }, { PictureSourceProvider }] =
+    await Promise.all([
+      import('../../platform/memory-files'),
+      import('../../platform/browser-pictures'),
+      import('../../platform/browser-file-picker'),
+      import('../../templates/stage-picture'),
+    ]);
+  const files = new MemoryFiles();
+  const pictures = new BrowserPictures();
+  const store = await ConfigStore.open({
+    preferences,
+    files,
+    pictures,
+    filePicker: new BrowserFilePicker(),
+    clock,
+  });
+  const controller = new CountdownController(CountdownConfig.fromJson(values, clock), clock);
+  controller.start(null);
+  const state = new SettingsState({
+    controller,
+    store,
+    clock,
+    log,
+    preferences,
+    pop: () => {},
+    demoInstant: demoClockInstant(),
+  });
+  return {
+    state,
+    pictures: { files, pictures },
+    Pictures: PictureSourceProvider,
+    readPicture: (path) => files.read(path),
+    dispose: () => controller.dispose(),
+  };
 }
