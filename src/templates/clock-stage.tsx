@@ -237,6 +237,7 @@ const StageContent = memo(function StageContent({
       animated={animated}
       gold={colors.galaGold}
       ahead={aheadOf(reading)}
+      turns={!hiddenUnderFinale(reading)}
     >
       {momentsWanted && StageMoments && <StageMoments reading={reading} />}
     </NumberArea>
@@ -395,6 +396,14 @@ function FinishText({ text }: { text: string }) {
  * them there: the clock runs with the document timeline and the next reading has the same dials
  * (same units, same widths, same phase). Any other change is made by the tick that comes after it.
  */
+/**
+ * Past the finale's first second its number covers the faded panel, whose cards then change without
+ * a turn: a turn nobody sees would still cost the main thread its frames.
+ */
+function hiddenUnderFinale(reading: CountdownReading): boolean {
+  return reading.phase === 'finale' && reading.config.flag('showFinale') && reading.untilTarget <= 9_000_000;
+}
+
 function aheadOf(reading: CountdownReading): ((part: TimePart, index: number) => Ahead | null) | null {
   const { next, nextOnTimeline: at, time, config } = reading;
   if (at === null || next.phase !== reading.phase || next.time.finished !== time.finished) return null;
@@ -420,6 +429,8 @@ interface NumberAreaProps {
   /** The finale or celebration; placed first, so the stylesheet can fade the panel after it. */
   children?: ReactNode;
   ahead: ((part: TimePart, index: number) => Ahead | null) | null;
+  /** A flip card turns when its digits change. */
+  turns?: boolean;
 }
 
 function timerLabel(time: CountdownTimeParts, config: CountdownConfig): string {
@@ -427,7 +438,7 @@ function timerLabel(time: CountdownTimeParts, config: CountdownConfig): string {
   return time.parts.map((p) => `${p.digits}${p.label}`).join(' ');
 }
 
-function NumberArea({ time, config, portrait, animated, gold, children, ahead }: NumberAreaProps) {
+function NumberArea({ time, config, portrait, animated, gold, children, ahead, turns }: NumberAreaProps) {
   const pulsing = animated && time.pulse;
   return (
     <div className="stage-number" role="timer" aria-label={timerLabel(time, config)}>
@@ -446,6 +457,7 @@ function NumberArea({ time, config, portrait, animated, gold, children, ahead }:
             animated={animated}
             gold={gold}
             ahead={ahead}
+            turns={turns}
           />
         )}
       </div>
@@ -453,7 +465,7 @@ function NumberArea({ time, config, portrait, animated, gold, children, ahead }:
   );
 }
 
-function NumberPanel({ time, config, portrait, animated, gold, ahead }: NumberAreaProps) {
+function NumberPanel({ time, config, portrait, animated, gold, ahead, turns }: NumberAreaProps) {
   const template: ClockTemplate = config.template;
   const rows = panelRows(time.parts.length, template, portrait);
   const look = dialLook(template, config.quality, animated);
@@ -492,6 +504,7 @@ function NumberPanel({ time, config, portrait, animated, gold, ahead }: NumberAr
                 staggered={isStaggered(template, position)}
                 gold={gold}
                 ahead={ahead?.(part, index) ?? null}
+                turns={turns}
               />
             );
           })}

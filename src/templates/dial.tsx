@@ -17,6 +17,8 @@ export interface DialProps {
   gold: boolean;
   /** The next digits, when the compositor is to show them at their instant. */
   ahead?: Ahead | null;
+  /** A flip card turns to new digits (not where nobody sees it). */
+  turns?: boolean;
 }
 
 /** The next digits of a dial and where they are due on the document timeline (ms). */
@@ -30,8 +32,6 @@ const HALF = TURN_MS / 2;
 const PERSPECTIVE = 'perspective(1000px)';
 /** How long a timed swap holds its layers once due; the tick that follows makes them plain. */
 const HOLD_MS = 60_000;
-/** A change due this close is under way: a render then must not take it back. */
-const UNDER_WAY_MS = 20;
 
 const FOLD: Keyframe[] = [
   { transform: `${PERSPECTIVE} rotateX(0deg)`, opacity: 1 },
@@ -186,9 +186,20 @@ function useDigitLayers(
   // On a card: where on the timeline the planned arrival's turn starts, and the shown layer's did.
   const plannedAt = useRef<number | null>(null);
   const arrivedAt = useRef<number | null>(null);
+  // The last plan's animations, until the next render says whether its change arrived.
+  const pending = useRef<{ plan: string; started: Animation[] } | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a moved slot or new next digits are layers to time
   useLayoutEffect(() => {
+    const arrival = `${slot}:${digits}`;
+    // A plan whose change did not arrive (other digits, a jump, a new instant) is taken back; the
+    // tick that brings the planned digits keeps it running, however late its frame's time reads.
+    const left = pending.current;
+    pending.current = null;
+    if (left && left.plan !== arrival) {
+      for (const animation of left.started) animation.cancel();
+      if (planned.current === left.plan) planned.current = null;
+    }
     const box = fit.current;
     if (!box) return;
     const layers = [...box.querySelectorAll<HTMLElement>('[data-slot]')];
@@ -197,7 +208,6 @@ function useDigitLayers(
     if (!current || typeof current.animate !== 'function') return;
     const leaving = at(slot + SLOTS - 1);
     const coming = at(slot + 1);
-    const arrival = `${slot}:${digits}`;
     // A value shown again (a clock set back) shows, even where it once folded away.
     current.hidden = false;
     if (handled.current !== arrival) {
@@ -238,12 +248,7 @@ function useDigitLayers(
       started.push(folded);
     }
     return () => {
-      // Taken back only while it has not begun: a tick just after the instant keeps it running.
-      const now = document.timeline?.currentTime;
-      if (typeof now !== 'number' || nextAt > now + UNDER_WAY_MS) {
-        for (const animation of started) animation.cancel();
-        if (planned.current === plan) planned.current = null;
-      }
+      pending.current = { plan, started };
     };
   }, [slot, digits, nextDigits, nextAt, turning, fit]);
 
@@ -275,6 +280,7 @@ export function sameDial(a: DialProps, b: DialProps): boolean {
     a.animated === b.animated &&
     a.staggered === b.staggered &&
     a.gold === b.gold &&
+    a.turns === b.turns &&
     a.ahead?.digits === b.ahead?.digits &&
     a.ahead?.at === b.ahead?.at &&
     sameLook(a.look, b.look)
@@ -292,10 +298,11 @@ export const Dial = memo(function Dial({
   staggered,
   gold,
   ahead = null,
+  turns = true,
 }: DialProps) {
   const frame = useRef<HTMLDivElement>(null);
   const fit = useRef<HTMLDivElement>(null);
-  const turning = look.flip && animated;
+  const turning = look.flip && animated && turns;
   const layers = useDigitLayers(part.digits, ahead, turning, fit);
 
   const classes = ['dial', look.carded ? 'dial--card' : 'dial--underline'];
