@@ -13,7 +13,9 @@
 //   BENCH_SOAK_HOURS=2 …                   (a shorter soak)
 //   BENCH_SOAK_TEMPLATE=red …              (soak another template; default hud)
 //   BENCH_STAGE_PARTS=size,start,layers,cost,soak (only some parts)
-//   BENCH_STAGE_MOMENTS=0 …                (without the finale and celebration cases)
+//   BENCH_STAGE_MOMENTS=0 …                (without the finale, zero and celebration cases)
+//   BENCH_STAGE_ONLY=zero,flip …           (only cases whose key has one of these, and the one-line page)
+//   BENCH_DEBUG_TICKS=1, BENCH_DUMP_SHOTS=<dir>  (each change's pictures; the screenshots as JPEG files)
 import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { templateTraits } from '../scripts/template-catalogue.mjs';
@@ -401,10 +403,12 @@ async function measureCase(browser, url, kase, rate, withTicks) {
   // The finale: opened 11.5 s before zero, measured over its seconds. The celebration: zero just past.
   if (kase.moment === 'finale') target = Math.ceil((now + 11_500) / 1000) * 1000;
   if (kase.moment === 'celebration') target = now - 500;
+  if (kase.moment === 'zero') target = Math.ceil((now + 4500) / 1000) * 1000;
   const { context, page, cdp } = await openCase(browser, url, kase.record, target, kase);
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     if (kase.moment === 'finale') return await measureFinale(browser, page, cdp, target, rate);
+    if (kase.moment === 'zero') return await measureZero(browser, page, cdp, target, rate);
     await page.waitForTimeout(SETTLE_MS);
     const before = await metrics(cdp);
     const loafBefore = await page.evaluate(() => window.__benchLongFrames);
@@ -487,6 +491,45 @@ async function measureFinale(browser, page, cdp, target, rate) {
   };
 }
 
+/**
+ * Zero with the celebration on: a trace from 1.5 s before it to 1.5 s after, and how late the first
+ * displayed frame showing the finishing text came (by the pictures; the main-frame method beside it).
+ */
+async function measureZero(browser, page, cdp, target, rate) {
+  const lead = target - 1500 - Date.now();
+  if (lead > 0) await page.waitForTimeout(lead);
+  const before = await metrics(cdp);
+  const started = performance.now();
+  const { events } = await traced(cdp, () => page.waitForTimeout(3000), [SCREENSHOT_CATEGORY]);
+  const elapsed = (performance.now() - started) / 1000;
+  const after = await metrics(cdp);
+  const changes = await page.evaluate(() => window.__benchChanges);
+  const timeline = frameTimeline(events);
+  const i = changes.findIndex((c) => totalSeconds(c.label) === null && c.wall >= target - 50);
+  const mark = timeline.marks.get(`bench-change-${i}`);
+  const late = [];
+  const byMainFrame = [];
+  if (mark) {
+    const dueTs = mark.ts + (target - changes[i].wall) * 1000;
+    const frames = await timerFrames(browser, page, events, timeline.displayed);
+    const shown = firstShowing(frames, dueTs);
+    if (shown !== undefined) late.push((shown - dueTs) / 1000);
+    const main = timeline.shown(mark.ts);
+    if (main !== undefined) byMainFrame.push((main - dueTs) / 1000);
+  }
+  return {
+    threadMsPerS: ((after.ThreadTime - before.ThreadTime) * 1000) / elapsed,
+    allMsPerS: Number.NaN,
+    longFramesPerS: Number.NaN,
+    framesPerS: timeline.displayed.length / elapsed,
+    droppedPerS: timeline.dropped / elapsed,
+    busyMsPerS: timeline.busyMs / elapsed,
+    mainMsPerS:
+      rate === 1 ? ((after.ThreadTime - before.ThreadTime) * 1000) / elapsed : timeline.busyMs / elapsed,
+    ticks: { late, byMainFrame, apart: [], skipped: 0, doubled: 0, missing: mark ? 1 - late.length : 1 },
+  };
+}
+
 /** Navigation to the first displayed frame that shows the digits, at 4× throttling. */
 async function firstDigits(browser, url, record) {
   const target = targetFrom(Date.now());
@@ -544,6 +587,10 @@ function spread(values, digits = 1) {
 
 const ANIMATED = new Set(TRAITS.filter((t) => t.animated).map((t) => t.id));
 
+/** BENCH_STAGE_ONLY=zero,finale: only the cases whose key has one of these (and the one-line page). */
+const ONLY = process.env.BENCH_STAGE_ONLY?.split(',');
+const wanted = (kase) => !ONLY || kase.key === 'baseline' || ONLY.some((part) => kase.key.includes(part));
+
 /** Every case measured at one rate; the one-line page first. */
 function casesAt(rate) {
   const cases = [{ name: 'one-line page', key: 'baseline', record: null, ticks: rate !== 4 }];
@@ -588,6 +635,14 @@ function casesAt(rate) {
         templateId,
         moment: 'finale',
         record: { templateId, showFinale: true },
+        ticks: true,
+      });
+      cases.push({
+        name: `${templateId} zero`,
+        key: `${templateId}:zero`,
+        templateId,
+        moment: 'zero',
+        record: { templateId, showCelebration: true },
         ticks: true,
       });
       cases.push({
@@ -688,7 +743,7 @@ async function stageCost(browser, url) {
   );
   for (let round = 0; round < ROUNDS; round++) {
     for (const rate of rates) {
-      for (const kase of casesAt(rate)) {
+      for (const kase of casesAt(rate).filter(wanted)) {
         const r = await measureCase(browser, url, kase, rate, kase.ticks);
         if (r.ticks) {
           const sorted = [...r.ticks.late].sort((a, b) => a - b);
@@ -719,7 +774,7 @@ async function stageCost(browser, url) {
       }
     }
   }
-  for (const rate of rates) printRate(rate, casesAt(rate), runs);
+  for (const rate of rates) printRate(rate, casesAt(rate).filter(wanted), runs);
   printAgreement(rates, runs);
   console.log(
     '\nall = every browser process from /proc (1× only); ' +
