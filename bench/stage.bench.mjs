@@ -13,11 +13,14 @@
 //   BENCH_SOAK_HOURS=2 …                   (a shorter soak)
 //   BENCH_SOAK_TEMPLATE=red …              (soak another template; default hud)
 //   BENCH_STAGE_PARTS=size,start,layers,cost,soak (only some parts)
-//   BENCH_STAGE_MOMENTS=0 …                (without the finale and celebration cases)
+//   BENCH_STAGE_MOMENTS=0 …                (without the finale, zero and celebration cases)
+//   BENCH_STAGE_ONLY=zero,flip …           (only cases whose key has one of these, and the one-line page)
+//   BENCH_DEBUG_TICKS=1, BENCH_DUMP_SHOTS=<dir>  (each change's pictures; the screenshots as JPEG files)
 import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { templateTraits } from '../scripts/template-catalogue.mjs';
 import { displayRouteScripts, launchBrowser, quantile, serveApp, totalSeconds } from './lib.mjs';
+import { cellsOf, firstShowing, SCREENSHOT_CATEGORY, screenshots } from './screen-frames.mjs';
 
 const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 const TRAITS = await templateTraits();
@@ -119,6 +122,21 @@ function watchPage() {
   new MutationObserver(find).observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * Moves the document timeline's reading 10 s on for scripts (the compositor's own clock is untouched),
+ * so the display finds its clock out of step with it and changes every second on the main thread.
+ */
+function strayTimeline() {
+  const own = Object.getOwnPropertyDescriptor(AnimationTimeline.prototype, 'currentTime');
+  Object.defineProperty(AnimationTimeline.prototype, 'currentTime', {
+    configurable: true,
+    get() {
+      const t = own.get.call(this);
+      return typeof t === 'number' ? t + 10_000 : t;
+    },
+  });
+}
+
 function seed([key, json]) {
   localStorage.setItem(key, json);
 }
@@ -170,14 +188,14 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-devtools.timeline',
 ];
 
-async function traced(cdp, run) {
+async function traced(cdp, run, extra = []) {
   const events = [];
   const onData = (e) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', onData);
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: TRACE_CATEGORIES },
+    traceConfig: { includedCategories: [...TRACE_CATEGORIES, ...extra] },
   });
   let result;
   try {
@@ -211,9 +229,11 @@ function frameTimeline(events) {
     (e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.args?.frame_reporter?.state === 'STATE_DROPPED',
   ).length;
   const mainFrames = sortedTs('ProxyMain::BeginMainFrame', (e) => e.pid === renderer && e.ph !== 'E');
+  // Only trees a main frame committed: a tree the compositor made itself (an impl-side invalidation,
+  // such as a canvas's or an animated picture's new frame) has main frame id 0 and carries no change.
   const activations = sortedTs(
     'LayerTreeHostImpl::ActivateSyncTree',
-    (e) => e.pid === renderer && e.ph !== 'E',
+    (e) => e.pid === renderer && e.ph !== 'E' && e.args?.main_frame_pipeline?.main_frame_id > 0,
   );
   const after = (list, ts) => list.find((t) => t > ts);
   /** Trace time (µs) of the displayed frame that first shows what the page did at trace time `ts`. */
@@ -247,16 +267,25 @@ function frameTimeline(events) {
     busyUs += to - Math.max(from, reach);
     reach = to;
   }
-  return { marks, displayed, dropped, shown, busyMs: busyUs / 1000 };
+  const startTs = events.reduce((min, e) => (e.ts > 0 && e.ts < min ? e.ts : min), Number.POSITIVE_INFINITY);
+  return { marks, displayed, dropped, shown, busyMs: busyUs / 1000, startTs };
 }
 
 /**
  * Per change from index `from` on: how late (ms, negative = early) its first displayed frame came
- * after the whole second at which the reading should change, and how many seconds were skipped.
+ * after the whole second at which the reading should change, and how many seconds were skipped or
+ * shown twice. With `frames` (the screen's pictures) the first displayed frame is the first picture
+ * showing the change, which also finds a change the compositor made alone; `byMainFrame` keeps the
+ * main-frame method's figure beside it (the next main-thread frame after the change's mark, activated,
+ * displayed), which a change made on the main thread must agree with.
  */
-function tickLateness(changes, timeline, target, from) {
+function tickLateness(changes, timeline, target, from, frames = null) {
   const late = [];
+  const byMainFrame = [];
+  /** Pictures minus main frame, per change. */
+  const apart = [];
   let skipped = 0;
+  let doubled = 0;
   let missing = 0;
   for (let i = Math.max(1, from); i < changes.length; i++) {
     const change = changes[i];
@@ -264,15 +293,72 @@ function tickLateness(changes, timeline, target, from) {
     const seconds = totalSeconds(change.label);
     const before = totalSeconds(changes[i - 1].label);
     if (seconds !== null && before !== null && before - seconds > 1) skipped += before - seconds - 1;
-    const shown = mark && timeline.shown(mark.ts);
-    if (shown === undefined || seconds === null) {
+    if (seconds !== null && before !== null && before - seconds < 1) doubled++;
+    if (!mark || seconds === null) {
       missing++;
       continue;
     }
-    const shownWall = change.wall + (shown - mark.ts) / 1000;
-    late.push(shownWall - (target - seconds * 1000));
+    const due = target - seconds * 1000;
+    // Trace time of the instant: the mark's trace time is the page's clock at the mark.
+    const dueTs = mark.ts + (due - change.wall) * 1000;
+    const main = timeline.shown(mark.ts);
+    const mainLate = main === undefined ? undefined : (main - dueTs) / 1000;
+    // A static screen sends a picture only when it changes: the trace's first second may hold none
+    // of the reading before a change, which then cannot be judged and is left out.
+    if (frames && dueTs < timeline.startTs + 1_100_000) continue;
+    const pixels = frames && firstShowing(frames, dueTs);
+    const shown = frames ? (pixels === undefined ? undefined : (pixels - dueTs) / 1000) : mainLate;
+    if (process.env.BENCH_DEBUG_TICKS && frames) {
+      const near = frames.filter((f) => f.ts > dueTs - 300_000 && f.ts < dueTs + 400_000);
+      const ref = frames.filter((f) => f.ts <= dueTs - 150_000).at(-1);
+      console.log(
+        dueTs,
+        change.label,
+        'main',
+        mainLate?.toFixed(1),
+        'px',
+        pixels === undefined ? 'none' : ((pixels - dueTs) / 1000).toFixed(1),
+        near
+          .map(
+            (f) =>
+              `${((f.ts - dueTs) / 1000).toFixed(0)}:${ref ? Math.max(...f.cells.map((c, k) => Math.abs(c - ref.cells[k]))) : '?'}`,
+          )
+          .join(' '),
+      );
+    }
+    if (shown === undefined) {
+      missing++;
+      continue;
+    }
+    late.push(shown);
+    if (mainLate !== undefined) {
+      byMainFrame.push(mainLate);
+      if (frames) apart.push(shown - mainLate);
+    }
   }
-  return { late, skipped, missing };
+  return { late, byMainFrame, apart, skipped, doubled, missing };
+}
+
+/** The screen's pictures of the timer (the finale's number while it shows) over a trace. */
+async function timerFrames(browser, page, events, displayed) {
+  const region = await page.evaluate(() => {
+    const el = document.querySelector('[data-finale]') ?? document.querySelector('[role="timer"]');
+    if (!el) return null;
+    // The box of what it draws (a line of text on a page-wide paragraph is a small part of it).
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return r && { x: r.left, y: r.top, width: Math.max(1, r.width), height: Math.max(1, r.height) };
+  });
+  if (!region) return [];
+  const shots = screenshots(events, displayed);
+  if (process.env.BENCH_DUMP_SHOTS) {
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    mkdirSync(process.env.BENCH_DUMP_SHOTS, { recursive: true });
+    for (const s of shots)
+      writeFileSync(`${process.env.BENCH_DUMP_SHOTS}/${s.ts}.jpg`, Buffer.from(s.data, 'base64'));
+  }
+  return cellsOf(browser, shots, region, VIEWPORT);
 }
 
 const VIEW = { viewport: VIEWPORT, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
@@ -283,10 +369,11 @@ function targetFrom(now) {
 }
 
 /** Opens a case in its own context; `record` null is the one-line page. */
-async function openCase(browser, url, record, target) {
+async function openCase(browser, url, record, target, { offTimeline = false } = {}) {
   const context = await browser.newContext(VIEW);
   const page = await context.newPage();
   await page.addInitScript(watchPage);
+  if (offTimeline) await page.addInitScript(strayTimeline);
   if (record === null) {
     await context.route('**/bench-baseline.html', (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: baselineHtml(target) }),
@@ -316,10 +403,12 @@ async function measureCase(browser, url, kase, rate, withTicks) {
   // The finale: opened 11.5 s before zero, measured over its seconds. The celebration: zero just past.
   if (kase.moment === 'finale') target = Math.ceil((now + 11_500) / 1000) * 1000;
   if (kase.moment === 'celebration') target = now - 500;
-  const { context, page, cdp } = await openCase(browser, url, kase.record, target);
+  if (kase.moment === 'zero') target = Math.ceil((now + 4500) / 1000) * 1000;
+  const { context, page, cdp } = await openCase(browser, url, kase.record, target, kase);
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    if (kase.moment === 'finale') return await measureFinale(page, cdp, target, rate);
+    if (kase.moment === 'finale') return await measureFinale(browser, page, cdp, target, rate);
+    if (kase.moment === 'zero') return await measureZero(browser, page, cdp, target, rate);
     await page.waitForTimeout(SETTLE_MS);
     const before = await metrics(cdp);
     const loafBefore = await page.evaluate(() => window.__benchLongFrames);
@@ -332,11 +421,16 @@ async function measureCase(browser, url, kase, rate, withTicks) {
     const loafAfter = await page.evaluate(() => window.__benchLongFrames);
     const traceSeconds = withTicks ? TICK_SECONDS : FRAME_SECONDS;
     const from = await page.evaluate(() => window.__benchChanges.length);
-    const { events } = await traced(cdp, () => page.waitForTimeout(traceSeconds * 1000));
+    const { events } = await traced(
+      cdp,
+      () => page.waitForTimeout(traceSeconds * 1000),
+      withTicks ? [SCREENSHOT_CATEGORY] : [],
+    );
     const changes = await page.evaluate(() => window.__benchChanges);
     const timeline = frameTimeline(events);
+    const frames = withTicks ? await timerFrames(browser, page, events, timeline.displayed) : null;
     // The last change may still be on its way to the screen when the trace ends.
-    const ticks = withTicks ? tickLateness(changes.slice(0, -1), timeline, target, from) : null;
+    const ticks = withTicks ? tickLateness(changes.slice(0, -1), timeline, target, from, frames) : null;
     return {
       threadMsPerS: ((after.ThreadTime - before.ThreadTime) * 1000) / elapsed,
       taskMsPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / elapsed,
@@ -362,7 +456,7 @@ const FINALE_TRACE_SECONDS = 8;
  * The finale, which lasts ten seconds: one trace over most of it gives the frames, the lateness of
  * each new number and the main thread's time in tasks (at 1× also its CPU time over the same span).
  */
-async function measureFinale(page, cdp, target, rate) {
+async function measureFinale(browser, page, cdp, target, rate) {
   await page.locator('[data-finale]').waitFor();
   const lead = target - 9600 - Date.now();
   if (lead > 0) await page.waitForTimeout(lead);
@@ -370,7 +464,9 @@ async function measureFinale(page, cdp, target, rate) {
   const loafBefore = await page.evaluate(() => window.__benchLongFrames);
   const from = await page.evaluate(() => window.__benchChanges.length);
   const started = performance.now();
-  const { events } = await traced(cdp, () => page.waitForTimeout(FINALE_TRACE_SECONDS * 1000));
+  const { events } = await traced(cdp, () => page.waitForTimeout(FINALE_TRACE_SECONDS * 1000), [
+    SCREENSHOT_CATEGORY,
+  ]);
   const elapsed = (performance.now() - started) / 1000;
   const after = await metrics(cdp);
   const loafAfter = await page.evaluate(() => window.__benchLongFrames);
@@ -385,7 +481,52 @@ async function measureFinale(page, cdp, target, rate) {
     busyMsPerS: timeline.busyMs / elapsed,
     mainMsPerS:
       rate === 1 ? ((after.ThreadTime - before.ThreadTime) * 1000) / elapsed : timeline.busyMs / elapsed,
-    ticks: tickLateness(changes.slice(0, -1), timeline, target, from),
+    ticks: tickLateness(
+      changes.slice(0, -1),
+      timeline,
+      target,
+      from,
+      await timerFrames(browser, page, events, timeline.displayed),
+    ),
+  };
+}
+
+/**
+ * Zero with the celebration on: a trace from 1.5 s before it to 1.5 s after, and how late the first
+ * displayed frame showing the finishing text came (by the pictures; the main-frame method beside it).
+ */
+async function measureZero(browser, page, cdp, target, rate) {
+  const lead = target - 1500 - Date.now();
+  if (lead > 0) await page.waitForTimeout(lead);
+  const before = await metrics(cdp);
+  const started = performance.now();
+  const { events } = await traced(cdp, () => page.waitForTimeout(3000), [SCREENSHOT_CATEGORY]);
+  const elapsed = (performance.now() - started) / 1000;
+  const after = await metrics(cdp);
+  const changes = await page.evaluate(() => window.__benchChanges);
+  const timeline = frameTimeline(events);
+  const i = changes.findIndex((c) => totalSeconds(c.label) === null && c.wall >= target - 50);
+  const mark = timeline.marks.get(`bench-change-${i}`);
+  const late = [];
+  const byMainFrame = [];
+  if (mark) {
+    const dueTs = mark.ts + (target - changes[i].wall) * 1000;
+    const frames = await timerFrames(browser, page, events, timeline.displayed);
+    const shown = firstShowing(frames, dueTs);
+    if (shown !== undefined) late.push((shown - dueTs) / 1000);
+    const main = timeline.shown(mark.ts);
+    if (main !== undefined) byMainFrame.push((main - dueTs) / 1000);
+  }
+  return {
+    threadMsPerS: ((after.ThreadTime - before.ThreadTime) * 1000) / elapsed,
+    allMsPerS: Number.NaN,
+    longFramesPerS: Number.NaN,
+    framesPerS: timeline.displayed.length / elapsed,
+    droppedPerS: timeline.dropped / elapsed,
+    busyMsPerS: timeline.busyMs / elapsed,
+    mainMsPerS:
+      rate === 1 ? ((after.ThreadTime - before.ThreadTime) * 1000) / elapsed : timeline.busyMs / elapsed,
+    ticks: { late, byMainFrame, apart: [], skipped: 0, doubled: 0, missing: mark ? 1 - late.length : 1 },
   };
 }
 
@@ -446,6 +587,10 @@ function spread(values, digits = 1) {
 
 const ANIMATED = new Set(TRAITS.filter((t) => t.animated).map((t) => t.id));
 
+/** BENCH_STAGE_ONLY=zero,finale: only the cases whose key has one of these (and the one-line page). */
+const ONLY = process.env.BENCH_STAGE_ONLY?.split(',');
+const wanted = (kase) => !ONLY || kase.key === 'baseline' || ONLY.some((part) => kase.key.includes(part));
+
 /** Every case measured at one rate; the one-line page first. */
 function casesAt(rate) {
   const cases = [{ name: 'one-line page', key: 'baseline', record: null, ticks: rate !== 4 }];
@@ -471,6 +616,17 @@ function casesAt(rate) {
       }
     }
   }
+  if (rate !== 4) {
+    // A change the main thread makes on the display, where the pictures must agree with the main frame.
+    cases.push({
+      name: 'hud main-th.',
+      key: 'hud:main',
+      templateId: 'hud',
+      record: { templateId: 'hud' },
+      offTimeline: true,
+      ticks: true,
+    });
+  }
   if (rate !== 4 && MOMENTS) {
     for (const templateId of TEMPLATES) {
       cases.push({
@@ -479,6 +635,14 @@ function casesAt(rate) {
         templateId,
         moment: 'finale',
         record: { templateId, showFinale: true },
+        ticks: true,
+      });
+      cases.push({
+        name: `${templateId} zero`,
+        key: `${templateId}:zero`,
+        templateId,
+        moment: 'zero',
+        record: { templateId, showCelebration: true },
         ticks: true,
       });
       cases.push({
@@ -517,7 +681,7 @@ function printRate(rate, cases, runs) {
   console.log(
     `${pad('case', 16)}${pad('main ms/s', 17)}${pad('× page', 8)}${pad('× still', 9)}` +
       `${rate === 1 ? `${pad('all ms/s', 17)}${pad('× page', 8)}` : ''}${pad('frames/s', 17)}${pad('dropped/s', 10)}${pad('long/s', 7)}` +
-      `${pad('tick p95 ms', 18)}${pad('- page', 8)}early/skipped/lost`,
+      `${pad('tick p95 ms', 18)}${pad('- page', 8)}${pad('main-frame p95', 16)}early/skipped/doubled/lost`,
   );
   for (const kase of cases) {
     const list = runs.get(`${rate}|${kase.key}`) ?? [];
@@ -529,6 +693,7 @@ function printRate(rate, cases, runs) {
     const ticks = list.filter((r) => r.ticks);
     const early = ticks.reduce((n, r) => n + r.ticks.early, 0);
     const skipped = ticks.reduce((n, r) => n + r.ticks.skipped, 0);
+    const doubled = ticks.reduce((n, r) => n + r.ticks.doubled, 0);
     const lost = ticks.reduce((n, r) => n + r.ticks.missing, 0);
     const count = ticks.reduce((n, r) => n + r.ticks.count, 0);
     console.log(
@@ -538,9 +703,34 @@ function printRate(rate, cases, runs) {
         `${pad(spread(list.map((r) => r.framesPerS)), 17)}${pad(fixed(median(list.map((r) => r.droppedPerS)), 2), 10)}` +
         `${pad(fixed(median(list.map((r) => r.longFramesPerS)), 2), 7)}` +
         `${pad(ticks.length ? spread(p95) : '', 18)}${pad(ticks.length ? fixed(median(p95) - baseLate, 1) : '', 8)}` +
-        `${ticks.length ? `${early}/${skipped}/${lost} of ${count}` : ''}`,
+        `${pad(ticks.length ? fixed(median(list.map((r) => r.ticks?.p95ByMainFrame ?? Number.NaN)), 1) : '', 16)}` +
+        `${ticks.length ? `${early}/${skipped}/${doubled}/${lost} of ${count}` : ''}`,
     );
   }
+}
+
+/**
+ * The pictures' method against the main-frame method on changes the main thread makes (the one-line
+ * page, the display kept off the timeline): per change, pictures minus main frame. Where these agree
+ * within a frame, the pictures can be trusted on the compositor's changes, which have no main frame.
+ */
+function printAgreement(rates, runs) {
+  console.log(
+    '\nFirst displayed frame by pictures − by the next main frame, per change (ms; min/median/max, |p95|)',
+  );
+  for (const rate of rates)
+    for (const [key, name] of [
+      ['baseline', 'one-line page'],
+      ['hud:main', 'hud, main thread'],
+      ['hud', 'hud, compositor'],
+    ]) {
+      const apart = (runs.get(`${rate}|${key}`) ?? []).flatMap((r) => r.ticks?.apart ?? []);
+      if (apart.length === 0) continue;
+      const abs = apart.map(Math.abs).sort((x, y) => x - y);
+      console.log(
+        `${pad(`${rate}× ${name}`, 24)}${pad(spread(apart), 20)}${pad(fixed(quantile(abs, 0.95)), 8)}of ${apart.length}`,
+      );
+    }
 }
 
 async function stageCost(browser, url) {
@@ -553,7 +743,7 @@ async function stageCost(browser, url) {
   );
   for (let round = 0; round < ROUNDS; round++) {
     for (const rate of rates) {
-      for (const kase of casesAt(rate)) {
+      for (const kase of casesAt(rate).filter(wanted)) {
         const r = await measureCase(browser, url, kase, rate, kase.ticks);
         if (r.ticks) {
           const sorted = [...r.ticks.late].sort((a, b) => a - b);
@@ -561,6 +751,10 @@ async function stageCost(browser, url) {
             ...r.ticks,
             count: sorted.length,
             p95: quantile(sorted, 0.95),
+            p95ByMainFrame: quantile(
+              [...r.ticks.byMainFrame].sort((a, b) => a - b),
+              0.95,
+            ),
             early: sorted.filter((v) => v < 0).length,
           };
         }
@@ -572,12 +766,16 @@ async function stageCost(browser, url) {
             round,
             rate,
             kase.name,
-            JSON.stringify({ ...r, ticks: r.ticks && { ...r.ticks, late: undefined } }),
+            JSON.stringify({
+              ...r,
+              ticks: r.ticks && { ...r.ticks, late: undefined, byMainFrame: undefined, apart: undefined },
+            }),
           );
       }
     }
   }
-  for (const rate of rates) printRate(rate, casesAt(rate), runs);
+  for (const rate of rates) printRate(rate, casesAt(rate).filter(wanted), runs);
+  printAgreement(rates, runs);
   console.log(
     '\nall = every browser process from /proc (1× only); ' +
       'frames = Display::FrameDisplayed (a layer that only changes when it reaches its next pixel or step is ' +

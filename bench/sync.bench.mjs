@@ -6,8 +6,10 @@
 //
 // Reports per screen and pooled: the clock's error against its source (and whether its own bound
 // covered it), navigation → first digits → first synchronised reading, each second's first displayed
-// frame (trace `Display::FrameDisplayed`) against the true boundary and its spread across the
-// screens at CPU throttling 1× and 6×, and the error after 60 s without the source.
+// frame (the first of the screen's own pictures in the trace that shows it, so also a change the
+// compositor makes alone) against the true boundary and its spread across the screens: all at CPU
+// throttling 1×, all at 6×, and mixed (every other screen at 6×); the screens show hud, neon, glass,
+// red, flip and minimal. Also the error after 60 s without the source.
 //   BENCH_SYNC_WARM_S=100   time before the traced runs (the rate wants minutes)
 //   BENCH_SYNC_TRACE_S=30   each traced run
 //   BENCH_SYNC_HOLD_S=60    without the source
@@ -15,6 +17,7 @@ import { cpus, loadavg } from 'node:os';
 import { startServer } from '../scripts/serve.mjs';
 import { machineTime } from '../scripts/time-source.mjs';
 import { distDir, launchBrowser, serveApp, summary, totalSeconds } from './lib.mjs';
+import { cellsOf, firstShowing, SCREENSHOT_CATEGORY, screenshots } from './screen-frames.mjs';
 
 const WARM_S = Number(process.env.BENCH_SYNC_WARM_S ?? 100);
 const TRACE_S = Number(process.env.BENCH_SYNC_TRACE_S ?? 30);
@@ -24,15 +27,29 @@ const FRAME_MS = 1000 / 60;
 const TARGET = Date.parse('2027-01-01T00:00:00+08:00');
 
 const SCREENS = [
-  { skew: -60_000, ppm: 100 },
-  { skew: -7_000, ppm: -100 },
-  { skew: 0, ppm: 50, step: 5000 },
-  { skew: 12_000, ppm: -50 },
-  { skew: 46_000, ppm: 100, asymmetry: 10 },
-  { skew: 90_000, ppm: -100 },
+  { skew: -60_000, ppm: 100, templateId: 'hud' },
+  { skew: -7_000, ppm: -100, templateId: 'neon' },
+  { skew: 0, ppm: 50, step: 5000, templateId: 'glass' },
+  { skew: 12_000, ppm: -50, templateId: 'red' },
+  { skew: 46_000, ppm: 100, asymmetry: 10, templateId: 'flip' },
+  { skew: 90_000, ppm: -100, templateId: 'minimal' },
+];
+const VIEWPORT = { width: 1280, height: 720 };
+
+const TRACE_CATEGORIES = [
+  'benchmark',
+  'cc',
+  'blink.user_timing',
+  'disabled-by-default-devtools.timeline',
+  SCREENSHOT_CATEGORY,
 ];
 
-const TRACE_CATEGORIES = ['benchmark', 'cc', 'blink.user_timing', 'disabled-by-default-devtools.timeline'];
+/** The runs: every screen at one CPU throttling rate, then every other screen at 6×. */
+const RUNS = [
+  { name: '1×', rate: () => 1 },
+  { name: '6×', rate: () => 6 },
+  { name: 'mixed', rate: (s) => (s.index % 2 ? 6 : 1) },
+];
 
 /** A reproducible stream in [0, 1). */
 function seeded(seed) {
@@ -120,16 +137,22 @@ async function openScreen(screen, index) {
   const server = await startServer(options);
   const browser = await launchBrowser();
   const context = await browser.newContext({
-    viewport: { width: 1280, height: 720 },
+    viewport: VIEWPORT,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
   const page = await context.newPage();
   await page.addInitScript(instrument, screen.skew);
+  await page.addInitScript(
+    ([key, json]) => localStorage.setItem(key, json),
+    ['countdownConfig.v1', JSON.stringify({ templateId: screen.templateId })],
+  );
   const cdp = await context.newCDPSession(page);
   const s = {
     screen,
     index,
+    t0,
+    rate,
     server,
     options,
     browser,
@@ -137,7 +160,7 @@ async function openScreen(screen, index) {
     cdp,
     truth,
     samples: [],
-    late: { 1: [], 6: [] },
+    late: Object.fromEntries(RUNS.map((r) => [r.name, []])),
   };
   await page.goto(`http://127.0.0.1:${server.port}/`);
   return s;
@@ -176,34 +199,39 @@ async function traced(s, run) {
 }
 
 /**
- * Each change marked in the trace with its first displayed frame: the first main-thread frame begun
- * after the mark, activated, then displayed; as true time against its boundary.
+ * Each change marked in the trace with its first displayed frame: the first of the screen's pictures
+ * that shows it (see screen-frames.mjs), as true time against its boundary.
  */
 async function frameLateness(s, events, from) {
   const changes = await s.page.evaluate(() => window.__bench.changes);
+  const region = await s.page.evaluate(() => {
+    const range = document.createRange();
+    range.selectNodeContents(document.querySelector('[role="timer"]'));
+    const r = range.getBoundingClientRect();
+    return { x: r.left, y: r.top, width: Math.max(1, r.width), height: Math.max(1, r.height) };
+  });
   const marks = new Map();
   for (const e of events)
     if (e.cat === 'blink.user_timing' && e.name.startsWith('sync-change-')) marks.set(e.name, e);
-  const renderer = [...marks.values()][0]?.pid;
-  const sorted = (name, own) =>
-    events
-      .filter((e) => e.name === name && (!own || (e.pid === renderer && e.ph !== 'E')))
-      .map((e) => e.ts)
-      .sort((a, b) => a - b);
-  const displayed = sorted('Display::FrameDisplayed', false);
-  const mains = sorted('ProxyMain::BeginMainFrame', true);
-  const activations = sorted('LayerTreeHostImpl::ActivateSyncTree', true);
-  const after = (list, ts) => list.find((t) => t > ts);
+  const displayed = events
+    .filter((e) => e.name === 'Display::FrameDisplayed')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const frames = await cellsOf(s.browser, screenshots(events, displayed), region, VIEWPORT);
+  const startTs = frames[0]?.ts ?? Number.POSITIVE_INFINITY;
+  // The machine's time at which this screen's true time reaches `t`.
+  const machineAt = (t) => s.t0 + (t - s.t0) / s.rate;
   const out = [];
-  for (let i = Math.max(1, from); i < changes.length; i++) {
+  for (let i = Math.max(1, from); i < changes.length - 1; i++) {
     const mark = marks.get(`sync-change-${i}`);
     const seconds = totalSeconds(changes[i].label);
     if (!mark || seconds === null) continue;
-    const main = after(mains, mark.ts);
-    const active = main === undefined ? undefined : after(activations, main);
-    const shown = active === undefined ? undefined : after(displayed, active);
-    if (shown === undefined) continue;
     const boundary = TARGET - seconds * 1000;
+    const dueTs = mark.ts + (machineAt(boundary) - changes[i].wall) * 1000;
+    // A picture of the reading before is needed: a still screen sends one only when it changes.
+    if (dueTs < startTs + 1_100_000) continue;
+    const shown = firstShowing(frames, dueTs);
+    if (shown === undefined) continue;
     out.push({
       seconds,
       frame: s.truth(changes[i].wall + (shown - mark.ts) / 1000) - boundary,
@@ -257,16 +285,16 @@ const line = (name, values) => {
   return `${name}: median ${fmt(s.median)}, p95 ${fmt(s.p95)}, max ${fmt(s.max)} ms (n=${values.length})`;
 };
 
-async function tracedRun(screens, rate) {
-  await Promise.all(screens.map((s) => s.cdp.send('Emulation.setCPUThrottlingRate', { rate })));
+async function tracedRun(screens, run) {
+  await Promise.all(screens.map((s) => s.cdp.send('Emulation.setCPUThrottlingRate', { rate: run.rate(s) })));
   await new Promise((r) => setTimeout(r, 1500));
   const counts = await Promise.all(screens.map((s) => s.page.evaluate(() => window.__bench.changes.length)));
   const traces = await Promise.all(
     screens.map((s) =>
       traced(s, () =>
-        sampleFor([s], TRACE_S * 1000, `${rate}x`, async (elapsed) => {
+        sampleFor([s], TRACE_S * 1000, run.name, async (elapsed) => {
           // The stepping screen's device clock moves on halfway through the first run.
-          if (rate === 1 && s.screen.step && !s.stepped && elapsed > (TRACE_S * 1000) / 2) {
+          if (run === RUNS[0] && s.screen.step && !s.stepped && elapsed > (TRACE_S * 1000) / 2) {
             s.stepped = true;
             await s.page.evaluate((d) => {
               window.__bench.device.shift += d;
@@ -280,7 +308,7 @@ async function tracedRun(screens, rate) {
   const bySecond = new Map();
   for (const [i, s] of screens.entries()) {
     const late = await frameLateness(s, traces[i], counts[i]);
-    s.late[rate] = late;
+    s.late[run.name] = late;
     for (const l of late) {
       const list = bySecond.get(l.seconds) ?? [];
       list.push(l);
@@ -313,10 +341,11 @@ export default async function sync() {
         s.page.evaluate(() => ({ digits: window.__bench.firstDigits, synced: window.__bench.firstSynced })),
       ),
     );
-    await phase(screens, '1×');
-    const one = await tracedRun(screens, 1);
-    await phase(screens, '6×');
-    const six = await tracedRun(screens, 6);
+    const runs = {};
+    for (const run of RUNS) {
+      await phase(screens, run.name);
+      runs[run.name] = await tracedRun(screens, run);
+    }
     await phase(screens, 'without source');
 
     // Holdover: every source gone for HOLD_S.
@@ -333,7 +362,7 @@ export default async function sync() {
     const continuity = await Promise.all(screens.map(skipsAndDoubles));
 
     console.log(
-      '\nscreen  skew      rate     | clock error (ms) med / p95 / max | bound covers | first digits → synced | 1× frame late p50/p95 | 6× p50/p95 | holdover 60 s',
+      '\nscreen  skew      rate     template | clock error (ms) med / p95 / max | bound covers | first digits → synced | 1× frame late p50/p95 | 6× p50/p95 | mixed p50/p95 | holdover 60 s',
     );
     const pooled = { errors: [], covered: 0, n: 0, early: 0, startMs: [] };
     for (const [i, s] of screens.entries()) {
@@ -348,19 +377,19 @@ export default async function sync() {
       // Never synchronised in the warm-up: counted as missing the goal, not as a negative time.
       const toSync = start.synced === null ? Number.POSITIVE_INFINITY : start.synced - start.digits;
       pooled.startMs.push(toSync);
-      const f1 = summary(s.late[1].map((l) => l.frame));
-      const f6 = summary(s.late[6].map((l) => l.frame));
+      const [f1, f6, fm] = RUNS.map((run) => summary(s.late[run.name].map((l) => l.frame)));
       const bound = summary(steady.map((x) => x.bound)).median;
-      for (const rate of [1, 6]) pooled.early += s.late[rate].filter((l) => l.change < -bound).length;
+      for (const run of RUNS) pooled.early += s.late[run.name].filter((l) => l.change < -bound).length;
       const name = `${s.screen.skew / 1000} s${s.screen.step ? ' +5 s step' : ''}${s.screen.asymmetry ? ' asym 10 ms' : ''}`;
       console.log(
-        `#${i + 1} ${name.padEnd(20)} ${String(s.screen.ppm).padStart(4)} ppm | ${fmt(e.median)} / ${fmt(e.p95)} / ${fmt(e.max)} | ${((100 * covered) / steady.length).toFixed(1)} % | ${fmt(start.digits - 0)} ms → +${fmt(toSync)} ms | ${fmt(f1.median)} / ${fmt(f1.p95)} | ${fmt(f6.median)} / ${fmt(f6.p95)} | ${fmt(held[i].error)} (bound ${fmt(held[i].bound)}, ${held[i].state})`,
+        `#${i + 1} ${name.padEnd(20)} ${String(s.screen.ppm).padStart(4)} ppm ${s.screen.templateId.padEnd(8)} | ${fmt(e.median)} / ${fmt(e.p95)} / ${fmt(e.max)} | ${((100 * covered) / steady.length).toFixed(1)} % | ${fmt(start.digits - 0)} ms → +${fmt(toSync)} ms | ${fmt(f1.median)} / ${fmt(f1.p95)} | ${fmt(f6.median)} / ${fmt(f6.p95)} | ${fmt(fm.median)} / ${fmt(fm.p95)} | ${fmt(held[i].error)} (bound ${fmt(held[i].bound)}, ${held[i].state})`,
       );
     }
     console.log(`\n${load()} at the end`);
     const pe = summary(pooled.errors);
     const coverage = (100 * pooled.covered) / pooled.n;
-    const spread1 = summary(one.spreads);
+    const spread1 = summary(runs['1×'].spreads);
+    const spreadMixed = summary(runs.mixed.spreads);
     const holdMax = Math.max(...held.map((h) => Math.abs(h.error)));
     const skipped = continuity.reduce((a, c) => a + c.skipped, 0);
     const doubled = continuity.reduce((a, c) => a + c.doubled, 0);
@@ -370,16 +399,21 @@ export default async function sync() {
     console.log(
       `first synchronised reading after the first digits: max ${fmt(Math.max(...pooled.startMs))} ms`,
     );
-    for (const rate of [1, 6]) {
-      const pooledLate = screens.flatMap((s) => s.late[rate].map((l) => l.frame));
-      console.log(line(`${rate}× first displayed frame after the true boundary, pooled`, pooledLate));
+    for (const run of RUNS) {
+      const pooledLate = screens.flatMap((s) => s.late[run.name].map((l) => l.frame));
+      console.log(line(`${run.name} first displayed frame after the true boundary, pooled`, pooledLate));
     }
-    console.log(line("1× spread of a second's first displayed frame across screens", one.spreads));
-    console.log(line('6× spread', six.spreads));
-    console.log(
-      line('1× spread of the instant each page changed its reading (before rendering)', one.changeSpreads),
-    );
-    console.log(line('6× spread of the change instants', six.changeSpreads));
+    for (const run of RUNS) {
+      console.log(
+        line(`${run.name} spread of a second's first displayed frame across screens`, runs[run.name].spreads),
+      );
+      console.log(
+        line(
+          `${run.name} spread of the instant each page changed its reading (before rendering)`,
+          runs[run.name].changeSpreads,
+        ),
+      );
+    }
     console.log(
       `seconds shown earlier than boundary − bound: ${pooled.early}; skipped ${skipped}, doubled ${doubled} after the first synchronisation`,
     );
@@ -391,6 +425,11 @@ export default async function sync() {
       ['bound covers ≥ 99 %', coverage >= 99],
       ['first synchronised reading ≤ 1 s after the first digits', Math.max(...pooled.startMs) <= 1000],
       [`1× spread p95 ≤ ${fmt(FRAME_MS + 5)} ms`, spread1.p95 <= FRAME_MS + 5],
+      [`mixed templates, half at 6×: spread p95 ≤ ${fmt(FRAME_MS + 5)} ms`, spreadMixed.p95 <= FRAME_MS + 5],
+      [
+        'no first displayed frame before its true boundary',
+        screens.every((s) => RUNS.every((r) => s.late[r.name].every((l) => l.frame >= 0))),
+      ],
       ['none earlier than boundary − bound', pooled.early === 0],
       ['none skipped or doubled', skipped === 0 && doubled === 0],
       ['holdover ≤ 10 ms', holdMax <= 10],

@@ -64,7 +64,9 @@ describe('the last ten seconds', () => {
 
     await page.clock.runFor(2000);
     await expect.poll(() => finale(page).getAttribute('data-finale')).toBe('9');
-    expect(await height(page, '.display-page [data-finale] .dial-digits')).toBeGreaterThanOrEqual(0.45 * 720);
+    expect(
+      await height(page, '.display-page [data-finale] .dial-digits[data-role="current"]'),
+    ).toBeGreaterThanOrEqual(0.45 * 720);
     await expect.poll(() => panelOpacity(page)).toBe(0);
     // The heading stays.
     expect(await page.locator('.display-page .stage-title-text').isVisible()).toBe(true);
@@ -323,9 +325,9 @@ describe('screenshots', () => {
         await page.waitForTimeout(700);
         await screenshot(page, `finale-${template}-${w}x${h}`);
         const s = Math.min(w, h);
-        expect(await height(page, '.display-page [data-finale] .dial-digits')).toBeGreaterThanOrEqual(
-          0.45 * s,
-        );
+        expect(
+          await height(page, '.display-page [data-finale] .dial-digits[data-role="current"]'),
+        ).toBeGreaterThanOrEqual(0.45 * s);
 
         await page.clock.runFor(8_000);
         await expect.poll(() => particles(page).count()).toBeGreaterThan(0);

@@ -179,6 +179,29 @@ async function liveShot(page, v, animated) {
   return settledShot(page, { animations: 'allow' });
 }
 
+/**
+ * The finale or the celebration at a fixed instant: the page's clock stands still and every
+ * animation (the art's loops, the beat, the ring, each particle, the turn) is held at `ms` into its
+ * own time, or at the start of the art's second loop, so the shot is the same on every run.
+ */
+async function momentShot(page, selector, ms) {
+  await page.locator(selector).first().waitFor();
+  // The moment's chunk, the art's layers and a late resize come and go first.
+  await page.waitForTimeout(1500);
+  await page.evaluate(
+    ([at, period]) => {
+      for (const animation of document.getAnimations()) {
+        const target = animation.effect?.target;
+        animation.pause();
+        animation.currentTime =
+          target instanceof Element && target.closest('.stage-art-motion') ? period : at;
+      }
+    },
+    [ms, ART_PERIOD_MS],
+  );
+  return settledShot(page, { animations: 'allow' });
+}
+
 /** Lets the stopped clock run in small steps until `locator` shows. */
 async function runUntil(page, locator) {
   for (let step = 0; step < 50; step++) {
@@ -229,6 +252,39 @@ function states() {
         { templateId: id, renderQuality: 'high' },
         {},
         (page) => liveShot(page, v, animated),
+      ]);
+    }
+  }
+  // The moments around zero, standard quality (low has no particles): the finale's number at 5 with
+  // its beat 300 ms in, and the celebration 2.5 s after zero.
+  for (const { id } of TEMPLATES) {
+    for (const [at, ms] of [
+      [300, 300],
+      [1200, 1200],
+    ]) {
+      list.push([
+        `moment-${id}-finale-${at}`,
+        {
+          templateId: id,
+          renderQuality: 'standard',
+          showFinale: true,
+          targetDateTime: new Date(Date.parse(NOW) + 5000).toISOString(),
+        },
+        {},
+        (page) => momentShot(page, '[data-finale]', ms),
+      ]);
+    }
+    for (const ms of [600, 2500]) {
+      list.push([
+        `moment-${id}-celebration-${ms}`,
+        {
+          templateId: id,
+          renderQuality: 'standard',
+          showCelebration: true,
+          targetDateTime: new Date(Date.parse(NOW) - 2500).toISOString(),
+        },
+        {},
+        (page) => momentShot(page, '.celebration', ms),
       ]);
     }
   }

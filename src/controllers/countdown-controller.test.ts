@@ -115,7 +115,7 @@ describe('CountdownController reading', () => {
       expect(reading.config).toBe(config);
       const after = readings[i + 1];
       if (after === undefined) continue;
-      const { next: _, ...shown } = after;
+      const { next: _, nextOnTimeline: _none, ...shown } = after;
       expect(reading.next).toEqual(shown);
     }
     expect(readings.map((r) => r.phase)).toEqual([
@@ -253,6 +253,77 @@ describe.runIf(yearlyHold)('CountdownController with a yearly countdown', () => 
     expect(at(next) - holdEnd).toBe(364 * 86_400 * SECOND + 250_000);
     expect(after.parts.map((p) => p.digits)).toEqual(['364', '00', '00', '01']);
     expect(clock.pendingDue).toEqual([at(start) + 3.75 * SECOND]);
+  });
+});
+
+describe('CountdownController on the document timeline', () => {
+  const TIMELINE_START = 1_000; // ms of page life at the start
+  const start = at('2026-12-31T23:59:40.000Z');
+
+  function onTimeline(values: Record<string, unknown> = {}) {
+    const config = CountdownConfig.fromJson(
+      { targetDateTime: '2027-01-01T00:00:00.250Z', ...values },
+      fixedClock(),
+    );
+    const clock = new RecordingClock(start);
+    clock.timelineOffset = start / 1000 - TIMELINE_START;
+    return { ...setUp(config, start, clock), config };
+  }
+
+  it('names where the next change falls on the timeline once two readings kept in step with it', () => {
+    const { controller, clock } = onTimeline();
+    // One reading cannot show that the clock runs with the timeline.
+    expect(controller.reading.value.nextOnTimeline).toBeNull();
+    clock.advance(0.25 * SECOND);
+    const reading = controller.reading.value;
+    expect(reading.nextOnTimeline).toBe(TIMELINE_START + 250 + 1000);
+    expect(reading.nextOnTimeline).toBe(reading.next.now / 1000 - (clock.timelineOffset ?? 0));
+  });
+
+  it.each([
+    ['a clock set forward', (clock: RecordingClock) => clock.set(clock.now() + 3 * SECOND)],
+    [
+      'a clock that strays 3 ms from the timeline',
+      (clock: RecordingClock) => {
+        clock.timelineOffset = (clock.timelineOffset ?? 0) + 3;
+      },
+    ],
+    [
+      'no timeline',
+      (clock: RecordingClock) => {
+        clock.timelineOffset = null;
+      },
+    ],
+  ])('leaves the change after %s to the main thread', (_, disturb) => {
+    const { controller, clock } = onTimeline();
+    clock.advance(0.25 * SECOND);
+    expect(controller.reading.value.nextOnTimeline).not.toBeNull();
+    disturb(clock);
+    controller.apply(controller.config.value);
+    expect(controller.reading.value.nextOnTimeline).toBeNull();
+  });
+
+  it('keeps in step through a stray of 2 ms', () => {
+    const { controller, clock } = onTimeline();
+    clock.advance(0.25 * SECOND);
+    clock.timelineOffset = (clock.timelineOffset ?? 0) + 2;
+    clock.advance(SECOND);
+    expect(controller.reading.value.nextOnTimeline).not.toBeNull();
+  });
+
+  it.each([
+    [100, 150],
+    [-100, 350],
+    // Already on a change: the next is a whole second on.
+    [250, 1000],
+  ])('with a trim of %i ms reads the clock that much ahead, so the tick comes %i ms on', (trim, delay) => {
+    const { controller, clock } = onTimeline({ displayLatencyMs: trim });
+    expect(controller.reading.value.now).toBe(start + trim * 1000);
+    expect(clock.delays[0]).toBe(delay);
+    clock.advance(delay * 1000);
+    // At the tick the reading is of a whole-second distance, shown `trim` ms before that instant.
+    expect((controller.reading.value.untilTarget / SECOND) % 1).toBe(0);
+    expect(controller.reading.value.now - clock.now()).toBe(trim * 1000);
   });
 });
 

@@ -4,6 +4,9 @@ import type { Clock } from '../platform/clock';
 import type { LifecycleState, SystemUi } from '../platform/system-ui';
 import { type CountdownReading, readCountdown } from '../services/countdown-reading';
 
+/** How far the clock may stray from the document timeline, in ms, for a change to be timed on it. */
+const STEP_MS = 2;
+
 /**
  * Holds the live configuration and publishes its reading exactly when what it shows changes: every
  * tick lands on the next change the reading names, measured afresh so lateness never accumulates.
@@ -15,6 +18,8 @@ export class CountdownController {
   private cancelTimer: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
   private stopClock: (() => void) | null = null;
+  /** The clock minus the document timeline at the last reading, in ms. */
+  private timelineOffset: number | null = null;
 
   constructor(
     config: CountdownConfig,
@@ -44,8 +49,22 @@ export class CountdownController {
 
   _schedule(): void {
     this.cancel();
-    const reading = readCountdown(this.config.value, this.clock.now());
-    this.reading.value = reading;
+    const config = this.config.value;
+    const actual = this.clock.now();
+    // After the clock, so the timeline is read no earlier than it: an error only makes a change late.
+    const timeline = this.clock.timeline();
+    // This screen's trim: a positive one shows each change that much before its instant.
+    const trim = config.number('displayLatencyMs') * 1000;
+    const reading = readCountdown(config, actual + trim);
+    const offset = timeline === null ? null : actual / 1000 - timeline;
+    // The clock maps onto the timeline only while the two have kept in step since the last reading;
+    // a stopped or driven clock, or a jump, leaves the change to this main-thread tick.
+    const inStep =
+      offset !== null && this.timelineOffset !== null && Math.abs(offset - this.timelineOffset) <= STEP_MS;
+    this.timelineOffset = offset;
+    const nextOnTimeline =
+      inStep && timeline !== null ? timeline + (reading.next.now - reading.now) / 1000 : null;
+    this.reading.value = { ...reading, nextOnTimeline };
     const delay = reading.next.now - reading.now;
     // Timers count whole milliseconds and truncate fractions; rounding up keeps a tick from landing
     // just before its boundary, where the shown seconds would not have changed yet.

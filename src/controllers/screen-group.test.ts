@@ -74,6 +74,7 @@ beforeEach(async () => {
     id: 'lobby-left',
     renderQuality: 'low',
     escapeAction: 'disabled',
+    displayLatencyMs: 120,
     title: 'local title',
   });
   controller = new CountdownController(local, p.clock);
@@ -122,7 +123,13 @@ describe('ScreenGroup', () => {
     deliver(link, 'all', {
       version: 4,
       applyAt: START_MS + 2000,
-      config: { finishText: '开业大吉', templateId: 'neon', renderQuality: 'high', id: 'all-of-them' },
+      config: {
+        finishText: '开业大吉',
+        templateId: 'neon',
+        renderQuality: 'high',
+        id: 'all-of-them',
+        displayLatencyMs: -80,
+      },
     });
     await settle();
     expect(prepared).toEqual(['neon']);
@@ -132,12 +139,13 @@ describe('ScreenGroup', () => {
     p.clock.advance(1000);
     await settle();
     const shown = controller.config.value;
-    expect([shown.text('finishText'), shown.template, shown.quality, shown.text('id')]).toEqual([
-      '开业大吉',
-      'neon',
-      'low',
-      'lobby-left',
-    ]);
+    expect([
+      shown.text('finishText'),
+      shown.template,
+      shown.quality,
+      shown.text('id'),
+      shown.number('displayLatencyMs'),
+    ]).toEqual(['开业大吉', 'neon', 'low', 'lobby-left', 120]);
     expect(shown.option('escapeAction')).toBe('disabled');
     expect(shown.text('title')).toBe('local title');
     expect(JSON.parse(p.preferences.data.get(CONFIG_KEY) ?? '{}')).toMatchObject({ finishText: '开业大吉' });

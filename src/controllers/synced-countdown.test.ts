@@ -3,7 +3,7 @@ import { CountdownConfig } from '../models/countdown-config';
 import { memoryDebugLog } from '../platform/debug-log';
 import { MemoryPreferences } from '../platform/preferences';
 import { SYNC_KEY, SYNC_TIMING, SyncLoop } from '../platform/sync-loop';
-import { SyncedClock } from '../platform/synced-clock';
+import { monotonicAt, SyncedClock } from '../platform/synced-clock';
 import { SyncStatusBox, type ZeroAt } from '../platform/time-sync';
 import { fixedClock } from '../testing/fixed-clock';
 import { networkDelay, SyncWorld, seeded } from '../testing/sync-world';
@@ -15,8 +15,13 @@ const config = CountdownConfig.fromJson(
   fixedClock(),
 );
 
-function setUp(world: SyncWorld, options: { preferences?: MemoryPreferences; zeroAt?: ZeroAt } = {}) {
-  const clock = new SyncedClock(world.device);
+function setUp(
+  world: SyncWorld,
+  options: { preferences?: MemoryPreferences; zeroAt?: ZeroAt; timeline?: boolean } = {},
+) {
+  // A page's timeline runs on the monotonic clock.
+  const device = options.timeline ? { ...world.device, timeline: world.device.monotonic } : world.device;
+  const clock = new SyncedClock(device);
   const status = new SyncStatusBox();
   const preferences = options.preferences ?? new MemoryPreferences();
   const loop = new SyncLoop({
@@ -261,5 +266,35 @@ describe('SyncLoop', () => {
       expect(stored.offset).toBeCloseTo(-12_000, -1);
       expect(stored.at).toBeCloseTo(world.device.wall(), -4);
     });
+  });
+
+  it('times steady seconds on the timeline within 2 ms of their boundary, a corrected one at the tick', async () => {
+    const world = new SyncWorld();
+    world.rate = 100e-6;
+    const { clock, loop } = setUp(world, { timeline: true });
+    loop.start();
+    await world.advance(60_000);
+    const controller = new CountdownController(config, clock);
+    const readings: Array<{ onTimeline: number | null; boundary: number }> = [];
+    controller.reading.subscribe(() => {
+      const { next, nextOnTimeline } = controller.reading.value;
+      const mapping = clock.mapping;
+      if (mapping)
+        readings.push({ onTimeline: nextOnTimeline, boundary: monotonicAt(mapping, next.now / 1000) });
+    });
+    controller.start(null);
+    await world.advance(5000);
+    const steady = readings.slice(1);
+    expect(steady.length).toBeGreaterThan(3);
+    for (const r of steady) {
+      expect(r.onTimeline).not.toBeNull();
+      expect(Math.abs((r.onTimeline ?? 0) - r.boundary)).toBeLessThan(2);
+    }
+    world.serverShift = 300;
+    const from = readings.length;
+    await world.advance(SYNC_TIMING.pollMs + 3000);
+    controller.dispose();
+    loop.stop();
+    expect(readings.slice(from).some((r) => r.onTimeline === null)).toBe(true);
   });
 });

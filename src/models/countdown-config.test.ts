@@ -76,6 +76,7 @@ const KEY_TABLE: ReadonlyArray<readonly [ConfigKey, Kind, unknown]> = [
   ['chimeTicks', 'flag', false],
   ['chimeVolume', 'number', 0.6],
   ['hideZeroLeadingUnits', 'flag', false],
+  ['displayLatencyMs', 'number', 0],
 ];
 const KEYS = KEY_TABLE.map(([key]) => key);
 
@@ -86,10 +87,10 @@ beforeEach(() => {
 });
 
 describe('CountdownConfig defaults', () => {
-  it('holds the 50 keys in table order with their defaults', () => {
+  it('holds the 51 keys in table order with their defaults', () => {
     const json = CountdownConfig.defaults(clock).toJson();
     expect(Object.keys(json)).toEqual(KEYS);
-    expect(KEYS).toHaveLength(50);
+    expect(KEYS).toHaveLength(51);
     expect(json).toEqual(Object.fromEntries(KEY_TABLE.map(([key, , value]) => [key, value])));
     const colours = KEY_TABLE.filter(([, kind]) => kind === 'colour').map(([key]) => key);
     expect(KEYS.filter((key) => json[key] === null)).toEqual(colours);
@@ -143,7 +144,7 @@ describe('CountdownConfig defaults', () => {
 describe('CONFIG_KEYS', () => {
   const stored: Readonly<Record<string, Kind>> = { option: 'text', instant: 'text', color: 'colour' };
 
-  it('covers exactly the 50 keys of the record, in stored order and of their kinds', () => {
+  it('covers exactly the 51 keys of the record, in stored order and of their kinds', () => {
     expect(Object.keys(CONFIG_KEYS)).toEqual(KEYS);
     expect(Object.entries(CONFIG_KEYS).map(([key, rule]) => [key, stored[rule.kind] ?? rule.kind])).toEqual(
       KEY_TABLE.map(([key, kind]) => [key, kind]),
@@ -219,6 +220,7 @@ describe('CountdownConfig.fromJson', () => {
       chimeTicks: false,
       chimeVolume: 0.6,
       hideZeroLeadingUnits: false,
+      displayLatencyMs: 0,
     });
     const stored = JSON.stringify(config.withValues({ playChime: true, chimeVolume: 0.25 }).toJson());
     expect(Object.keys(JSON.parse(stored)).slice(44)).toEqual([
@@ -228,8 +230,22 @@ describe('CountdownConfig.fromJson', () => {
       'chimeTicks',
       'chimeVolume',
       'hideZeroLeadingUnits',
+      'displayLatencyMs',
     ]);
     expect(CountdownConfig.fromJson(JSON.parse(stored), clock).number('chimeVolume')).toBe(0.25);
+  });
+
+  it.each([
+    [120, 120],
+    [-80.5, -80.5],
+    [400, 250],
+    [-1000, -250],
+    ['100', 0],
+    [Number.NaN, 0],
+    [null, 0],
+  ])('reads a stored latency trim of %s as %s ms', (stored, shown) => {
+    const config = CountdownConfig.fromJson({ displayLatencyMs: stored }, clock);
+    expect(config.number('displayLatencyMs')).toBe(shown);
   });
 
   it('drops keys outside the table from the record and its JSON form', () => {
@@ -423,7 +439,7 @@ function hasKind(value: unknown, kind: Kind): boolean {
 }
 
 describe('CountdownConfig.fromJson on arbitrary input', () => {
-  it('never fails and always gives 50 keys of the right kinds, stable through a JSON round trip', () => {
+  it('never fails and always gives 51 keys of the right kinds, stable through a JSON round trip', () => {
     const random = mulberry32(20270101);
     for (let run = 0; run < 400; run++) {
       const input = randomObject(random, 3);

@@ -123,6 +123,8 @@ export const CONFIG_KEYS = {
   chimeTicks: { kind: 'flag', default: false },
   chimeVolume: { kind: 'number', default: 0.6, min: 0, max: 1 },
   hideZeroLeadingUnits: { kind: 'flag', default: false },
+  // This screen's own picture delay: each change comes this many ms before its instant.
+  displayLatencyMs: { kind: 'number', default: 0, min: -250, max: 250 },
 } as const satisfies Record<string, KeyRule>;
 
 type Table = typeof CONFIG_KEYS;

@@ -1,3 +1,4 @@
+import { timelineNow } from './clock';
 import type { DebugLog } from './debug-log';
 import { untilLoaded } from './lazy-facilities';
 import type { Preferences } from './preferences';
@@ -6,6 +7,8 @@ import { SyncStatusBox, type TimeSync, type ZeroAt } from './time-sync';
 
 export const browserDeviceClocks: DeviceClocks = {
   monotonic: () => performance.now(),
+  // The same high-resolution clock as the monotonic one, so the two are one while the page's frames run.
+  timeline: timelineNow,
   wall: () => Date.now(),
   setTimeout(delayMs, callback) {
     const id = window.setTimeout(callback, delayMs);

@@ -6,10 +6,29 @@ export interface Clock {
   /** One-shot timer; returns a function that cancels it. */
   setTimer(delayMs: number, callback: () => void): () => void;
   /**
+   * This moment on the document timeline in milliseconds (what Web Animations are timed on), read
+   * after `now()` in the same task, or null where there is none or it does not run with this moment.
+   */
+  timeline(): number | null;
+  /**
    * Tells when the clock's reading moved against the passing time (it synchronised or began a
    * correction): timers armed on the old reading no longer meet the instants they were meant for.
    */
   onChange?(listener: () => void): () => void;
+}
+
+/** How far the document timeline may trail this moment (its latest frame, on a busy main thread). */
+const FRAME_SLACK_MS = 250;
+
+/**
+ * This moment on the document timeline: `performance.now()` while the timeline's latest frame is
+ * near it, or null where there is none or a stopped or driven high-resolution clock strays from it.
+ */
+export function timelineNow(): number | null {
+  const frame = document.timeline?.currentTime;
+  if (typeof frame !== 'number') return null;
+  const now = performance.now();
+  return Math.abs(now - frame) <= FRAME_SLACK_MS ? now : null;
 }
 
 export class SystemClock implements Clock {
@@ -20,6 +39,10 @@ export class SystemClock implements Clock {
   setTimer(delayMs: number, callback: () => void): () => void {
     const id = window.setTimeout(callback, delayMs);
     return () => window.clearTimeout(id);
+  }
+
+  timeline(): number | null {
+    return timelineNow();
   }
 }
 
@@ -34,6 +57,8 @@ export class ManualClock implements Clock {
   private current: Micros;
   private timers: PendingTimer[] = [];
   private nextId = 1;
+  /** `now` minus the timeline, in ms, while the clock runs with a document timeline; null: none. */
+  timelineOffset: number | null = null;
 
   constructor(start: Micros | Date = 0) {
     this.current = start instanceof Date ? start.getTime() * 1000 : start;
@@ -43,8 +68,15 @@ export class ManualClock implements Clock {
     return this.current;
   }
 
+  timeline(): number | null {
+    return this.timelineOffset === null ? null : this.current / 1000 - this.timelineOffset;
+  }
+
+  /** Sets the clock; the timeline, which nothing sets, stays where it was. */
   set(instant: Micros | Date): void {
-    this.current = instant instanceof Date ? instant.getTime() * 1000 : instant;
+    const next = instant instanceof Date ? instant.getTime() * 1000 : instant;
+    if (this.timelineOffset !== null) this.timelineOffset += (next - this.current) / 1000;
+    this.current = next;
   }
 
   setTimer(delayMs: number, callback: () => void): () => void {

@@ -6,6 +6,8 @@ export interface DeviceClocks {
   monotonic(): number;
   wall(): number;
   setTimeout(delayMs: number, callback: () => void): () => void;
+  /** The document timeline at this moment of the monotonic clock, or null where it is not on it. */
+  timeline?(): number | null;
 }
 
 /** Wall-clock milliseconds along the monotonic clock: `w` at `m`, then `slope` per millisecond. */
@@ -62,6 +64,10 @@ export class SyncedClock implements Clock {
     const m = this.device.monotonic();
     const due = monotonicAt(k, wallAt(k, m) + delayMs);
     return this.device.setTimeout(Math.max(0, Math.ceil(due - m)), callback);
+  }
+
+  timeline(): number | null {
+    return this.device.timeline?.() ?? null;
   }
 
   onChange(listener: () => void): () => void {

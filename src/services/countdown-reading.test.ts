@@ -76,7 +76,7 @@ describe('readCountdown', () => {
     ['the end of a yearly hold', yearly, holdEnd(T) - 0.1 * SECOND],
   ])('describes the next change of %s as a reading at its instant would', (_, record, now) => {
     const { next } = readCountdown(record, now);
-    const { next: _after, ...atNext } = readCountdown(record, next.now);
+    const { next: _after, nextOnTimeline: _none, ...atNext } = readCountdown(record, next.now);
     expect(next.now).toBeGreaterThan(now);
     expect(next.now - now).toBeLessThanOrEqual(SECOND);
     expect(next).toEqual(atNext);

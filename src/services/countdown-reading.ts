@@ -33,6 +33,11 @@ export interface Reading {
 /** A reading with the next change after it: `next.now` is the instant it comes, `next` what it shows. */
 export interface CountdownReading extends Reading {
   readonly next: Reading;
+  /**
+   * Where `next.now` falls on the document timeline (ms), while the clock is known to run with it;
+   * null otherwise. A stage may then prepare the next change and let the compositor show it there.
+   */
+  readonly nextOnTimeline: number | null;
 }
 
 const SECOND = 1_000_000n;
@@ -73,5 +78,5 @@ export function readCountdown(config: CountdownConfig, now: Micros): CountdownRe
   const holdEnd = holdEndAt(config, now);
   const at = now + (holdEnd === null ? step : Math.min(step, holdEnd - now));
   const next = readAt(config, at, exactEffectiveTarget(config, at));
-  return { ...reading, next };
+  return { ...reading, next, nextOnTimeline: null };
 }

@@ -10,9 +10,9 @@ export const TOPIC_PREFIX = 'countdown/v1/';
 export const MAX_PUSH_BYTES = 256 * 1024;
 
 /**
- * Settings that belong to one device: a push never changes them. `displayLatencyMs` is named for
- * builds that have it. `timezoneStrategy` is fixed by the build; the picture paths name files in
- * this screen's own storage, so pushed pictures come by hash instead.
+ * Settings that belong to one device: a push never changes them. `displayLatencyMs` trims this
+ * screen's own picture delay. `timezoneStrategy` is fixed by the build; the picture paths name files
+ * in this screen's own storage, so pushed pictures come by hash instead.
  */
 export const SCREEN_OWN_KEYS: ReadonlySet<string> = new Set([
   'id',

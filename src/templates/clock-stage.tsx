@@ -14,12 +14,12 @@ import { type ObservableValue, useValue } from '../base/observable-value';
 import type { Micros } from '../common/micros';
 import type { ClockTemplate, ConfigKey, CountdownConfig } from '../models/countdown-config';
 import { untilLoaded } from '../platform/lazy-facilities';
-import type { CountdownTimeParts } from '../services/countdown-clock';
+import type { CountdownTimeParts, TimePart } from '../services/countdown-clock';
 import { momentsNear } from '../services/countdown-moments';
 import { type CountdownReading, readCountdown } from '../services/countdown-reading';
 import { templateEntry } from './catalogue';
 import { ClockTheme, resolveColors, type StageColors } from './clock-theme';
-import { Dial } from './dial';
+import { type Ahead, Dial } from './dial';
 import { observeSize } from './observe-size';
 import { fitPanel, offsetIn } from './panel-fit';
 import { shownText, TEXT_LIMITS } from './shown-text';
@@ -230,7 +230,15 @@ const StageContent = memo(function StageContent({
   const momentsWanted = live && (time.finished || momentsNear(reading));
   const StageMoments = useLazyPart(stageMoments, momentsWanted);
   const number = (
-    <NumberArea time={time} config={config} portrait={portrait} animated={animated} gold={colors.galaGold}>
+    <NumberArea
+      time={time}
+      config={config}
+      portrait={portrait}
+      animated={animated}
+      gold={colors.galaGold}
+      ahead={aheadOf(reading)}
+      turns={!hiddenUnderFinale(reading)}
+    >
       {momentsWanted && StageMoments && <StageMoments reading={reading} />}
     </NumberArea>
   );
@@ -383,6 +391,35 @@ function FinishText({ text }: { text: string }) {
   );
 }
 
+/**
+ * The next digits of every dial whose digits change at the next instant, when the compositor can show
+ * them there: the clock runs with the document timeline and the next reading has the same dials
+ * (same units, same widths, same phase). Any other change is made by the tick that comes after it.
+ */
+/**
+ * Past the finale's first second its number covers the faded panel, whose cards then change without
+ * a turn: a turn nobody sees would still cost the main thread its frames.
+ */
+function hiddenUnderFinale(reading: CountdownReading): boolean {
+  return reading.phase === 'finale' && reading.config.flag('showFinale') && reading.untilTarget <= 9_000_000;
+}
+
+function aheadOf(reading: CountdownReading): ((part: TimePart, index: number) => Ahead | null) | null {
+  const { next, nextOnTimeline: at, time, config } = reading;
+  if (at === null || next.phase !== reading.phase || next.time.finished !== time.finished) return null;
+  // Under the finale's number the panel is faded out: the browser would play its changes on the
+  // main thread, every frame, for digits nobody sees.
+  if (reading.phase === 'finale' && config.flag('showFinale')) return null;
+  const parts = next.time.parts;
+  if (parts.length !== time.parts.length) return null;
+  if (!time.parts.every((p, i) => parts[i]?.label === p.label && parts[i]?.digits.length === p.digits.length))
+    return null;
+  return (part, index) => {
+    const digits = parts[index]?.digits ?? part.digits;
+    return digits === part.digits ? null : { digits, at };
+  };
+}
+
 interface NumberAreaProps {
   time: CountdownTimeParts;
   config: CountdownConfig;
@@ -391,6 +428,9 @@ interface NumberAreaProps {
   gold: boolean;
   /** The finale or celebration; placed first, so the stylesheet can fade the panel after it. */
   children?: ReactNode;
+  ahead: ((part: TimePart, index: number) => Ahead | null) | null;
+  /** A flip card turns when its digits change. */
+  turns?: boolean;
 }
 
 function timerLabel(time: CountdownTimeParts, config: CountdownConfig): string {
@@ -398,7 +438,7 @@ function timerLabel(time: CountdownTimeParts, config: CountdownConfig): string {
   return time.parts.map((p) => `${p.digits}${p.label}`).join(' ');
 }
 
-function NumberArea({ time, config, portrait, animated, gold, children }: NumberAreaProps) {
+function NumberArea({ time, config, portrait, animated, gold, children, ahead, turns }: NumberAreaProps) {
   const pulsing = animated && time.pulse;
   return (
     <div className="stage-number" role="timer" aria-label={timerLabel(time, config)}>
@@ -410,14 +450,22 @@ function NumberArea({ time, config, portrait, animated, gold, children }: Number
         {time.finished ? (
           <FinishText text={shownText(config.text('finishText'), TEXT_LIMITS.finishText)} />
         ) : (
-          <NumberPanel time={time} config={config} portrait={portrait} animated={animated} gold={gold} />
+          <NumberPanel
+            time={time}
+            config={config}
+            portrait={portrait}
+            animated={animated}
+            gold={gold}
+            ahead={ahead}
+            turns={turns}
+          />
         )}
       </div>
     </div>
   );
 }
 
-function NumberPanel({ time, config, portrait, animated, gold }: NumberAreaProps) {
+function NumberPanel({ time, config, portrait, animated, gold, ahead, turns }: NumberAreaProps) {
   const template: ClockTemplate = config.template;
   const rows = panelRows(time.parts.length, template, portrait);
   const look = dialLook(template, config.quality, animated);
@@ -455,6 +503,8 @@ function NumberPanel({ time, config, portrait, animated, gold }: NumberAreaProps
                 animated={animated}
                 staggered={isStaggered(template, position)}
                 gold={gold}
+                ahead={ahead?.(part, index) ?? null}
+                turns={turns}
               />
             );
           })}

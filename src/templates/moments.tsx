@@ -1,11 +1,11 @@
 import { type CSSProperties, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Micros } from '../common/micros';
 import type { CountdownConfig } from '../models/countdown-config';
-import type { Reading } from '../services/countdown-reading';
+import type { CountdownReading } from '../services/countdown-reading';
 import { celebrationElapsed, finaleIntoSecond, finaleSeconds } from '../services/moment-windows';
 import { celebrationParticles, type Particle } from './celebration-layout';
 import { ClockTheme, resolveColors } from './clock-theme';
-import { Dial } from './dial';
+import { type Ahead, Dial } from './dial';
 import styles from './moments.css?inline';
 import { dialLook } from './stage-layout';
 
@@ -27,7 +27,7 @@ if ('adoptedStyleSheets' in document && typeof CSSStyleSheet.prototype.replaceSy
  * the target, so a stage that is far from zero never pays for it.
  */
 export interface StageMomentsProps {
-  reading: Reading;
+  reading: CountdownReading;
 }
 
 /** Mounted by a live stage (or the preview's demonstration) near zero; draws what the reading calls for. */
@@ -40,8 +40,21 @@ export default function StageMoments({ reading }: StageMomentsProps) {
     // Gala's gold digits, as the panel has them.
     const gold = resolveColors(config, ClockTheme.of(config)).galaGold;
     const intoSecond = finaleIntoSecond(reading) ?? 0;
+    // The next second drawn ahead for the compositor to show at its instant, while the finale goes on.
+    const coming = reading.nextOnTimeline === null ? null : finaleSeconds(reading.next);
+    const ahead =
+      coming === null || coming === finale || reading.nextOnTimeline === null
+        ? null
+        : { digits: String(coming), at: reading.nextOnTimeline };
     return (
-      <Finale config={config} seconds={finale} intoSecond={intoSecond} animated={animated} gold={gold} />
+      <Finale
+        config={config}
+        seconds={finale}
+        intoSecond={intoSecond}
+        animated={animated}
+        gold={gold}
+        ahead={ahead}
+      />
     );
   }
   if (elapsed !== null)
@@ -92,9 +105,11 @@ function Finale({
   intoSecond,
   animated,
   gold,
+  ahead,
 }: {
   config: CountdownConfig;
   seconds: number;
+  ahead: Ahead | null;
   /** Microseconds into the current second when this render was asked for. */
   intoSecond: Micros;
   animated: boolean;
@@ -150,6 +165,7 @@ function Finale({
             animated={animated}
             staggered={false}
             gold={gold}
+            ahead={ahead}
           />
         </div>
       </div>

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { formatIsoUtc, localFields, localToMicros } from '../../models/iso-datetime';
 import { renderSettings } from '../../testing/settings-render';
@@ -223,6 +223,32 @@ describe('Basics rows', () => {
 
     await user.click(screen.getByRole('switch', { name: '提示音' }));
     expect(screen.queryByRole('switch', { name: '最后十秒滴答声' })).toBeNull();
+  });
+
+  it('trims this screen’s latency in 5 ms steps from −250 to +250 ms, right after the target, saying what for', async () => {
+    const { openSection, controller } = await renderSettings();
+    await openSection('基础设置');
+    const trim = screen.getByRole('slider', { name: /画面延迟补偿/ });
+    expect([trim.getAttribute('min'), trim.getAttribute('max'), trim.getAttribute('step')]).toEqual([
+      '-250',
+      '250',
+      '5',
+    ]);
+    expect(trim.getAttribute('aria-valuetext')).toBe('0 毫秒');
+    expect(trim.getAttribute('aria-describedby')).toBeTruthy();
+    const hint = document.getElementById(trim.getAttribute('aria-describedby') ?? '');
+    expect(hint?.textContent).toContain('提前');
+    // Placed right after the target tile.
+    const target = screen.getByText('目标日期与时间').closest('button');
+    expect(target?.compareDocumentPosition(trim)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(screen.getByRole('textbox', { name: '主标题' }).compareDocumentPosition(trim)).toBe(
+      Node.DOCUMENT_POSITION_PRECEDING,
+    );
+    fireEvent.change(trim, { target: { value: '100' } });
+    expect(controller.config.value.number('displayLatencyMs')).toBe(100);
+    expect(trim.getAttribute('aria-valuetext')).toBe('+100 毫秒');
+    fireEvent.change(trim, { target: { value: '-40' } });
+    expect(trim.getAttribute('aria-valuetext')).toBe('-40 毫秒');
   });
 
   it('hides zero leading units with the switch after the unit switches, off by default', async () => {

@@ -167,6 +167,12 @@ function Moments({ chime }: { chime: boolean }) {
   );
 }
 
+/** The latency trim as the operator reads it: "+100 毫秒", "0 毫秒", "-40 毫秒". */
+export function latencyText(ms: number): string {
+  const rounded = Math.round(ms);
+  return `${rounded > 0 ? '+' : ''}${rounded} 毫秒`;
+}
+
 /** Section 1: what is counted and what is written on the stage. */
 export function Basics() {
   const state = useSettings();
@@ -179,6 +185,13 @@ export function Basics() {
       <TextProbe draft={draft} now={state.controller.reading.value.now} onChange={setCut} />
       <Dropdown label="计时模式" choices={MODE_CHOICES} configKey="mode" />
       <TargetTile />
+      <Slider
+        label="画面延迟补偿"
+        configKey="displayLatencyMs"
+        step={5}
+        format={latencyText}
+        hint="电视画面比信号晚到时调高：本屏每一秒提前这么多毫秒切换，只影响本机。"
+      />
       <Field label="主标题" name="title" note={note('title')} />
       <Field label="副标题" name="subtitle" note={note('subtitle')} />
       <LabelSettings title="左上角文案" name="leftLabel" />

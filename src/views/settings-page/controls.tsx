@@ -68,23 +68,40 @@ export function steppedValue(v: number, steps: number, min: number, max: number)
 }
 
 /** A slider over the key's range in the configuration table. */
-export function Slider({ label, configKey }: { label: string; configKey: NumberKey }) {
+export function Slider({
+  label,
+  configKey,
+  step,
+  format = (v) => `${percentOf(v)}%`,
+  hint,
+}: {
+  label: string;
+  configKey: NumberKey;
+  /** The value's steps; any value when not given. */
+  step?: number;
+  /** How the value is written beside the label; a percentage when not given. */
+  format?: (value: number) => string;
+  /** A short line under the slider saying what the setting is for. */
+  hint?: string;
+}) {
   const state = useSettings();
   const view = useSettingsView();
   const { min, max } = range(configKey);
   const v = view.draft.number(configKey);
-  const percent = `${percentOf(v)}%`;
+  const text = format(v);
   const grab = useArrowGrab();
+  const hintId = useId();
   return (
     <label className="sp-slider">
-      <span className="sp-caption">{`${label}  ${percent}`}</span>
+      <span className="sp-caption">{`${label}  ${text}`}</span>
       <input
         type="range"
         min={min}
         max={max}
-        step="any"
+        step={step ?? 'any'}
         value={v}
-        aria-valuetext={percent}
+        aria-valuetext={text}
+        aria-describedby={hint === undefined ? undefined : hintId}
         {...grab.props}
         onKeyDown={(event) => {
           grab.props.onKeyDown(event);
@@ -97,6 +114,11 @@ export function Slider({ label, configKey }: { label: string; configKey: NumberK
         }}
         onChange={(event) => state.change({ [configKey]: Number(event.currentTarget.value) })}
       />
+      {hint !== undefined && (
+        <span id={hintId} className="sp-row-subtitle">
+          {hint}
+        </span>
+      )}
     </label>
   );
 }

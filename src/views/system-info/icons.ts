@@ -11,4 +11,5 @@ export { default as refreshRounded } from '@iconify-icons/material-symbols/refre
 export { default as scheduleRounded } from '@iconify-icons/material-symbols/schedule-rounded';
 export { default as shieldRounded } from '@iconify-icons/material-symbols/shield-rounded';
 export { default as systemUpdateRounded } from '@iconify-icons/material-symbols/system-update-rounded';
+export { default as timerRounded } from '@iconify-icons/material-symbols/timer-rounded';
 export { default as volumeOffRounded } from '@iconify-icons/material-symbols/volume-off-rounded';

@@ -13,6 +13,7 @@ import { setPlatform } from '../../platform/platform';
 import { SettingsPassword } from '../../services/settings-password';
 import { FakeResizeObserver, stubLayout } from '../../testing/layout-stubs';
 import { createMemoryPlatform, type MemoryPlatform } from '../../testing/memory-platform';
+import { LatencyTexts } from './latency-status';
 import { SoundTexts } from './sound-status';
 import { AUTO_START_NEEDS_HOST, SystemInfoPage } from './system-info-page';
 
@@ -402,6 +403,28 @@ describe('SystemInfoPage layout', () => {
     const { container } = await show();
     const scroll = container.querySelector('.system-info-scroll') as HTMLElement;
     expect(scroll.style.paddingInline).toBe(padding);
+  });
+});
+
+describe('SystemInfoPage latency line', () => {
+  afterEach(() => SharedInstances.clear());
+
+  it.each([
+    [0, null, '未设置，每一秒在其时刻切换 · 时钟未与显示时间线同步，每一秒在主线程切换'],
+    [120, 0, '本屏每一秒提前 120 毫秒切换 · 每一秒按显示时间线准时切换'],
+    [-40, 0, '本屏每一秒推迟 40 毫秒切换 · 每一秒按显示时间线准时切换'],
+  ])('with a trim of %i ms (timeline offset %s) reads “%s”', async (trim, offset, line) => {
+    const config = CountdownConfig.defaults(p.clock).withValues({ displayLatencyMs: trim });
+    const controller = new CountdownController(config, p.clock);
+    p.clock.timelineOffset = offset;
+    controller.start(null);
+    // A second reading shows whether the clock runs with the timeline.
+    p.clock.advance(1_000_000);
+    SharedInstances.put(CountdownController, controller);
+    await show();
+    expect(screen.getByText(LatencyTexts.title)).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    controller.dispose();
   });
 });
 

@@ -26,6 +26,7 @@ import {
   shieldRounded,
   systemUpdateRounded,
 } from './icons';
+import { LatencyStatus } from './latency-status';
 import { NewVersionDialog } from './new-version-dialog';
 import { useNotices } from './notices';
 import { InfoRow, MaintenanceRow, RowDivider } from './rows';
@@ -260,6 +261,7 @@ export function SystemInfoPage() {
           trailing={<DsButton label="退出" variant="secondary" size="sm" onPressed={_exitApp} />}
         />
         <TimeSyncRow />
+        <LatencyStatus />
         <ScreenGroupRow />
         <SoundStatus />
       </div>
