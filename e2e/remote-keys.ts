@@ -28,6 +28,13 @@ export const focusedName = (page: Page) =>
  */
 export async function reach(page: Page, target: Locator, maxSteps = 40): Promise<void> {
   await target.waitFor();
+  let last: RemoteKey | null = null;
+  const opposite: Partial<Record<RemoteKey, RemoteKey>> = {
+    ArrowUp: 'ArrowDown',
+    ArrowDown: 'ArrowUp',
+    ArrowLeft: 'ArrowRight',
+    ArrowRight: 'ArrowLeft',
+  };
   for (let step = 0; step < maxSteps; step++) {
     if (await isFocused(target)) return;
     const { dx, dy } = await target.evaluate((el) => {
@@ -39,12 +46,16 @@ export async function reach(page: Page, target: Locator, maxSteps = 40): Promise
     });
     const horizontal: RemoteKey = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
     const vertical: RemoteKey = dy > 0 ? 'ArrowDown' : 'ArrowUp';
-    const order: RemoteKey[] =
+    let order: RemoteKey[] =
       dx === 0 && dy === 0
         ? [...ARROWS]
         : Math.abs(dy) >= Math.abs(dx)
           ? [vertical, ...(dx === 0 ? [] : [horizontal])]
           : [horizontal, ...(dy === 0 ? [] : [vertical])];
+    // A press that would only undo the last one: a person tries the other way first.
+    const [first, ...rest] = order;
+    if (first !== undefined && rest.length > 0 && last !== null && first === opposite[last])
+      order = [...rest, first];
     // A text field keeps Left and Right for its caret: from one, a person steps up (or down) first.
     const onText = await page.evaluate(() => {
       const el = document.activeElement;
@@ -59,7 +70,10 @@ export async function reach(page: Page, target: Locator, maxSteps = 40): Promise
       await press(page, key);
       moved = !(await handle.evaluate((el) => el === document.activeElement));
       await handle.dispose();
-      if (moved) break;
+      if (moved) {
+        last = key;
+        break;
+      }
       if (tries.length === 1) throw new Error(`stuck on ${before} pressing ${key}`);
     }
     if (!moved) throw new Error(`stuck on ${await focusedName(page)} on the way to the target`);
