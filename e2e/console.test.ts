@@ -221,7 +221,12 @@ describe('the console over https', () => {
         const opened = await post('pair/start', { name: '加密屏' });
         await page.getByLabel('配对码').fill(opened.code);
         await page.getByRole('button', { name: '配对', exact: true }).click();
-        const polled = await post('pair/poll', { screenId: opened.screenId, claim: opened.claim });
+        // As the screen does, it asks again until the console's pairing has gone through.
+        let polled = await post('pair/poll', { screenId: opened.screenId, claim: opened.claim });
+        for (let tries = 0; !polled.username && tries < 40; tries++) {
+          await page.waitForTimeout(250);
+          polled = await post('pair/poll', { screenId: opened.screenId, claim: opened.claim });
+        }
         const screen = await api.connectScreen(
           { screenId: opened.screenId, username: polled.username, password: polled.password },
           { rejectUnauthorized: false },
