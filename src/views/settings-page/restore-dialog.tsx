@@ -1,48 +1,27 @@
 import { describe } from '../../common/describe-error';
-import { showModal, useModal } from '../../design/modal';
-import { DsTheme, screenTheme } from '../../design/theme';
+import { showModal } from '../../design/modal';
 import type { Preferences } from '../../platform/preferences';
+import { AlertQuestion } from '../alert-question';
 import { KeptDrafts } from './kept-drafts';
 import type { SettingsState } from './settings-state';
 
-const theme = screenTheme();
-
 /** Offers the edit the page left behind last time: true for "恢复修改", false for "不恢复". */
-function RestoreDialog({ count }: { count: number }) {
-  const modal = useModal<boolean>();
-  // Restoring comes first, so a stray OK keeps the edit: "取消" can still undo it, a refusal cannot.
-  return (
-    <DsTheme theme={theme()}>
-      <div
-        className="alert-dialog"
-        role="alertdialog"
-        aria-labelledby="restore-title"
-        aria-describedby="restore-text"
-      >
-        <h2 id="restore-title" className="alert-dialog-title">
-          恢复上次未保存的修改？
-        </h2>
-        <p id="restore-text" className="alert-dialog-text">
-          {`上次设置页面自动回到展示画面时，有 ${count} 项修改尚未保存。`}
-        </p>
-        <div className="alert-dialog-actions">
-          <button type="button" className="alert-dialog-filled-button" onClick={() => modal.close(true)}>
-            恢复修改
-          </button>
-          <button type="button" className="alert-dialog-text-button" onClick={() => modal.close(false)}>
-            不恢复
-          </button>
-        </div>
-      </div>
-    </DsTheme>
-  );
-}
-
 export function confirmRestore(count: number): Promise<boolean | undefined> {
-  return showModal<boolean>(() => <RestoreDialog count={count} />, {
-    barrierDismissible: true,
-    label: '恢复上次未保存的修改？',
-  });
+  // Restoring comes first, so a stray OK keeps the edit: "取消" can still undo it, a refusal cannot.
+  return showModal<boolean>(
+    () => (
+      <AlertQuestion
+        id="restore"
+        title="恢复上次未保存的修改？"
+        text={`上次设置页面自动回到展示画面时，有 ${count} 项修改尚未保存。`}
+        answers={[
+          { label: '恢复修改', value: true, filled: true },
+          { label: '不恢复', value: false },
+        ]}
+      />
+    ),
+    { barrierDismissible: true, label: '恢复上次未保存的修改？' },
+  );
 }
 
 /**

@@ -1,36 +1,15 @@
-import { showModal, useModal, useWillPop } from '../../design/modal';
-import { DsTheme, screenTheme } from '../../design/theme';
-
-const theme = screenTheme();
+import { showModal, useWillPop } from '../../design/modal';
+import { AlertQuestion } from '../alert-question';
 
 /** The plain confirmation before exiting: true for "退出", undefined otherwise. */
 export function ExitConfirmDialog() {
-  const modal = useModal<boolean>();
-  // In the system page's theme, like every dialog the page opens.
   return (
-    <DsTheme theme={theme()}>
-      <div
-        className="alert-dialog"
-        role="alertdialog"
-        aria-labelledby="exit-title"
-        aria-describedby="exit-text"
-      >
-        <h2 id="exit-title" className="alert-dialog-title">
-          退出软件
-        </h2>
-        <p id="exit-text" className="alert-dialog-text">
-          退出后将关闭计时展示。
-        </p>
-        <div className="alert-dialog-actions">
-          <button type="button" className="alert-dialog-text-button" onClick={() => modal.close()}>
-            取消
-          </button>
-          <button type="button" className="alert-dialog-filled-button" onClick={() => modal.close(true)}>
-            退出
-          </button>
-        </div>
-      </div>
-    </DsTheme>
+    <AlertQuestion
+      id="exit"
+      title="退出软件"
+      text="退出后将关闭计时展示。"
+      answers={[{ label: '取消' }, { label: '退出', value: true, filled: true }]}
+    />
   );
 }
 
