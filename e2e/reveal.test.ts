@@ -121,12 +121,13 @@ describe('the change at a second', () => {
         .locator('.display-page [data-role="ahead"]')
         .first()
         .waitFor({ state: 'attached', timeout: 8000 });
-      const frames = await recordFrames(page, 1300);
+      const late = (values.templateId === 'flip' ? HALF_TURN : 0) + FRAME;
+      // The boundary can fall up to 1150 ms into the recording; the frames must reach `late` past it.
+      const frames = await recordFrames(page, 1150 + late + 3 * FRAME);
       const start = frames[0]?.at ?? 0;
       const boundary = Math.ceil((start + 150) / SECOND) * SECOND;
       const before = frames.filter((f) => f.at <= boundary - FRAME / 2).at(-1);
       const first = frames.find((f) => f.at >= boundary);
-      const late = (values.templateId === 'flip' ? HALF_TURN : 0) + FRAME;
       const after = frames.find((f) => f.at >= boundary + late);
       expect(before && first && after, `frames around ${boundary}`).toBeTruthy();
       if (!before || !first || !after) return;
