@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { holdArrow, walkTo } from '../scripts/remote-walk.mjs';
 import { displayRouteScripts, launchBrowser, serveApp, summary } from './lib.mjs';
 
 const VIEWPORT = { width: 1920, height: 1080 };
@@ -112,7 +113,6 @@ const PRESS_VIEWPORTS = [
   { width: 960, height: 540 },
 ];
 const CONFIG_KEY = 'countdownConfig.v1';
-const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'];
 
 /** A page that counts every key it sends. */
 async function countingPage(browser, url, viewport, values = {}) {
@@ -129,43 +129,6 @@ async function countingPage(browser, url, viewport, values = {}) {
     await page.keyboard.press(key);
   };
   return { context, page, press, count: () => presses };
-}
-
-const focusedIs = (target) => target.evaluate((el) => el === document.activeElement);
-
-/**
- * Arrows toward `target` as someone looking at the screen would press them: along the axis with the
- * larger distance first, the other one when that one does not move the focus.
- */
-async function walkTo(page, press, target, maxSteps = 60) {
-  await target.waitFor();
-  for (let step = 0; step < maxSteps; step++) {
-    if (await focusedIs(target)) return;
-    const { dx, dy } = await target.evaluate((el) => {
-      const t = el.getBoundingClientRect();
-      const a = (document.activeElement ?? document.body).getBoundingClientRect();
-      const gap = (s1, e1, s2, e2) => (s2 >= e1 ? s2 - e1 + 1 : e2 <= s1 ? e2 - s1 - 1 : 0);
-      return { dx: gap(a.left, a.right, t.left, t.right), dy: gap(a.top, a.bottom, t.top, t.bottom) };
-    });
-    const h = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
-    const v = dy > 0 ? 'ArrowDown' : 'ArrowUp';
-    const order =
-      dx === 0 && dy === 0
-        ? ARROWS
-        : Math.abs(dy) >= Math.abs(dx)
-          ? [v, ...(dx === 0 ? [] : [h])]
-          : [h, ...(dy === 0 ? [] : [v])];
-    let moved = false;
-    for (const key of order) {
-      const before = await page.evaluateHandle(() => document.activeElement);
-      await press(key);
-      moved = !(await before.evaluate((el) => el === document.activeElement));
-      await before.dispose();
-      if (moved) break;
-    }
-    if (!moved) throw new Error('the walk got stuck');
-  }
-  throw new Error('target not reached');
 }
 
 /** Display → gear → the password on the remote's digit keys → the settings. */
@@ -204,10 +167,10 @@ async function sectionPresses(browser, url, viewport) {
     await enter(page, press);
     const item = navItem(page, label);
     if ((await item.getAttribute('aria-current')) === null) {
-      await walkTo(page, press, item);
+      await walkTo(page, item, { press, maxSteps: 60 });
       await press('Enter');
     }
-    await walkTo(page, press, await markFirstControl(page));
+    await walkTo(page, await markFirstControl(page), { press, maxSteps: 60 });
     rows.push({ label, presses: count() });
     await context.close();
   }
@@ -215,32 +178,12 @@ async function sectionPresses(browser, url, viewport) {
 }
 
 /**
- * Holds an arrow down as a TV box sends it: the keydown, then a repeat 500 ms later and every 50 ms
- * after (sooner when the page falls behind, never later than due). Returns how long the key had to
- * stay down by that timetable until `done`, and how long it took here.
+ * Holds an arrow down until `done`: how long the key had to stay down by a TV box's timetable (a
+ * repeat 500 ms after the keydown, then every 50 ms), and how long it took here.
  */
 async function holdUntil(page, key, done, limitRepeats = 600) {
-  const cdp = await page.context().newCDPSession(page);
-  const codes = { ArrowRight: 39, ArrowLeft: 37, ArrowUp: 38, ArrowDown: 40 };
-  const event = (type, autoRepeat) => ({
-    type,
-    key,
-    code: key,
-    windowsVirtualKeyCode: codes[key],
-    nativeVirtualKeyCode: codes[key],
-    autoRepeat,
-  });
   const start = Date.now();
-  await cdp.send('Input.dispatchKeyEvent', event('rawKeyDown', false));
-  let repeats = 0;
-  while (!(await done()) && repeats < limitRepeats) {
-    const due = start + 500 + 50 * repeats;
-    if (Date.now() < due) await page.waitForTimeout(due - Date.now());
-    await cdp.send('Input.dispatchKeyEvent', event('rawKeyDown', true));
-    repeats++;
-  }
-  await cdp.send('Input.dispatchKeyEvent', event('keyUp', false));
-  await cdp.detach();
+  const repeats = await holdArrow(page, key, done, limitRepeats);
   if (!(await done())) return { held: Number.NaN, wall: Number.NaN };
   return { held: repeats === 0 ? 0 : 0.5 + 0.05 * (repeats - 1), wall: (Date.now() - start) / 1000 };
 }
@@ -253,10 +196,10 @@ async function brightnessPresses(browser, url, viewport) {
       backgroundBrightness: 0.2,
     });
     await enter(page, press);
-    await walkTo(page, press, navItem(page, '外观设置'));
+    await walkTo(page, navItem(page, '外观设置'), { press, maxSteps: 60 });
     await press('Enter');
     const slider = page.getByRole('slider', { name: /背景亮度/ });
-    await walkTo(page, press, slider);
+    await walkTo(page, slider, { press, maxSteps: 60 });
     await press('Enter');
     const full = async () => (await slider.evaluate((el) => Number(el.value))) >= 1 - 1e-9;
     if (held) {

@@ -5,7 +5,7 @@ import {
   CONFIG_KEY,
   enterSettings,
   focusedName,
-  holdKey,
+  holdArrow,
   isFocused,
   nav,
   ok,
@@ -109,7 +109,7 @@ describe.each(SIZES)('the remote in the settings at $width × $height', (size) =
     expect(await shown()).toBe('22%');
     await press(page, 'ArrowLeft');
     expect(await shown()).toBe('21%');
-    const repeats = await holdKey(page, 'ArrowRight', async () => (await shown()) === '100%');
+    const repeats = await holdArrow(page, 'ArrowRight', async () => (await shown()) === '100%');
     expect(await shown()).toBe('100%');
     // By a TV box's timetable: 0.5 s to the first repeat, then 20 a second.
     const heldSeconds = 0.5 + 0.05 * repeats;

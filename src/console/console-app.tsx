@@ -28,6 +28,46 @@ const TEMPLATE_NAMES: Readonly<Record<ClockTemplate, string>> = {
   glass: '玻璃拟态',
 };
 
+const UNREACHABLE = '无法连接协调服务';
+
+/**
+ * A form's request and what it tells the operator: one at a time (its button shows it is busy), and a
+ * coordinator that cannot be reached says so instead of leaving the form silent.
+ */
+function useAction(initial = '') {
+  const [busy, setBusy] = useState(false);
+  const [message, say] = useState(initial);
+  /** Runs `work`, showing the text it returns (or leaving the message as it is on null). */
+  const run = async (work: () => Promise<string | null>, unreachable = UNREACHABLE) => {
+    setBusy(true);
+    try {
+      const text = await work();
+      if (text !== null) say(text);
+    } catch {
+      say(unreachable);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, message, say, run };
+}
+
+/** A form's message, read out when it changes. */
+function Notice({ text, alert = false }: { text: string; alert?: boolean }) {
+  return text ? (
+    <p className="console-message" role={alert ? 'alert' : 'status'}>
+      {text}
+    </p>
+  ) : null;
+}
+
+/** What the coordinator said to a push, for the operator. */
+function pushAnswer(answer: Awaited<ReturnType<ConsoleLink['push']>>, done: string): string {
+  return answer.status === 200
+    ? `${done}（版本 ${answer.body.version}），${clockText(answer.body.applyAt)} 生效`
+    : `推送被拒绝：${answer.body.error ?? answer.status}`;
+}
+
 const waitText = (ms: number) => `尝试次数过多，请 ${Math.ceil(ms / 1000)} 秒后再试`;
 
 const clockText = (ms: number | null | undefined) =>
@@ -51,7 +91,7 @@ export function ConsoleApp({ link }: { link: ConsoleLink }) {
             : { kind: 'setup' },
       );
     } catch {
-      setProblem('无法连接协调服务');
+      setProblem(UNREACHABLE);
     }
   }, [link]);
 
@@ -102,30 +142,23 @@ function PasswordCard({
 }) {
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
-  const [message, setMessage] = useState(initialWaitMs > 0 ? waitText(initialWaitMs) : '');
-  const [busy, setBusy] = useState(false);
+  const { busy, message, say, run } = useAction(initialWaitMs > 0 ? waitText(initialWaitMs) : '');
 
   const _submit = async () => {
     if (firstTime) {
-      if (password.length < 8) return setMessage('密码至少 8 位');
-      if (password !== repeat) return setMessage('两次输入的密码不一致');
+      if (password.length < 8) return say('密码至少 8 位');
+      if (password !== repeat) return say('两次输入的密码不一致');
     }
-    setBusy(true);
-    try {
+    await run(async () => {
       const answer = firstTime ? await link.setUp(password) : await link.signIn(password);
       if (answer.status === 200) {
         await onDone();
-        return;
+        return null;
       }
       setPassword('');
-      if (answer.status === 429 || (answer.body.waitMs ?? 0) > 0)
-        setMessage(waitText(answer.body.waitMs ?? 0));
-      else setMessage(firstTime ? '无法设置密码' : '密码错误');
-    } catch {
-      setMessage('无法连接协调服务');
-    } finally {
-      setBusy(false);
-    }
+      if (answer.status === 429 || (answer.body.waitMs ?? 0) > 0) return waitText(answer.body.waitMs ?? 0);
+      return firstTime ? '无法设置密码' : '密码错误';
+    });
   };
 
   return (
@@ -164,11 +197,7 @@ function PasswordCard({
             />
           </label>
         )}
-        {message && (
-          <p className="console-message" role="alert">
-            {message}
-          </p>
-        )}
+        <Notice text={message} alert />
         <DsButton
           label={firstTime ? '设置并登录' : '登录'}
           variant="primary"
@@ -454,10 +483,10 @@ function ScreenList({ link, model }: { link: ConsoleLink; model: ConsoleModel })
 
 function GroupsCard({ link, model }: { link: ConsoleLink; model: ConsoleModel }) {
   const [name, setName] = useState('');
-  const [message, setMessage] = useState('');
+  const { message, say, run } = useAction();
   const [names, setNames] = useState<Record<string, string>>({});
   const count = (id: string) => (model.screens ?? []).filter((s) => s.group === id).length;
-  const say = (ok: boolean, text: string) => setMessage(ok ? text : '操作未完成，请重试');
+  const done = (ok: boolean, text: string) => (ok ? text : '操作未完成，请重试');
   return (
     <DsCard padding={16}>
       <DsSectionHeader title="分组" subtitle="每台屏幕最多属于一个分组" icon={settingsOutline} />
@@ -479,9 +508,10 @@ function GroupsCard({ link, model }: { link: ConsoleLink; model: ConsoleModel })
                 size="sm"
                 onPressed={async () => {
                   const next = (names[group.id] ?? group.name).trim();
-                  if (!next) return setMessage('分组名称不能为空');
-                  const answer = await link.renameGroup(group.id, next);
-                  say(answer.status === 200, `已改名为“${next}”`);
+                  if (!next) return say('分组名称不能为空');
+                  await run(async () =>
+                    done((await link.renameGroup(group.id, next)).status === 200, `已改名为“${next}”`),
+                  );
                 }}
               />
               <DsButton
@@ -490,8 +520,9 @@ function GroupsCard({ link, model }: { link: ConsoleLink; model: ConsoleModel })
                 size="sm"
                 onPressed={async () => {
                   if (!window.confirm(`删除分组“${group.name}”？其中的屏幕变为未分组。`)) return;
-                  const answer = await link.deleteGroup(group.id);
-                  say(answer.status === 200, `已删除“${group.name}”`);
+                  await run(async () =>
+                    done((await link.deleteGroup(group.id)).status === 200, `已删除“${group.name}”`),
+                  );
                 }}
               />
             </div>
@@ -502,21 +533,20 @@ function GroupsCard({ link, model }: { link: ConsoleLink; model: ConsoleModel })
         className="console-form"
         onSubmit={async (event) => {
           event.preventDefault();
-          if (!name.trim()) return setMessage('请填写分组名称');
-          const answer = await link.createGroup(name.trim());
-          say(answer.status === 200, `已新建分组“${name.trim()}”`);
-          if (answer.status === 200) setName('');
+          const created = name.trim();
+          if (!created) return say('请填写分组名称');
+          await run(async () => {
+            const answer = await link.createGroup(created);
+            if (answer.status === 200) setName('');
+            return done(answer.status === 200, `已新建分组“${created}”`);
+          });
         }}
       >
         <label>
           <span>新分组名称</span>
           <input name="newGroup" value={name} onChange={(event) => setName(event.target.value)} />
         </label>
-        {message && (
-          <p className="console-message" role="status">
-            {message}
-          </p>
-        )}
+        <Notice text={message} />
         <button type="submit" className="console-submit">
           新建分组
         </button>
@@ -528,23 +558,19 @@ function GroupsCard({ link, model }: { link: ConsoleLink; model: ConsoleModel })
 function PairCard({ link, model }: { link: ConsoleLink; model: ConsoleModel }) {
   const [code, setCode] = useState('');
   const [group, setGroup] = useState('');
-  const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, message, say, run } = useAction();
 
   const _pair = async () => {
-    if (!/^\d{6}$/.test(code)) return setMessage('配对码是 6 位数字');
-    setBusy(true);
-    try {
+    if (!/^\d{6}$/.test(code)) return say('配对码是 6 位数字');
+    await run(async () => {
       const answer = await link.pair(code, group || null);
       if (answer.status === 200) {
-        setMessage(`已配对“${answer.body.name}”`);
         setCode('');
-      } else if (answer.status === 429 || (answer.body.waitMs ?? 0) > 0)
-        setMessage(waitText(answer.body.waitMs ?? 0));
-      else setMessage('配对码错误或已过期');
-    } finally {
-      setBusy(false);
-    }
+        return `已配对“${answer.body.name}”`;
+      }
+      if (answer.status === 429 || (answer.body.waitMs ?? 0) > 0) return waitText(answer.body.waitMs ?? 0);
+      return '配对码错误或已过期';
+    });
   };
 
   return (
@@ -583,11 +609,7 @@ function PairCard({ link, model }: { link: ConsoleLink; model: ConsoleModel }) {
             ))}
           </select>
         </label>
-        {message && (
-          <p className="console-message" role="status">
-            {message}
-          </p>
-        )}
+        <Notice text={message} />
         <DsButton label="配对" variant="primary" size="md" loading={busy} onPressed={_pair} />
       </form>
     </DsCard>
@@ -669,32 +691,24 @@ function MessageCard({ link, model }: { link: ConsoleLink; model: ConsoleModel }
   const [text, setText] = useState('');
   const [minutes, setMinutes] = useState('1');
   const timing = useWhen();
-  const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, message, say, run } = useAction();
   const scope = target === 'all' ? 'all' : target.replace(':', '/');
   const held = model.messages[scope];
   const now = useNow(1000);
   const active = held && held.until > now;
 
   const _send = async () => {
-    if (!text.trim()) return setMessage('请填写消息');
+    if (!text.trim()) return say('请填写消息');
     const duration = Number(minutes) * 60_000;
-    if (!(duration >= 1000 && duration <= 24 * 60 * 60_000)) return setMessage('显示时长为 1 秒到 24 小时');
+    if (!(duration >= 1000 && duration <= 24 * 60 * 60_000)) return say('显示时长为 1 秒到 24 小时');
     const instant = instantOf(timing.when, timing.seconds, timing.at, Date.now());
-    if (typeof instant === 'string') return setMessage(instant);
-    setBusy(true);
-    try {
+    if (typeof instant === 'string') return say(instant);
+    await run(async () => {
       const answer = await link.message({ target: targetOf(target), text, durationMs: duration, ...instant });
-      setMessage(
-        answer.status === 200
-          ? `消息将在 ${clockText(answer.body.applyAt)} 显示，${clockText(answer.body.until)} 结束`
-          : `消息被拒绝：${answer.body.error ?? answer.status}`,
-      );
-    } catch {
-      setMessage('无法连接协调服务');
-    } finally {
-      setBusy(false);
-    }
+      return answer.status === 200
+        ? `消息将在 ${clockText(answer.body.applyAt)} 显示，${clockText(answer.body.until)} 结束`
+        : `消息被拒绝：${answer.body.error ?? answer.status}`;
+    });
   };
 
   return (
@@ -750,21 +764,18 @@ function MessageCard({ link, model }: { link: ConsoleLink; model: ConsoleModel }
             {`正在显示或将显示：“${held.text}”，${clockText(held.until)} 结束`}
           </p>
         )}
-        {message && (
-          <p className="console-message" role="status">
-            {message}
-          </p>
-        )}
+        <Notice text={message} />
         <div className="console-row">
           <DsButton label="显示消息" variant="primary" size="md" loading={busy} onPressed={_send} />
           <DsButton
             label="立即清除"
             variant="secondary"
             size="md"
-            onPressed={async () => {
-              const answer = await link.clearMessage(targetOf(target));
-              setMessage(answer.status === 200 ? '已清除' : '无法清除');
-            }}
+            onPressed={() =>
+              run(async () =>
+                (await link.clearMessage(targetOf(target))).status === 200 ? '已清除' : '无法清除',
+              )
+            }
           />
         </div>
       </form>
@@ -779,37 +790,26 @@ function PushCard({ link, model }: { link: ConsoleLink; model: ConsoleModel }) {
   const [template, setTemplate] = useState('');
   const [picture, setPicture] = useState<File | null>(null);
   const timing = useWhen();
-  const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, message, say, run } = useAction();
 
   const _push = async () => {
     const config: Record<string, string> = {};
     if (title) config.title = title;
     if (finishText) config.finishText = finishText;
     if (template) config.templateId = template;
-    if (Object.keys(config).length === 0 && !picture) return setMessage('请至少填写一项');
+    if (Object.keys(config).length === 0 && !picture) return say('请至少填写一项');
     const instant = instantOf(timing.when, timing.seconds, timing.at, Date.now());
-    if (typeof instant === 'string') return setMessage(instant);
-    setBusy(true);
-    try {
+    if (typeof instant === 'string') return say(instant);
+    await run(async () => {
       const pictures: Record<string, string> = {};
       if (picture) {
         const uploaded = await link.uploadPicture(picture);
-        if (uploaded.status !== 200)
-          return setMessage('图片无法上传（只支持 PNG、JPEG、WebP、GIF，最大 25 MB）');
+        if (uploaded.status !== 200) return '图片无法上传（只支持 PNG、JPEG、WebP、GIF，最大 25 MB）';
         pictures.backgroundPath = uploaded.body.hash;
       }
       const answer = await link.push({ target: targetOf(target), config, pictures, ...instant });
-      setMessage(
-        answer.status === 200
-          ? `已推送（版本 ${answer.body.version}），${clockText(answer.body.applyAt)} 生效`
-          : `推送被拒绝：${answer.body.error ?? answer.status}`,
-      );
-    } catch {
-      setMessage('无法连接协调服务');
-    } finally {
-      setBusy(false);
-    }
+      return pushAnswer(answer, '已推送');
+    });
   };
 
   return (
@@ -865,11 +865,7 @@ function PushCard({ link, model }: { link: ConsoleLink; model: ConsoleModel }) {
           />
         </label>
         <WhenFields {...timing} name="push" />
-        {message && (
-          <p className="console-message" role="status">
-            {message}
-          </p>
-        )}
+        <Notice text={message} />
         <DsButton label="推送" variant="primary" size="md" loading={busy} onPressed={_push} />
       </form>
     </DsCard>
@@ -914,8 +910,7 @@ export function startingValues(model: ConsoleModel, target: string): Record<stri
 function EditorCard({ link, model }: { link: ConsoleLink; model: ConsoleModel }) {
   const [target, setTarget] = useState('all');
   const [draft, setDraft] = useState<DraftSettings | null>(null);
-  const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, message, say, run } = useAction();
   const timing = useWhen();
   const Editor = useLazyPart(draftEditor, draft !== null);
   const [kind, id] = target.split(':');
@@ -923,28 +918,21 @@ function EditorCard({ link, model }: { link: ConsoleLink; model: ConsoleModel })
 
   useEffect(() => () => draft?.dispose(), [draft]);
 
-  const _open = async () => {
-    setBusy(true);
-    try {
+  const _open = () =>
+    run(async () => {
       const { createDraftSettings } = await editorModule();
       setDraft(await createDraftSettings(startingValues(model, target), (line) => console.warn(line)));
-      setMessage('');
-    } catch {
-      setMessage('无法打开编辑器');
-    } finally {
-      setBusy(false);
-    }
-  };
+      return '';
+    }, '无法打开编辑器');
 
   const _push = async () => {
     if (!draft) return;
     const record = draft.state.view.draft;
     const error = draft.state.validate(record);
-    if (error) return setMessage(error);
+    if (error) return say(error);
     const instant = instantOf(timing.when, timing.seconds, timing.at, Date.now());
-    if (typeof instant === 'string') return setMessage(instant);
-    setBusy(true);
-    try {
+    if (typeof instant === 'string') return say(instant);
+    await run(async () => {
       const config: Record<string, unknown> = {};
       const pictures: Record<string, string> = {};
       for (const [key, value] of Object.entries(record.toJson())) {
@@ -952,23 +940,15 @@ function EditorCard({ link, model }: { link: ConsoleLink; model: ConsoleModel })
         if ((PICTURE_KEYS as readonly string[]).includes(key)) {
           if (typeof value !== 'string' || value === '') continue;
           const uploaded = await link.uploadPicture(await draft.readPicture(value));
-          if (uploaded.status !== 200) return setMessage('图片无法上传');
+          if (uploaded.status !== 200) return '图片无法上传';
           pictures[key] = uploaded.body.hash;
           continue;
         }
         config[key] = value;
       }
       const answer = await link.push({ target: targetOf(target), config, pictures, ...instant });
-      setMessage(
-        answer.status === 200
-          ? `已推送全部设置（版本 ${answer.body.version}），${clockText(answer.body.applyAt)} 生效`
-          : `推送被拒绝：${answer.body.error ?? answer.status}`,
-      );
-    } catch {
-      setMessage('无法连接协调服务');
-    } finally {
-      setBusy(false);
-    }
+      return pushAnswer(answer, '已推送全部设置');
+    });
   };
 
   return (
@@ -1018,19 +998,11 @@ function EditorCard({ link, model }: { link: ConsoleLink; model: ConsoleModel })
           }}
         >
           <WhenFields {...timing} name="edit" />
-          {message && (
-            <p className="console-message" role="status">
-              {message}
-            </p>
-          )}
+          <Notice text={message} />
           <DsButton label="推送全部设置" variant="primary" size="md" loading={busy} onPressed={_push} />
         </form>
       )}
-      {!draft && message && (
-        <p className="console-message" role="status">
-          {message}
-        </p>
-      )}
+      {!draft && <Notice text={message} />}
     </DsCard>
   );
 }
