@@ -159,6 +159,35 @@ for (const { kind, skip, disconnectsOffenders } of BROKERS) {
         expect(client.connected).toBe(true);
       });
 
+      it('a moved screen that keeps its old group’s subscription receives nothing more of it', async () => {
+        const screen = await api.pairScreen(cookie, '旧厅', 'old-hall');
+        const client = keep(await api.connectScreen(screen));
+        const heard: string[] = [];
+        client.on('message', (topic, payload) => {
+          if (topic === 'countdown/v1/config/group/old-hall') heard.push(payload.toString());
+        });
+        await client.subscribeAsync('countdown/v1/config/group/old-hall');
+        const push = (title: string) =>
+          api.call(
+            'console/push',
+            { target: { kind: 'group', id: 'old-hall' }, config: { title } },
+            { Cookie: cookie },
+          );
+        expect((await push('移动之前')).status).toBe(200);
+        await expect.poll(() => heard.some((m) => m.includes('移动之前'))).toBe(true);
+        const moved = await api.call(
+          'console/assign',
+          { screenId: screen.screenId, group: null },
+          { Cookie: cookie },
+        );
+        expect(moved.status).toBe(200);
+        // It never unsubscribes, as a hostile screen would not.
+        expect((await push('移动之后')).status).toBe(200);
+        const message = keep(await api.connectConsole(cookie));
+        await collect(message, 'countdown/v1/config/group/old-hall', 600);
+        expect(heard.filter((m) => m.includes('移动之后'))).toEqual([]);
+      });
+
       it('cannot publish a configuration, which reaches no other screen', async () => {
         const rogue = await api.pairScreen(cookie, '被盗的屏');
         const victim = await api.pairScreen(cookie, '别的屏');

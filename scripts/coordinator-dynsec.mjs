@@ -30,21 +30,31 @@ export const screenClientId = (id) => `screen-${id}`;
 /** @param {string} id */
 export const screenRole = (id) => `countdown-screen-${id}`;
 
+/** The kinds of a screen's rights to one of its topics: to subscribe to it, and to be sent its messages. */
+const TOPIC_RIGHTS = ['subscribeLiteral', 'publishClientReceive'];
+
 /**
  * What a screen may do, as the plugin's ACL list: subscribe to exactly its topics (literal, so no
- * wildcard filter passes) and publish only its own status.
+ * wildcard filter passes) and be sent only their messages, so a subscription it kept from an
+ * earlier group hears nothing once it moves; and publish only its own status.
  * @param {string} id
  * @param {string | null} group
  */
 export function screenAcls(id, group) {
-  const subscribe = screenTopics(id, group);
   return [
-    ...subscribe.map((topic) => ({ acltype: 'subscribeLiteral', topic, allow: true })),
+    ...topicAcls(screenTopics(id, group)),
     { acltype: 'publishClientSend', topic: topics.status(id), allow: true },
   ];
 }
 
-const CONSOLE_ACLS = [{ acltype: 'subscribePattern', topic: `${PREFIX}#`, allow: true }];
+/** @param {string[]} topicList */
+const topicAcls = (topicList) =>
+  topicList.flatMap((topic) => TOPIC_RIGHTS.map((acltype) => ({ acltype, topic, allow: true })));
+
+const CONSOLE_ACLS = [
+  { acltype: 'subscribePattern', topic: `${PREFIX}#`, allow: true },
+  { acltype: 'publishClientReceive', topic: `${PREFIX}#`, allow: true },
+];
 
 /**
  * Connects to the broker at `url` as its admin client; resolves once connected and the console
@@ -201,7 +211,16 @@ export async function connectDynsec(options) {
     });
   }
 
-  await run([{ command: 'createRole', rolename: CONSOLE_ROLE, acls: CONSOLE_ACLS }], ['Role already exists']);
+  // A broker set up before clients needed a right to be sent each message gets it now: the
+  // consoles' role gains it (where it lacks it), then messages need it.
+  await run(
+    [
+      { command: 'createRole', rolename: CONSOLE_ROLE, acls: CONSOLE_ACLS },
+      ...CONSOLE_ACLS.map((acl) => ({ command: 'addRoleACL', rolename: CONSOLE_ROLE, ...acl })),
+      { command: 'setDefaultACLAccess', acls: [{ acltype: 'publishClientReceive', allow: false }] },
+    ],
+    ['Role already exists', 'ACL with this topic already exists'],
+  );
 
   /**
    * A client of its own whose password the plugin never writes in its log: created without one,
@@ -263,7 +282,8 @@ export async function connectDynsec(options) {
     },
     /**
      * Moves a paired screen's rights from one group's topics to another's, on its connection as it
-     * stands: a subscription it asks for next is judged by the new role.
+     * stands: a subscription it asks for next is judged by the new role, and one it kept from the
+     * old group is sent nothing more.
      * @param {string} id @param {string | null} from @param {string | null} to
      */
     regroupScreen(id, from, to) {
@@ -273,23 +293,17 @@ export async function connectDynsec(options) {
       const after = screenTopics(id, to);
       return run(
         [
-          ...before
-            .filter((topic) => !after.includes(topic))
-            .map((topic) => ({
-              command: 'removeRoleACL',
-              rolename,
-              acltype: 'subscribeLiteral',
-              topic,
-            })),
-          ...after
-            .filter((topic) => !before.includes(topic))
-            .map((topic) => ({
-              command: 'addRoleACL',
-              rolename,
-              acltype: 'subscribeLiteral',
-              topic,
-              allow: true,
-            })),
+          ...topicAcls(before.filter((topic) => !after.includes(topic))).map(({ acltype, topic }) => ({
+            command: 'removeRoleACL',
+            rolename,
+            acltype,
+            topic,
+          })),
+          ...topicAcls(after.filter((topic) => !before.includes(topic))).map((acl) => ({
+            command: 'addRoleACL',
+            rolename,
+            ...acl,
+          })),
         ],
         ['ACL not found'],
       );

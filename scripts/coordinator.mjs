@@ -25,6 +25,7 @@ import {
   readConfigMessage,
   readStatus,
   scopeTopic,
+  screenTopics,
   statusScreen,
   topics,
 } from './coordinator-rules.mjs';
@@ -114,6 +115,13 @@ export async function startCoordinator(options) {
           if (who && maySubscribe(who, subscription.topic)) done(null, subscription);
           // A refusal in the SUBACK: the client learns it and stays connected.
           else done(null, null);
+        },
+        // Judged again at each delivery: a screen moved to another group keeps the subscriptions
+        // it holds, and its old group's messages must no longer reach it.
+        authorizeForward: (client, packet) => {
+          const who = identities.get(client);
+          if (who?.kind === 'screen' && !screenTopics(who.id, who.group).includes(packet.topic)) return null;
+          return packet;
         },
         authorizePublish: (client, packet, done) => {
           authorizePublish(client, packet).then(

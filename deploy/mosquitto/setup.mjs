@@ -68,10 +68,11 @@ export async function dynsecConfig(admin) {
       },
     ],
     groups: [],
-    // Nothing is allowed that a role does not grant; receiving follows what a client may subscribe.
+    // Nothing is allowed that a role does not grant, being sent a message included: a screen moved
+    // to another group keeps its subscriptions, but its old group's messages no longer reach it.
     defaultACLAccess: {
       publishClientSend: false,
-      publishClientReceive: true,
+      publishClientReceive: false,
       subscribe: false,
       unsubscribe: true,
     },
