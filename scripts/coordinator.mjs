@@ -90,6 +90,8 @@ export async function startCoordinator(options) {
         log,
       })
     : null;
+  /** A screen identity's topics, worked out at its first delivery (a move makes a new identity). */
+  const topicsOf = new WeakMap();
   const broker = external
     ? null
     : new Aedes({
@@ -120,8 +122,13 @@ export async function startCoordinator(options) {
         // it holds, and its old group's messages must no longer reach it.
         authorizeForward: (client, packet) => {
           const who = identities.get(client);
-          if (who?.kind === 'screen' && !screenTopics(who.id, who.group).includes(packet.topic)) return null;
-          return packet;
+          if (who?.kind !== 'screen') return packet;
+          let allowed = topicsOf.get(who);
+          if (!allowed) {
+            allowed = new Set(screenTopics(who.id, who.group));
+            topicsOf.set(who, allowed);
+          }
+          return allowed.has(packet.topic) ? packet : null;
         },
         authorizePublish: (client, packet, done) => {
           authorizePublish(client, packet).then(
