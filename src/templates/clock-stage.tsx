@@ -14,7 +14,7 @@ import { type ObservableValue, useValue } from '../base/observable-value';
 import type { Micros } from '../common/micros';
 import type { ClockTemplate, ConfigKey, CountdownConfig } from '../models/countdown-config';
 import { untilLoaded } from '../platform/lazy-facilities';
-import type { CountdownTimeParts, TimePart } from '../services/countdown-clock';
+import { CountdownClock, type CountdownTimeParts, type TimePart } from '../services/countdown-clock';
 import { momentsNear } from '../services/countdown-moments';
 import { type CountdownReading, readCountdown } from '../services/countdown-reading';
 import { templateEntry } from './catalogue';
@@ -229,6 +229,7 @@ const StageContent = memo(function StageContent({
   );
   const momentsWanted = live && (time.finished || momentsNear(reading));
   const StageMoments = useLazyPart(stageMoments, momentsWanted);
+  const finishAt = live ? finishAhead(reading) : null;
   const number = (
     <NumberArea
       time={time}
@@ -237,9 +238,10 @@ const StageContent = memo(function StageContent({
       animated={animated}
       gold={colors.galaGold}
       ahead={aheadOf(reading)}
+      finishAt={finishAt}
       turns={!hiddenUnderFinale(reading)}
     >
-      {momentsWanted && StageMoments && <StageMoments reading={reading} />}
+      {momentsWanted && StageMoments && <StageMoments reading={reading} zeroAt={finishAt} />}
     </NumberArea>
   );
 
@@ -373,7 +375,8 @@ function useBelowRule(heading: React.RefObject<HTMLDivElement | null>, rule: num
   }, [heading, rule]);
 }
 
-function FinishText({ text }: { text: string }) {
+/** The finishing text; `ahead`, it is laid out hidden until the compositor reveals it at zero (`moments.tsx`). */
+function FinishText({ text, ahead }: { text: string; ahead: boolean }) {
   const content = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new fit
   useLayoutEffect(() => {
@@ -383,12 +386,30 @@ function FinishText({ text }: { text: string }) {
     return observeSize([box.parentElement, element], () => textFit()?.fitFinish(box, element));
   }, [text]);
   return (
-    <div className="stage-finish">
+    <div
+      className={ahead ? 'stage-finish stage-finish--ahead' : 'stage-finish'}
+      aria-hidden={ahead || undefined}
+    >
       <div className="stage-finish-text" ref={content}>
         {text}
       </div>
     </div>
   );
+}
+
+/** How long before zero the finished state is drawn ahead: its first tick lays it out, the later ones time it. */
+const FINISH_AHEAD: Micros = 2_000_000;
+
+/**
+ * Where on the document timeline the count reaches zero, while zero is near, the clock runs with
+ * the timeline and the count finishes there: the finished state is then drawn ahead, hidden, and
+ * revealed at that instant. Each tick times it afresh, so the tick that mounts it (an animation on
+ * an element painted for the first time in its frame stays on the main thread) is not the last.
+ */
+export function finishAhead({ config, next, nextOnTimeline, time, target, untilTarget }: CountdownReading) {
+  if (nextOnTimeline === null || time.finished || untilTarget <= 0 || untilTarget > FINISH_AHEAD) return null;
+  if (!CountdownClock.read(config, target).finished) return null;
+  return nextOnTimeline + (target - next.now) / 1000;
 }
 
 /**
@@ -429,7 +450,9 @@ interface NumberAreaProps {
   /** The finale or celebration; placed first, so the stylesheet can fade the panel after it. */
   children?: ReactNode;
   ahead: ((part: TimePart, index: number) => Ahead | null) | null;
-  /** A flip card turns when its digits change. */
+  /** Where on the timeline zero is due, when the finished state is drawn ahead for it. */
+  finishAt?: number | null;
+  /** A flip card turns when its digits change, and the panel pulses (not under the finale's number). */
   turns?: boolean;
 }
 
@@ -438,8 +461,20 @@ function timerLabel(time: CountdownTimeParts, config: CountdownConfig): string {
   return time.parts.map((p) => `${p.digits}${p.label}`).join(' ');
 }
 
-function NumberArea({ time, config, portrait, animated, gold, children, ahead, turns }: NumberAreaProps) {
-  const pulsing = animated && time.pulse;
+function NumberArea({
+  time,
+  config,
+  portrait,
+  animated,
+  gold,
+  children,
+  ahead,
+  finishAt = null,
+  turns,
+}: NumberAreaProps) {
+  // Under the finale's number the panel is hidden: a pulse there would only cost frames.
+  const pulsing = animated && time.pulse && turns !== false;
+  const finish = shownText(config.text('finishText'), TEXT_LIMITS.finishText);
   return (
     <div className="stage-number" role="timer" aria-label={timerLabel(time, config)}>
       {children}
@@ -447,9 +482,7 @@ function NumberArea({ time, config, portrait, animated, gold, children, ahead, t
         className={animated ? 'stage-number-scale stage-number-scale--animated' : 'stage-number-scale'}
         style={{ transform: pulsing ? 'scale(0.98)' : 'scale(1)' }}
       >
-        {time.finished ? (
-          <FinishText text={shownText(config.text('finishText'), TEXT_LIMITS.finishText)} />
-        ) : (
+        {!time.finished && (
           <NumberPanel
             time={time}
             config={config}
@@ -460,6 +493,8 @@ function NumberArea({ time, config, portrait, animated, gold, children, ahead, t
             turns={turns}
           />
         )}
+        {/* In a place of its own, so the text drawn ahead is the one shown after zero. */}
+        {(time.finished || finishAt !== null) && <FinishText text={finish} ahead={!time.finished} />}
       </div>
     </div>
   );
