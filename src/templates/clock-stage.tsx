@@ -10,8 +10,9 @@ import {
   useState,
 } from 'react';
 import { lazyPart, useLazyPart } from '../base/lazy-part';
-import { type ObservableValue, useValue } from '../base/observable-value';
+import { ObservableValue, useValue } from '../base/observable-value';
 import type { Micros } from '../common/micros';
+import type { UpcomingRecord } from '../controllers/countdown-controller';
 import type { ClockTemplate, ConfigKey, CountdownConfig } from '../models/countdown-config';
 import { untilLoaded } from '../platform/lazy-facilities';
 import { CountdownClock, type CountdownTimeParts, type TimePart } from '../services/countdown-clock';
@@ -42,6 +43,7 @@ import {
 import { artPart, prepareStage, stageReady, textFit } from './stage-ready';
 import { stageColorProperties } from './stage-style';
 import { StageVeil } from './stage-veil';
+import { timedStep } from './timed-step';
 import './clock-stage.css';
 
 /**
@@ -61,7 +63,11 @@ export type ClockStageProps = StageTime & {
   paused?: boolean;
   /** Something over the stage (the settings button) that corner captions move down to clear. */
   avoid?: RefObject<HTMLElement | null>;
+  /** The record due next at an instant on the timeline (a pushed one), drawn ahead where it can be. */
+  upcoming?: ObservableValue<UpcomingRecord | null>;
 };
+
+const NO_UPCOMING = new ObservableValue<UpcomingRecord | null>(null);
 
 // The finale, the celebration and the finished text's larger size come from a chunk of their own,
 // mounted (so fetched) from a quarter of an hour before the target; until it arrives the panel shows.
@@ -128,7 +134,39 @@ export function artRecord(kept: CountdownConfig, next: CountdownConfig): Countdo
   return ART_KEYS.every((key) => kept.value(key) === next.value(key)) ? kept : next;
 }
 
-function TemplateStage({ config, reading, instant, live, paused = false, avoid }: ClockStageProps) {
+/**
+ * The records the two content layers show: the shown one, and beside it the record due next when
+ * it is drawn ahead. Once that record arrives its layer is the shown one, so what the compositor
+ * revealed is what the stage goes on showing, and the other layer goes.
+ */
+function useContentSlots(config: CountdownConfig, coming: CountdownConfig | null) {
+  const slots = useRef({ shown: 0, held: [config, null] as (CountdownConfig | null)[] });
+  const s = slots.current;
+  if (config === s.held[1 - s.shown]) s.shown = 1 - s.shown;
+  s.held[s.shown] = config;
+  s.held[1 - s.shown] = coming;
+  return s;
+}
+
+/**
+ * The record due next when only the content layer changes with it (the same art and veil) and it
+ * replaces the one shown: its content is then drawn ahead, hidden, and revealed at its instant.
+ */
+function drawnAhead(config: CountdownConfig, upcoming: UpcomingRecord | null): UpcomingRecord | null {
+  if (!upcoming || upcoming.base !== config) return null;
+  const next = upcoming.config;
+  return artRecord(config, next) === config && veilAlpha(next) === veilAlpha(config) ? upcoming : null;
+}
+
+function TemplateStage({
+  config,
+  reading,
+  instant,
+  live,
+  paused = false,
+  avoid,
+  upcoming = NO_UPCOMING,
+}: ClockStageProps) {
   // Here whenever the stage is ready.
   const Art = artPart.loaded;
   const artKept = useRef(config);
@@ -143,6 +181,34 @@ function TemplateStage({ config, reading, instant, live, paused = false, avoid }
     () => stageColorProperties(template, theme, colors) as CSSProperties,
     [template, theme, colors],
   );
+  const ahead = drawnAhead(config, useValue(upcoming));
+  const slots = useContentSlots(config, ahead?.config ?? null);
+  // The record drawn ahead carries its own colours until its stage's are its own.
+  const aheadLook = useMemo(() => {
+    if (!ahead) return null;
+    const next = ClockTheme.of(ahead.config);
+    const colors = resolveColors(ahead.config, next);
+    return { colors, style: stageColorProperties(template, next, colors) as CSSProperties };
+  }, [ahead, template]);
+  const aheadAt = ahead?.at ?? null;
+  // The shown content leaves and the one drawn ahead arrives at the instant, on the compositor.
+  useLayoutEffect(() => {
+    const stage = root.current;
+    if (aheadAt === null || !stage) return;
+    let steps: Animation[] = [];
+    // From the next frame: the layer drawn in this one is painted for the first time in it, and an
+    // animation begun there would stay on the main thread.
+    const frame = requestAnimationFrame(() => {
+      const shown = stage.querySelector<HTMLElement>(':scope > .stage-content:not(.stage-content--ahead)');
+      const coming = stage.querySelector<HTMLElement>(':scope > .stage-content--ahead');
+      if (!shown || !coming || typeof coming.animate !== 'function') return;
+      steps = [timedStep(shown, 1, 0, aheadAt), timedStep(coming, 0, 1, aheadAt)];
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      for (const step of steps) step.cancel();
+    };
+  }, [aheadAt]);
   const background = config.text('backgroundPath');
   const StagePicture = useLazyPart(pictureLayer, background !== '');
   const StageScrim = useLazyPart(scrimLayer, background !== '');
@@ -180,23 +246,31 @@ function TemplateStage({ config, reading, instant, live, paused = false, avoid }
       {background !== '' && StageScrim && (
         <StageScrim path={background} veil={veilAlpha(config)} ground={theme.background[0]} />
       )}
-      <StageContent
-        config={config}
-        theme={theme}
-        colors={colors}
-        time={reading ?? instant}
-        portrait={portrait}
-        animated={live && config.animated}
-        avoid={avoid}
-        live={live}
-      />
+      {slots.held.map((record, slot) => {
+        if (!record) return null;
+        const drawn = slot !== slots.shown;
+        return (
+          <StageContent
+            // biome-ignore lint/suspicious/noArrayIndexKey: the two layers are fixed; their roles take turns
+            key={slot}
+            config={record}
+            colors={drawn && aheadLook ? aheadLook.colors : colors}
+            time={reading ?? instant}
+            portrait={portrait}
+            animated={live && record.animated}
+            avoid={avoid}
+            live={live && !drawn}
+            ahead={drawn}
+            style={drawn ? aheadLook?.style : undefined}
+          />
+        );
+      })}
     </div>
   );
 }
 
 interface StageContentProps {
   config: CountdownConfig;
-  theme: ClockTheme;
   colors: StageColors;
   time: ObservableValue<CountdownReading> | ObservableValue<Micros>;
   portrait: boolean;
@@ -204,6 +278,9 @@ interface StageContentProps {
   avoid: RefObject<HTMLElement | null> | undefined;
   /** The display's stage (or the preview's demonstration of zero): the finale and celebration may show. */
   live: boolean;
+  /** Drawn ahead of its record's instant, hidden until then, with its record's colours. */
+  ahead?: boolean;
+  style?: CSSProperties;
 }
 
 /** The only layer that re-renders on a tick: heading, number area, caption line and corner captions. */
@@ -215,12 +292,19 @@ const StageContent = memo(function StageContent({
   animated,
   avoid,
   live,
+  ahead = false,
+  style,
 }: StageContentProps) {
   const published = useValue<CountdownReading | Micros>(source);
   const reading = useMemo(() => {
     if (typeof published === 'number') return readCountdown(config, published);
-    return published.config === config ? published : readCountdown(config, published.now);
-  }, [config, published]);
+    if (published.config === config) return published;
+    const own = readCountdown(config, published.now);
+    // Drawn ahead, its seconds change where the shown ones do, so it is right whenever it is revealed.
+    return ahead && own.next.now === published.next.now
+      ? { ...own, nextOnTimeline: published.nextOnTimeline }
+      : own;
+  }, [config, published, ahead]);
   const time = reading.time;
   const template = config.template;
   const block = templateBlock(template, portrait);
@@ -271,7 +355,11 @@ const StageContent = memo(function StageContent({
   }
 
   return (
-    <div className="stage-layer stage-content">
+    <div
+      className={ahead ? 'stage-layer stage-content stage-content--ahead' : 'stage-layer stage-content'}
+      aria-hidden={ahead || undefined}
+      style={style}
+    >
       <div className="stage-arrangement">
         <div className="stage-space" style={{ flexGrow: 1 }} />
         {arrangement}
