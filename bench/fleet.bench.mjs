@@ -6,7 +6,7 @@
 // Reports: the time for every screen to connect and hold its retained configuration; from a push
 // sent to the console's API to the last screen holding it (p50, max over the screens; each push
 // repeated, min/median/max over the repeats); broker memory per connected screen; the real screens'
-// first displayed frame of the pushed text (trace `Display::FrameDisplayed`) against `applyAt`; the
+// first displayed frame of the pushed text (the trace's screenshots of the title, as `screen-frames.mjs` reads them) against `applyAt`; the
 // time for all to reconnect after the coordinator restarts (and, on mosquitto, the broker itself).
 //   BENCH_FLEET_SIZES=500,2000   BENCH_FLEET_PUSHES=5   BENCH_FLEET_BROKERS=embedded,mosquitto
 import { spawn } from 'node:child_process';
@@ -19,6 +19,7 @@ import { digest, digestSecret, randomToken } from '../scripts/coordinator-auth.m
 import { dynsecDigest, screenAcls, screenRole } from '../scripts/coordinator-dynsec.mjs';
 import { freePort, mosquittoInstalled, startMosquitto } from '../scripts/mosquitto-process.mjs';
 import { distDir, launchBrowser, quantile, serveApp } from './lib.mjs';
+import { cellsOf, firstShowing, SCREENSHOT_CATEGORY, screenshots } from './screen-frames.mjs';
 
 const SIZES = (process.env.BENCH_FLEET_SIZES ?? '500,2000').split(',').map(Number);
 const PUSHES = Number(process.env.BENCH_FLEET_PUSHES ?? 5);
@@ -26,10 +27,17 @@ const BROKERS = (process.env.BENCH_FLEET_BROKERS ?? 'embedded,mosquitto').split(
 const WORKERS = 4;
 const REAL = 3;
 const FRAME_MS = 1000 / 60;
+const VIEWPORT = { width: 960, height: 540 };
 const OPERATOR = 'fleet-bench-operator';
 const GOALS = { pushP50: 150, frame: FRAME_MS + 5, reconnect: 10_000, perScreenKiB: 50 };
 const SERVE = fileURLToPath(new URL('../scripts/serve.mjs', import.meta.url));
-const TRACE_CATEGORIES = ['benchmark', 'cc', 'blink.user_timing', 'disabled-by-default-devtools.timeline'];
+const TRACE_CATEGORIES = [
+  'benchmark',
+  'cc',
+  'blink.user_timing',
+  'disabled-by-default-devtools.timeline',
+  SCREENSHOT_CATEGORY,
+];
 const wall = () => performance.timeOrigin + performance.now();
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
@@ -148,7 +156,10 @@ async function untilAll(sim, version, ms) {
   }
 }
 
-/** Runs in each real screen: marks the DOM change that first shows the wanted title. */
+/**
+ * Runs in each real screen: marks the DOM change that first holds the wanted title (drawn ahead,
+ * that comes before its instant), which ties the page's clock to the trace's, and where the title is.
+ */
 function watchTitle() {
   const bench = { wanted: null, shown: [] };
   Object.defineProperty(window, '__fleet', { value: bench });
@@ -157,7 +168,9 @@ function watchTitle() {
     const title = [...document.querySelectorAll('.stage-title-text')].find((el) => !el.closest('.route'));
     if (!title?.textContent?.includes(bench.wanted)) return;
     const at = performance.now();
-    bench.shown.push({ wanted: bench.wanted, at, wall: performance.timeOrigin + at });
+    const box = title.getBoundingClientRect();
+    const region = { x: box.x, y: box.y, width: box.width, height: box.height };
+    bench.shown.push({ wanted: bench.wanted, at, wall: performance.timeOrigin + at, region });
     performance.mark(`fleet-shown-${bench.shown.length - 1}`);
     bench.wanted = null;
   }).observe(document, { subtree: true, childList: true, characterData: true });
@@ -167,7 +180,7 @@ function watchTitle() {
 async function openReal(url, screen, brokerUrl) {
   const browser = await launchBrowser();
   const context = await browser.newContext({
-    viewport: { width: 960, height: 540 },
+    viewport: VIEWPORT,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
@@ -198,21 +211,20 @@ async function openReal(url, screen, brokerUrl) {
   return { browser, context, page, cdp };
 }
 
-/** The first displayed frame after the mark, as wall time (the page's clock is this machine's). */
-function frameAfter(events, mark, shown) {
-  const renderer = mark.pid;
-  const sorted = (name, own) =>
-    events
-      .filter((e) => e.name === name && (!own || (e.pid === renderer && e.ph !== 'E')))
-      .map((e) => e.ts)
-      .sort((a, b) => a - b);
-  const after = (list, ts) => list.find((t) => t > ts);
-  const main = after(sorted('ProxyMain::BeginMainFrame', true), mark.ts);
-  const active =
-    main === undefined ? undefined : after(sorted('LayerTreeHostImpl::ActivateSyncTree', true), main);
-  const displayed =
-    active === undefined ? undefined : after(sorted('Display::FrameDisplayed', false), active);
-  return displayed === undefined ? null : shown.wall + (displayed - mark.ts) / 1000;
+/**
+ * The first displayed frame whose pixels show the new title, against `applyAt` (ms): the screen's
+ * own pictures, since a title drawn ahead is revealed by the compositor with no main-thread frame to
+ * follow. The mark's trace time and the page's clock at it tie `applyAt` to the trace.
+ */
+async function shownAfter(browser, events, mark, shown, applyAt) {
+  const displayed = events
+    .filter((e) => e.name === 'Display::FrameDisplayed')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const dueTs = mark.ts + (applyAt - shown.wall) * 1000;
+  const frames = await cellsOf(browser, screenshots(events, displayed), shown.region, VIEWPORT);
+  const first = firstShowing(frames, dueTs);
+  return first === undefined ? Number.NaN : (first - dueTs) / 1000;
 }
 
 async function traced(real, run) {
@@ -332,8 +344,9 @@ async function runOne(kind, count) {
         const mark = events[i].find(
           (e) => e.cat === 'blink.user_timing' && e.name === `fleet-shown-${index}`,
         );
-        const frame = shown && mark ? frameAfter(events[i], mark, shown) : null;
-        out.frames.push(frame === null ? Number.NaN : frame - result.applyAt);
+        out.frames.push(
+          shown && mark ? await shownAfter(r.browser, events[i], mark, shown, result.applyAt) : Number.NaN,
+        );
       }
     }
     // The coordinator stops as a crash would and starts again on its folder.

@@ -48,11 +48,9 @@ async function height(page: Page, selector: string): Promise<number> {
     .evaluate((e) => (e as HTMLElement).offsetHeight);
 }
 
-/** The number panel's visibility: its scale layer's opacity. */
+/** The number panel's visibility: its opacity. */
 async function panelOpacity(page: Page): Promise<number> {
-  return page
-    .locator('.display-page .stage-number-scale')
-    .evaluate((e) => Number(getComputedStyle(e).opacity));
+  return page.locator('.display-page .stage-panel').evaluate((e) => Number(getComputedStyle(e).opacity));
 }
 
 describe('the last ten seconds', () => {

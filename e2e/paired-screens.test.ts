@@ -95,23 +95,40 @@ async function pairByHand(page: Page): Promise<string> {
   return screen.screenId;
 }
 
-/** Resolves with the page's clock (ms) at the DOM change that first shows `text` in the title. */
-function whenTitleShows(page: Page, text: string): Promise<number> {
+interface TitleFrame {
+  /** The frame's time on the page's clock (ms). */
+  at: number;
+  /** The title of the content layer the frame shows (the one opaque). */
+  title: string;
+  /** A record's content is drawn ahead, hidden. */
+  ahead: boolean;
+}
+
+/**
+ * Every frame's shown title on the display, read in the frame's animation callback, until `until`
+ * on the page's clock: the layer the compositor reveals at an instant shows in the first frame
+ * whose time is past it, which a DOM change would not tell.
+ */
+function titleFrames(page: Page, until: number): Promise<TitleFrame[]> {
   return page.evaluate(
-    (wanted) =>
-      new Promise<number>((done) => {
-        const observer = new MutationObserver(() => {
-          const title = [...document.querySelectorAll('.stage-title-text')].find(
-            (el) => !el.closest('.route'),
-          );
-          if (title?.textContent?.includes(wanted)) {
-            observer.disconnect();
-            done(performance.timeOrigin + performance.now());
-          }
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    (end) =>
+      new Promise<TitleFrame[]>((done) => {
+        const frames: TitleFrame[] = [];
+        const step = (t: number) => {
+          const layers = [...document.querySelectorAll<HTMLElement>('.display-page .stage-content')];
+          const shown = layers.find((layer) => Number(getComputedStyle(layer).opacity) >= 0.5);
+          const at = performance.timeOrigin + t;
+          frames.push({
+            at,
+            title: shown?.querySelector('.stage-title-text')?.textContent ?? '',
+            ahead: layers.some((layer) => layer.classList.contains('stage-content--ahead')),
+          });
+          if (at < end) requestAnimationFrame(step);
+          else done(frames);
+        };
+        requestAnimationFrame(step);
       }),
-    text,
+    until,
   );
 }
 
@@ -159,17 +176,26 @@ for (const { kind, skip } of BROKERS) {
       await world.close();
     });
 
-    /** Pushes to all, two and a half seconds ahead; when each screen's title showed `title`. */
+    /**
+     * Pushes to all, two and a half seconds ahead: when each screen's title first showed `title`,
+     * and whether the first frame at or after the instant showed it, drawn ahead.
+     */
     async function pushToAll(config: Record<string, unknown>, title: string) {
       const applyAt = Date.now() + 2500;
-      const shown = Promise.all([whenTitleShows(a, title), whenTitleShows(b, title)]);
+      const recorded = Promise.all([a, b].map((page) => titleFrames(page, applyAt + 1500)));
       const pushed = await api.call(
         'console/push',
         { target: 'all', applyAt, config: { ...config, title } },
         { Cookie: cookie },
       );
       expect(pushed.status).toBe(200);
-      const late = (await shown).map((at) => at - applyAt);
+      const frames = await recorded;
+      const late = frames.map((list) => (list.find((f) => f.title === title)?.at ?? Number.NaN) - applyAt);
+      const onTime = frames.map((list) => {
+        const before = list.filter((f) => f.at <= applyAt - 8).at(-1);
+        const first = list.find((f) => f.at >= applyAt);
+        return { before: before?.title, ahead: before?.ahead, first: first?.title };
+      });
       // When each screen began to apply it: its own timer on its synchronised clock.
       const began = await Promise.all(
         [a, b].map((page) =>
@@ -183,29 +209,27 @@ for (const { kind, skip } of BROKERS) {
           ),
         ),
       );
-      return { version: pushed.body.version as number, late, began };
+      return { version: pushed.body.version as number, late, began, onTime };
     }
 
     it('apply a text push to all within a frame of its instant, keeping their own settings', async () => {
       // The pages' clocks are synchronised to the serving machine, the one this test reads.
       const frame = 1000 / 60;
-      const { version, late, began } = await pushToAll({ finishText: '开业大吉' }, '全场同步');
+      const { version, late, began, onTime } = await pushToAll({ finishText: '开业大吉' }, '全场同步');
       console.log(
-        `text push: applying began ${began.join(', ')} ms and showed ${late.join(', ')} ms after its instant`,
+        `text push: applying began ${began.join(', ')} ms and showed ${late.map(Math.round).join(', ')} ms after its instant`,
       );
-      // The product's bound is one frame and 5 ms from the instant to the change on screen. On the
-      // shared, heavily loaded test machine a timer alone can be a frame late and the render of the
-      // new record takes tens of milliseconds, so the test holds what it can tell apart from a
-      // fault: the timer within a frame, the change within 150 ms (a repaint of the whole art, as
-      // before texts kept the art's record, took over 600).
+      // The timer that commits the record comes within a frame of the instant.
       for (const ms of began) {
         expect(ms).toBeGreaterThanOrEqual(-2);
         expect(ms).toBeLessThanOrEqual(frame + 5);
       }
-      for (const ms of late) {
-        expect(ms).toBeGreaterThanOrEqual(-2);
-        expect(ms).toBeLessThanOrEqual(150);
+      // Drawn ahead and revealed by the compositor: the last frame before the instant shows the old
+      // title with the new one laid out hidden, the first frame at or after it shows the new one.
+      for (const [i, id] of ['东门', '西门'].entries()) {
+        expect(onTime[i]).toEqual({ before: `${id} 本机标题`, ahead: true, first: '全场同步' });
       }
+      for (const ms of late) expect(ms).toBeGreaterThanOrEqual(-frame);
       for (const [page, id, quality] of [
         [a, '东门', 'low'],
         [b, '西门', 'high'],
@@ -223,7 +247,7 @@ for (const { kind, skip } of BROKERS) {
 
     it('apply a new template within half a second of its instant', async () => {
       const { version, late } = await pushToAll({ templateId: 'neon' }, '换装');
-      console.log(`template push: showed ${late.join(', ')} ms after its instant`);
+      console.log(`template push: showed ${late.map(Math.round).join(', ')} ms after its instant`);
       // Half a second in the product; the loaded test machine's high-quality screen takes longer
       // to paint the new art, so the test allows a second (a template fetched at the instant, not
       // ahead, would add its chunk's load on top).

@@ -4,6 +4,16 @@ import type { Clock } from '../platform/clock';
 import type { LifecycleState, SystemUi } from '../platform/system-ui';
 import { type CountdownReading, readCountdown } from '../services/countdown-reading';
 
+/**
+ * A record due on the display at `at` on the document timeline (ms), known ahead (a pushed one):
+ * the stage may draw it ahead, hidden, and reveal it there, while `base` is the record shown.
+ */
+export interface UpcomingRecord {
+  readonly base: CountdownConfig;
+  readonly config: CountdownConfig;
+  readonly at: number;
+}
+
 /** How far the clock may stray from the document timeline, in ms, for a change to be timed on it. */
 const STEP_MS = 2;
 
@@ -15,6 +25,8 @@ const STEP_MS = 2;
 export class CountdownController {
   readonly config: ObservableValue<CountdownConfig>;
   readonly reading: ObservableValue<CountdownReading>;
+  /** The record due next, while its instant is known on the timeline; set by whoever schedules it. */
+  readonly upcoming = new ObservableValue<UpcomingRecord | null>(null);
   private cancelTimer: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
   private stopClock: (() => void) | null = null;
@@ -90,6 +102,7 @@ export class CountdownController {
     this.stopClock?.();
     this.stopClock = null;
     this.reading.dispose();
+    this.upcoming.dispose();
   }
 
   private cancel(): void {

@@ -263,6 +263,62 @@ describe('ScreenGroup', () => {
     expect(statuses(link).at(-1)?.localChange).toBe(false);
   });
 
+  describe('the record a push will show, announced ahead for the stage to draw', () => {
+    /** The timeline (ms) is the clock's time minus this. */
+    const OFFSET = START_MS - 500;
+    /** Runs the clock with the timeline long enough for the controller to find it in step. */
+    const inStep = () => {
+      p.clock.timelineOffset = OFFSET;
+      p.clock.advance(2_000_000);
+      expect(controller.reading.value.nextOnTimeline).not.toBeNull();
+    };
+
+    it('with its instant on the timeline, and shows that very record there', async () => {
+      inStep();
+      const { link } = await joined();
+      const applyAt = START_MS + 4500;
+      deliver(link, 'all', { version: 5, applyAt, config: { title: '全场同步' } });
+      await settle();
+      const upcoming = controller.upcoming.value;
+      expect(upcoming?.base).toBe(controller.config.value);
+      expect(upcoming?.config.text('title')).toBe('全场同步');
+      expect(upcoming?.at).toBe(applyAt - OFFSET);
+      p.clock.advance(2_500_000);
+      await settle();
+      expect(controller.config.value).toBe(upcoming?.config);
+      expect(controller.upcoming.value).toBeNull();
+    });
+
+    it.each([
+      ['on a clock that does not run with the timeline', false, false, 3000],
+      ['while the settings page takes pushes under its draft', true, true, 3000],
+      ['for a push already due', true, false, -10],
+    ])('not %s', async (_, timeline, editing, ahead) => {
+      if (timeline) inStep();
+      else p.clock.advance(2_000_000);
+      if (editing)
+        recordEditor.value = {
+          takeUnder: () => ({ base: controller.config.value, shown: controller.config.value }),
+        };
+      const { link } = await joined();
+      const now = p.clock.now() / 1000;
+      deliver(link, 'all', { version: 5, applyAt: now + ahead, config: { title: '全场同步' } });
+      await settle();
+      expect(controller.upcoming.value).toBeNull();
+    });
+
+    it('takes the announcement back when a newer push replaces it', async () => {
+      inStep();
+      const { link } = await joined();
+      deliver(link, 'all', { version: 5, applyAt: START_MS + 4000, config: { title: 'first' } });
+      await settle();
+      deliver(link, 'all', { version: 6, applyAt: START_MS + 5000, config: { title: 'second' } });
+      await settle();
+      expect(controller.upcoming.value?.config.text('title')).toBe('second');
+      expect(controller.upcoming.value?.at).toBe(START_MS + 5000 - OFFSET);
+    });
+  });
+
   it('fetches a pushed picture before its instant and stores it as an import does', async () => {
     p.coordinatorNow.pictures.set(HASH, new Blob([png({ width: 4, height: 3 }) as BlobPart]));
     const { link } = await joined();

@@ -391,6 +391,9 @@ export class ScreenGroup {
     this.pendingVersion = next.version;
     const prepared = this.prepare(next);
     let cancelled = false;
+    void prepared.then((paths) => {
+      if (!cancelled) this.announce(next, paths);
+    });
     const cancelTimer = this.deps.clock.setTimer(next.applyAt - this.deps.clock.now() / 1000, () => {
       // Almost always here by now; a picture still on its way makes this one late, not lost.
       void prepared.then((paths) => {
@@ -400,6 +403,35 @@ export class ScreenGroup {
     this.cancelApply = () => {
       cancelled = true;
       cancelTimer();
+      const { upcoming } = this.deps.controller;
+      if (upcoming.value) upcoming.value = null;
+    };
+  }
+
+  /**
+   * Tells the display the record it will show at `applyAt`, with that instant on the document
+   * timeline, so the stage can draw it ahead and the compositor reveal it on its frame; only while
+   * the clock runs with the timeline (as the controller found at its last reading) and no settings
+   * page takes the push under its draft.
+   */
+  private announce(push: Push, paths: Record<string, string>): void {
+    const { controller, clock } = this.deps;
+    const now = clock.now();
+    // After the clock, so the timeline is read no earlier than it: an error only makes it late.
+    const timeline = clock.timeline();
+    if (
+      this.stopped ||
+      recordEditor.value ||
+      timeline === null ||
+      controller.reading.value.nextOnTimeline === null
+    )
+      return;
+    if (push.applyAt * 1000 <= now) return;
+    const base = controller.config.value;
+    controller.upcoming.value = {
+      base,
+      config: base.withValues({ ...push.changes, ...paths }),
+      at: timeline + push.applyAt - now / 1000,
     };
   }
 
@@ -445,18 +477,25 @@ export class ScreenGroup {
     // Marked for the browser's timeline: when a push met the display against its instant.
     globalThis.performance?.mark?.('screen-group-apply', { detail: push.applyAt });
     let shown: CountdownConfig;
+    // The record drawn ahead is the one shown, in the same render that ends its reveal.
+    const upcoming = controller.upcoming.value;
     if (editor) {
       // The settings page is open: the push goes under its draft, which the page shows and saves.
       let taken = { base: controller.config.value, shown: controller.config.value };
       this.deps.show(() => {
+        controller.upcoming.value = null;
         taken = editor.takeUnder(changes);
       });
       this.ownRecord = taken.base;
       shown = taken.shown;
     } else {
-      const record = controller.config.value.withValues(changes);
+      const base = controller.config.value;
+      const record = upcoming?.base === base ? upcoming.config : base.withValues(changes);
       this.ownRecord = record;
-      this.deps.show(() => controller.apply(record));
+      this.deps.show(() => {
+        controller.upcoming.value = null;
+        controller.apply(record);
+      });
       shown = record;
     }
     this.pendingVersion = null;

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../base/observable-value';
+import { ObservableValue, useValue } from '../base/observable-value';
 import type { Micros } from '../common/micros';
-import { CountdownController } from '../controllers/countdown-controller';
+import { CountdownController, type UpcomingRecord } from '../controllers/countdown-controller';
 import { CountdownConfig } from '../models/countdown-config';
 import { ManualClock } from '../platform/clock';
 import { readCountdown } from '../services/countdown-reading';
@@ -160,6 +160,72 @@ describe('ClockStage layers', () => {
     expect(stage?.style.getPropertyValue('--s')).toBe('1080px');
     expect(stage?.style.getPropertyValue('--h')).toBe('1920px');
     expect(stage?.classList.contains('stage--portrait')).toBe(true);
+  });
+});
+
+/** The display page's part in it: the controller's record on a stage with its reading and what is due next. */
+function Display({
+  shown,
+  reading,
+  upcoming,
+}: {
+  shown: ObservableValue<CountdownConfig>;
+  reading: ObservableValue<ReturnType<typeof readCountdown>>;
+  upcoming: ObservableValue<UpcomingRecord | null>;
+}) {
+  return <ClockStage config={useValue(shown)} reading={reading} upcoming={upcoming} live />;
+}
+
+describe('a record due next', () => {
+  const contents = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>('.stage-content')];
+  const titleOf = (layer: HTMLElement | undefined) => layer?.querySelector('.stage-title-text')?.textContent;
+
+  function stageWithUpcoming(config: CountdownConfig) {
+    const reading = new ObservableValue(readCountdown(config, NOW));
+    const upcoming = new ObservableValue<UpcomingRecord | null>(null);
+    const shown = new ObservableValue(config);
+    sizes.set('clock-stage', { width: 1920, height: 1080 });
+    return { ...render(<Display shown={shown} reading={reading} upcoming={upcoming} />), upcoming, shown };
+  }
+
+  it('is drawn ahead, hidden, in a layer that shows it once it arrives', () => {
+    const config = stageConfig({ title: '开业' });
+    const { container, upcoming, shown } = stageWithUpcoming(config);
+    const next = config.withValues({ title: '全场同步', digitColor: 0xffff0000 });
+    act(() => (upcoming.value = { base: config, config: next, at: 5000 }));
+    const [first, second] = contents(container);
+    expect([titleOf(first), titleOf(second)]).toEqual(['开业', '全场同步']);
+    expect(second?.classList.contains('stage-content--ahead')).toBe(true);
+    expect(second?.getAttribute('aria-hidden')).toBe('true');
+    // With its own colours until the stage's are its own.
+    expect(second?.style.getPropertyValue('--digit-color')).not.toBe('');
+    act(() => {
+      upcoming.value = null;
+      shown.value = next;
+    });
+    // The same element goes on showing it, plain; the old layer is gone.
+    expect(contents(container)).toEqual([second]);
+    expect(second?.className).toBe('stage-layer stage-content');
+    expect(second?.getAttribute('aria-hidden')).toBeNull();
+  });
+
+  it.each([
+    ['a new template', { templateId: 'neon' }],
+    ['a new picture', { backgroundPath: '/display-assets/asset-2.image' }],
+  ])('is not drawn ahead with %s, which the art must show too', (_, values) => {
+    const config = stageConfig();
+    const { container, upcoming } = stageWithUpcoming(config);
+    act(() => (upcoming.value = { base: config, config: config.withValues(values), at: 5000 }));
+    expect(contents(container)).toHaveLength(1);
+  });
+
+  it('is not drawn ahead over another record than the one it replaces', () => {
+    const config = stageConfig();
+    const { container, upcoming } = stageWithUpcoming(config);
+    act(
+      () => (upcoming.value = { base: stageConfig(), config: config.withValues({ title: 'x' }), at: 5000 }),
+    );
+    expect(contents(container)).toHaveLength(1);
   });
 });
 

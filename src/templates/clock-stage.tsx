@@ -10,11 +10,12 @@ import {
   useState,
 } from 'react';
 import { lazyPart, useLazyPart } from '../base/lazy-part';
-import { type ObservableValue, useValue } from '../base/observable-value';
+import { ObservableValue, useValue } from '../base/observable-value';
 import type { Micros } from '../common/micros';
+import type { UpcomingRecord } from '../controllers/countdown-controller';
 import type { ClockTemplate, ConfigKey, CountdownConfig } from '../models/countdown-config';
 import { untilLoaded } from '../platform/lazy-facilities';
-import type { CountdownTimeParts, TimePart } from '../services/countdown-clock';
+import { CountdownClock, type CountdownTimeParts, type TimePart } from '../services/countdown-clock';
 import { momentsNear } from '../services/countdown-moments';
 import { type CountdownReading, readCountdown } from '../services/countdown-reading';
 import { templateEntry } from './catalogue';
@@ -42,6 +43,7 @@ import {
 import { artPart, prepareStage, stageReady, textFit } from './stage-ready';
 import { stageColorProperties } from './stage-style';
 import { StageVeil } from './stage-veil';
+import { timedStep } from './timed-step';
 import './clock-stage.css';
 
 /**
@@ -61,7 +63,11 @@ export type ClockStageProps = StageTime & {
   paused?: boolean;
   /** Something over the stage (the settings button) that corner captions move down to clear. */
   avoid?: RefObject<HTMLElement | null>;
+  /** The record due next at an instant on the timeline (a pushed one), drawn ahead where it can be. */
+  upcoming?: ObservableValue<UpcomingRecord | null>;
 };
+
+const NO_UPCOMING = new ObservableValue<UpcomingRecord | null>(null);
 
 // The finale, the celebration and the finished text's larger size come from a chunk of their own,
 // mounted (so fetched) from a quarter of an hour before the target; until it arrives the panel shows.
@@ -128,7 +134,39 @@ export function artRecord(kept: CountdownConfig, next: CountdownConfig): Countdo
   return ART_KEYS.every((key) => kept.value(key) === next.value(key)) ? kept : next;
 }
 
-function TemplateStage({ config, reading, instant, live, paused = false, avoid }: ClockStageProps) {
+/**
+ * The records the two content layers show: the shown one, and beside it the record due next when
+ * it is drawn ahead. Once that record arrives its layer is the shown one, so what the compositor
+ * revealed is what the stage goes on showing, and the other layer goes.
+ */
+function useContentSlots(config: CountdownConfig, coming: CountdownConfig | null) {
+  const slots = useRef({ shown: 0, held: [config, null] as (CountdownConfig | null)[] });
+  const s = slots.current;
+  if (config === s.held[1 - s.shown]) s.shown = 1 - s.shown;
+  s.held[s.shown] = config;
+  s.held[1 - s.shown] = coming;
+  return s;
+}
+
+/**
+ * The record due next when only the content layer changes with it (the same art and veil) and it
+ * replaces the one shown: its content is then drawn ahead, hidden, and revealed at its instant.
+ */
+function drawnAhead(config: CountdownConfig, upcoming: UpcomingRecord | null): UpcomingRecord | null {
+  if (!upcoming || upcoming.base !== config) return null;
+  const next = upcoming.config;
+  return artRecord(config, next) === config && veilAlpha(next) === veilAlpha(config) ? upcoming : null;
+}
+
+function TemplateStage({
+  config,
+  reading,
+  instant,
+  live,
+  paused = false,
+  avoid,
+  upcoming = NO_UPCOMING,
+}: ClockStageProps) {
   // Here whenever the stage is ready.
   const Art = artPart.loaded;
   const artKept = useRef(config);
@@ -143,6 +181,34 @@ function TemplateStage({ config, reading, instant, live, paused = false, avoid }
     () => stageColorProperties(template, theme, colors) as CSSProperties,
     [template, theme, colors],
   );
+  const ahead = drawnAhead(config, useValue(upcoming));
+  const slots = useContentSlots(config, ahead?.config ?? null);
+  // The record drawn ahead carries its own colours until its stage's are its own.
+  const aheadLook = useMemo(() => {
+    if (!ahead) return null;
+    const next = ClockTheme.of(ahead.config);
+    const colors = resolveColors(ahead.config, next);
+    return { colors, style: stageColorProperties(template, next, colors) as CSSProperties };
+  }, [ahead, template]);
+  const aheadAt = ahead?.at ?? null;
+  // The shown content leaves and the one drawn ahead arrives at the instant, on the compositor.
+  useLayoutEffect(() => {
+    const stage = root.current;
+    if (aheadAt === null || !stage) return;
+    let steps: Animation[] = [];
+    // From the next frame: the layer drawn in this one is painted for the first time in it, and an
+    // animation begun there would stay on the main thread.
+    const frame = requestAnimationFrame(() => {
+      const shown = stage.querySelector<HTMLElement>(':scope > .stage-content:not(.stage-content--ahead)');
+      const coming = stage.querySelector<HTMLElement>(':scope > .stage-content--ahead');
+      if (!shown || !coming || typeof coming.animate !== 'function') return;
+      steps = [timedStep(shown, 1, 0, aheadAt), timedStep(coming, 0, 1, aheadAt)];
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      for (const step of steps) step.cancel();
+    };
+  }, [aheadAt]);
   const background = config.text('backgroundPath');
   const StagePicture = useLazyPart(pictureLayer, background !== '');
   const StageScrim = useLazyPart(scrimLayer, background !== '');
@@ -180,23 +246,31 @@ function TemplateStage({ config, reading, instant, live, paused = false, avoid }
       {background !== '' && StageScrim && (
         <StageScrim path={background} veil={veilAlpha(config)} ground={theme.background[0]} />
       )}
-      <StageContent
-        config={config}
-        theme={theme}
-        colors={colors}
-        time={reading ?? instant}
-        portrait={portrait}
-        animated={live && config.animated}
-        avoid={avoid}
-        live={live}
-      />
+      {slots.held.map((record, slot) => {
+        if (!record) return null;
+        const drawn = slot !== slots.shown;
+        return (
+          <StageContent
+            // biome-ignore lint/suspicious/noArrayIndexKey: the two layers are fixed; their roles take turns
+            key={slot}
+            config={record}
+            colors={drawn && aheadLook ? aheadLook.colors : colors}
+            time={reading ?? instant}
+            portrait={portrait}
+            animated={live && record.animated}
+            avoid={avoid}
+            live={live && !drawn}
+            ahead={drawn}
+            style={drawn ? aheadLook?.style : undefined}
+          />
+        );
+      })}
     </div>
   );
 }
 
 interface StageContentProps {
   config: CountdownConfig;
-  theme: ClockTheme;
   colors: StageColors;
   time: ObservableValue<CountdownReading> | ObservableValue<Micros>;
   portrait: boolean;
@@ -204,6 +278,9 @@ interface StageContentProps {
   avoid: RefObject<HTMLElement | null> | undefined;
   /** The display's stage (or the preview's demonstration of zero): the finale and celebration may show. */
   live: boolean;
+  /** Drawn ahead of its record's instant, hidden until then, with its record's colours. */
+  ahead?: boolean;
+  style?: CSSProperties;
 }
 
 /** The only layer that re-renders on a tick: heading, number area, caption line and corner captions. */
@@ -215,12 +292,19 @@ const StageContent = memo(function StageContent({
   animated,
   avoid,
   live,
+  ahead = false,
+  style,
 }: StageContentProps) {
   const published = useValue<CountdownReading | Micros>(source);
   const reading = useMemo(() => {
     if (typeof published === 'number') return readCountdown(config, published);
-    return published.config === config ? published : readCountdown(config, published.now);
-  }, [config, published]);
+    if (published.config === config) return published;
+    const own = readCountdown(config, published.now);
+    // Drawn ahead, its seconds change where the shown ones do, so it is right whenever it is revealed.
+    return ahead && own.next.now === published.next.now
+      ? { ...own, nextOnTimeline: published.nextOnTimeline }
+      : own;
+  }, [config, published, ahead]);
   const time = reading.time;
   const template = config.template;
   const block = templateBlock(template, portrait);
@@ -229,6 +313,7 @@ const StageContent = memo(function StageContent({
   );
   const momentsWanted = live && (time.finished || momentsNear(reading));
   const StageMoments = useLazyPart(stageMoments, momentsWanted);
+  const finishAt = live ? finishAhead(reading) : null;
   const number = (
     <NumberArea
       time={time}
@@ -237,9 +322,10 @@ const StageContent = memo(function StageContent({
       animated={animated}
       gold={colors.galaGold}
       ahead={aheadOf(reading)}
+      finishAt={finishAt}
       turns={!hiddenUnderFinale(reading)}
     >
-      {momentsWanted && StageMoments && <StageMoments reading={reading} />}
+      {momentsWanted && StageMoments && <StageMoments reading={reading} zeroAt={finishAt} />}
     </NumberArea>
   );
 
@@ -269,7 +355,11 @@ const StageContent = memo(function StageContent({
   }
 
   return (
-    <div className="stage-layer stage-content">
+    <div
+      className={ahead ? 'stage-layer stage-content stage-content--ahead' : 'stage-layer stage-content'}
+      aria-hidden={ahead || undefined}
+      style={style}
+    >
       <div className="stage-arrangement">
         <div className="stage-space" style={{ flexGrow: 1 }} />
         {arrangement}
@@ -373,7 +463,8 @@ function useBelowRule(heading: React.RefObject<HTMLDivElement | null>, rule: num
   }, [heading, rule]);
 }
 
-function FinishText({ text }: { text: string }) {
+/** The finishing text; `ahead`, it is laid out hidden until the compositor reveals it at zero (`moments.tsx`). */
+function FinishText({ text, ahead }: { text: string; ahead: boolean }) {
   const content = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new fit
   useLayoutEffect(() => {
@@ -383,12 +474,30 @@ function FinishText({ text }: { text: string }) {
     return observeSize([box.parentElement, element], () => textFit()?.fitFinish(box, element));
   }, [text]);
   return (
-    <div className="stage-finish">
+    <div
+      className={ahead ? 'stage-finish stage-finish--ahead' : 'stage-finish'}
+      aria-hidden={ahead || undefined}
+    >
       <div className="stage-finish-text" ref={content}>
         {text}
       </div>
     </div>
   );
+}
+
+/** How long before zero the finished state is drawn ahead: its first tick lays it out, the later ones time it. */
+const FINISH_AHEAD: Micros = 2_000_000;
+
+/**
+ * Where on the document timeline the count reaches zero, while zero is near, the clock runs with
+ * the timeline and the count finishes there: the finished state is then drawn ahead, hidden, and
+ * revealed at that instant. Each tick times it afresh, so the tick that mounts it (an animation on
+ * an element painted for the first time in its frame stays on the main thread) is not the last.
+ */
+export function finishAhead({ config, next, nextOnTimeline, time, target, untilTarget }: CountdownReading) {
+  if (nextOnTimeline === null || time.finished || untilTarget <= 0 || untilTarget > FINISH_AHEAD) return null;
+  if (!CountdownClock.read(config, target).finished) return null;
+  return nextOnTimeline + (target - next.now) / 1000;
 }
 
 /**
@@ -429,7 +538,9 @@ interface NumberAreaProps {
   /** The finale or celebration; placed first, so the stylesheet can fade the panel after it. */
   children?: ReactNode;
   ahead: ((part: TimePart, index: number) => Ahead | null) | null;
-  /** A flip card turns when its digits change. */
+  /** Where on the timeline zero is due, when the finished state is drawn ahead for it. */
+  finishAt?: number | null;
+  /** A flip card turns when its digits change, and the panel pulses (not under the finale's number). */
   turns?: boolean;
 }
 
@@ -438,8 +549,20 @@ function timerLabel(time: CountdownTimeParts, config: CountdownConfig): string {
   return time.parts.map((p) => `${p.digits}${p.label}`).join(' ');
 }
 
-function NumberArea({ time, config, portrait, animated, gold, children, ahead, turns }: NumberAreaProps) {
-  const pulsing = animated && time.pulse;
+function NumberArea({
+  time,
+  config,
+  portrait,
+  animated,
+  gold,
+  children,
+  ahead,
+  finishAt = null,
+  turns,
+}: NumberAreaProps) {
+  // Under the finale's number the panel is hidden: a pulse there would only cost frames.
+  const pulsing = animated && time.pulse && turns !== false;
+  const finish = shownText(config.text('finishText'), TEXT_LIMITS.finishText);
   return (
     <div className="stage-number" role="timer" aria-label={timerLabel(time, config)}>
       {children}
@@ -447,9 +570,7 @@ function NumberArea({ time, config, portrait, animated, gold, children, ahead, t
         className={animated ? 'stage-number-scale stage-number-scale--animated' : 'stage-number-scale'}
         style={{ transform: pulsing ? 'scale(0.98)' : 'scale(1)' }}
       >
-        {time.finished ? (
-          <FinishText text={shownText(config.text('finishText'), TEXT_LIMITS.finishText)} />
-        ) : (
+        {!time.finished && (
           <NumberPanel
             time={time}
             config={config}
@@ -460,6 +581,8 @@ function NumberArea({ time, config, portrait, animated, gold, children, ahead, t
             turns={turns}
           />
         )}
+        {/* In a place of its own, so the text drawn ahead is the one shown after zero. */}
+        {(time.finished || finishAt !== null) && <FinishText text={finish} ahead={!time.finished} />}
       </div>
     </div>
   );

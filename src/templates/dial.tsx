@@ -2,6 +2,7 @@ import { type CSSProperties, memo, useLayoutEffect, useRef, useState } from 'rea
 import type { CountdownConfig } from '../models/countdown-config';
 import type { TimePart } from '../services/countdown-clock';
 import { type DialLook, dialFontSize, unitLabelRadius, unitLabelSize } from './stage-layout';
+import { HOLD_MS, timedStep } from './timed-step';
 
 export interface DialProps {
   part: TimePart;
@@ -30,8 +31,6 @@ export interface Ahead {
 const TURN_MS = 360;
 const HALF = TURN_MS / 2;
 const PERSPECTIVE = 'perspective(1000px)';
-/** How long a timed swap holds its layers once due; the tick that follows makes them plain. */
-const HOLD_MS = 60_000;
 
 const FOLD: Keyframe[] = [
   { transform: `${PERSPECTIVE} rotateX(0deg)`, opacity: 1 },
@@ -66,23 +65,8 @@ function change(from: HTMLElement | null, to: HTMLElement, turn: boolean, at: nu
     }
     play(to, UNFOLD, { duration: HALF, delay: HALF, easing: 'linear', fill: 'both' });
   } else {
-    const time = document.timeline?.currentTime;
-    const now = typeof time === 'number' ? time : 0;
-    // Started now with the jump inside it: an animation waiting for its start would have the main
-    // thread run a frame at the instant, only to note what the compositor already shows; and a jump,
-    // not a constant, which the browser would leave to the main thread.
-    const lead = Math.max(0.01, at === null ? 0 : at - now);
-    const jump = lead / (lead + HOLD_MS);
-    const step = (element: HTMLElement, a: number, b: number) => {
-      const animation = element.animate(
-        [{ offset: 0, opacity: a, easing: 'steps(1, end)' }, { offset: jump, opacity: b }, { opacity: b }],
-        { duration: lead + HOLD_MS, fill: 'forwards' },
-      );
-      animation.startTime = now;
-      started.push(animation);
-    };
-    if (from) step(from, 1, 0);
-    step(to, 0, 1);
+    if (from) started.push(timedStep(from, 1, 0, at));
+    started.push(timedStep(to, 0, 1, at));
   }
   return started;
 }

@@ -1,4 +1,4 @@
-import { type CSSProperties, useLayoutEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Micros } from '../common/micros';
 import type { CountdownConfig } from '../models/countdown-config';
 import type { CountdownReading } from '../services/countdown-reading';
@@ -8,6 +8,7 @@ import { ClockTheme, resolveColors } from './clock-theme';
 import { type Ahead, Dial } from './dial';
 import styles from './moments.css?inline';
 import { dialLook } from './stage-layout';
+import { timedStep } from './timed-step';
 
 // The stylesheet travels inside this chunk: a separate file would add its name to the start-up bundle,
 // which lists what every lazy chunk needs. A constructed sheet, not a <style> element: the server's
@@ -28,14 +29,18 @@ if ('adoptedStyleSheets' in document && typeof CSSStyleSheet.prototype.replaceSy
  */
 export interface StageMomentsProps {
   reading: CountdownReading;
+  /** Where on the document timeline zero is due, while the stage draws the finished state ahead. */
+  zeroAt?: number | null;
 }
 
 /** Mounted by a live stage (or the preview's demonstration) near zero; draws what the reading calls for. */
-export default function StageMoments({ reading }: StageMomentsProps) {
+export default function StageMoments({ reading, zeroAt = null }: StageMomentsProps) {
   const { config } = reading;
   const finale = finaleSeconds(reading);
   const elapsed = celebrationElapsed(reading);
   const animated = config.animated;
+  const celebrates = config.flag('showCelebration');
+  let shown: ReactNode = null;
   if (finale !== null) {
     // Gala's gold digits, as the panel has them.
     const gold = resolveColors(config, ClockTheme.of(config)).galaGold;
@@ -46,7 +51,7 @@ export default function StageMoments({ reading }: StageMomentsProps) {
       coming === null || coming === finale || reading.nextOnTimeline === null
         ? null
         : { digits: String(coming), at: reading.nextOnTimeline };
-    return (
+    shown = (
       <Finale
         config={config}
         seconds={finale}
@@ -54,18 +59,46 @@ export default function StageMoments({ reading }: StageMomentsProps) {
         animated={animated}
         gold={gold}
         ahead={ahead}
+        endsAt={zeroAt}
       />
     );
   }
-  if (elapsed !== null)
-    return (
-      <>
-        <LargeFinish />
-        <Celebration config={config} elapsed={elapsed} animated={animated} />
-      </>
-    );
-  // After the celebration the finishing text keeps its larger size.
-  return config.flag('showCelebration') ? <LargeFinish /> : null;
+  // Each in a place of its own, so what is drawn ahead of zero is what shows after it. The finishing
+  // text keeps its larger size after the celebration too.
+  const celebration = celebrates && elapsed === null ? zeroAt : null;
+  return (
+    <>
+      {shown}
+      {zeroAt !== null && <ZeroReveal at={zeroAt} />}
+      {celebrates && (finale === null || zeroAt !== null) && <LargeFinish />}
+      {(elapsed !== null || celebration !== null) && (
+        <Celebration config={config} elapsed={elapsed ?? 0} zeroAt={celebration} animated={animated} />
+      )}
+    </>
+  );
+}
+
+/**
+ * At `at` the compositor shows the finishing text the stage drew ahead and hides the panel (under
+ * the finale already faded out; the finale hides itself), so zero's first frame is the first after
+ * its instant; the tick that follows removes the panel and makes the text plain, which changes
+ * nothing visible. Each tick before zero times it afresh.
+ */
+function ZeroReveal({ at }: { at: number }) {
+  const mark = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const area = mark.current?.parentElement;
+    const finish = area?.querySelector<HTMLElement>('.stage-finish');
+    if (!finish || typeof finish.animate !== 'function') return;
+    const steps = [timedStep(finish, 0, 1, at)];
+    const panel = area?.querySelector<HTMLElement>('.stage-panel');
+    const shown = panel ? Number(getComputedStyle(panel).opacity) : 0;
+    if (panel && shown > 0) steps.push(timedStep(panel, shown, 0, at));
+    return () => {
+      for (const step of steps) step.cancel();
+    };
+  }, [at]);
+  return <i ref={mark} hidden />;
 }
 
 /**
@@ -106,10 +139,13 @@ function Finale({
   animated,
   gold,
   ahead,
+  endsAt,
 }: {
   config: CountdownConfig;
   seconds: number;
   ahead: Ahead | null;
+  /** Where on the timeline zero is due, when the finished state drawn ahead takes over there. */
+  endsAt: number | null;
   /** Microseconds into the current second when this render was asked for. */
   intoSecond: Micros;
   animated: boolean;
@@ -120,6 +156,14 @@ function Finale({
   const beat = useRef<HTMLDivElement>(null);
   const ring = useRef<HTMLDivElement>(null);
   const loops = useRef<Animation[]>([]);
+  const root = useRef<HTMLDivElement>(null);
+  // The number leaves at zero on the compositor, as the finished state drawn ahead arrives.
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (endsAt === null || !element || typeof element.animate !== 'function') return;
+    const step = timedStep(element, 1, 0, endsAt);
+    return () => step.cancel();
+  }, [endsAt]);
   // The beat and the ring each run as one endless one-second loop on the compositor: restarting them
   // every second would cost the main thread a style pass and a frame for each start and end.
   useLayoutEffect(() => {
@@ -152,7 +196,7 @@ function Finale({
     }
   }, [seconds, animated]);
   return (
-    <div className={animated ? 'finale finale--animated' : 'finale'} data-finale={digits}>
+    <div ref={root} className={animated ? 'finale finale--animated' : 'finale'} data-finale={digits}>
       <div className="finale-box">
         {animated && <div ref={ring} className="finale-ring" />}
         <div ref={beat} className="finale-beat">
@@ -224,13 +268,20 @@ export function flight(p: Particle, s: number, h: number): Keyframe[] {
 function Celebration({
   config,
   elapsed,
+  zeroAt,
   animated,
 }: {
   config: CountdownConfig;
   elapsed: Micros;
+  /** Where zero is due on the timeline, while it is drawn ahead. */
+  zeroAt: number | null;
   animated: boolean;
 }) {
   const layer = useRef<HTMLDivElement>(null);
+  // Zero's instant once planned ahead, kept after it: the tick at zero must not move what runs.
+  const planned = useRef<number | null>(null);
+  if (zeroAt !== null) planned.current = zeroAt;
+  const running = useRef<Animation[]>([]);
   // Taken once per record: later ticks must not move the delays of animations already running.
   // biome-ignore lint/correctness/useExhaustiveDependencies: elapsed is read at the start only.
   const play = useMemo(() => {
@@ -244,7 +295,15 @@ function Celebration({
   useLayoutEffect(() => {
     const box = layer.current;
     if (!box) return;
-    const running: Animation[] = [];
+    const started: Animation[] = [];
+    // Planned ahead, everything starts at zero's instant (held at its first keyframe until then);
+    // otherwise as far into its time as zero is past.
+    const at = planned.current;
+    const shift = at === null ? play.since : 0;
+    const start = (animation: Animation) => {
+      if (at !== null) animation.startTime = at;
+      started.push(animation);
+    };
     // Started from script rather than by the stylesheet: CSS animations would send an event at every
     // round of every particle, and each event costs the main thread a style pass.
     if (typeof box.animate === 'function') {
@@ -253,10 +312,10 @@ function Celebration({
       box.querySelectorAll<HTMLElement>('.particle').forEach((element, i) => {
         const p = play.particles[i];
         if (!p) return;
-        running.push(
+        start(
           element.animate(flight(p, s, h), {
             duration: p.durationMs,
-            delay: p.delayMs - play.since,
+            delay: p.delayMs - shift,
             iterations: p.iterations,
             fill: 'both',
           }),
@@ -266,21 +325,30 @@ function Celebration({
     // The finishing text is the stage's own; it enters with a short rise and swell.
     const text = box.parentElement?.querySelector('.stage-finish-text');
     if (animated && text && typeof text.animate === 'function') {
-      running.push(
+      start(
         text.animate(
           [
             { opacity: 0, transform: 'translateY(12%) scale(0.72)' },
             { opacity: 1, transform: 'translateY(0) scale(1.04)', offset: 0.7 },
             { opacity: 1, transform: 'none' },
           ],
-          { duration: 900, delay: -play.since, easing: 'cubic-bezier(0.2, 0.7, 0.3, 1)', fill: 'backwards' },
+          { duration: 900, delay: -shift, easing: 'cubic-bezier(0.2, 0.7, 0.3, 1)', fill: 'backwards' },
         ),
       );
     }
+    running.current = started;
     return () => {
-      for (const animation of running) animation.cancel();
+      for (const animation of started) animation.cancel();
+      running.current = [];
     };
   }, [animated, play]);
+
+  // Each tick before zero times it afresh: the first plan, on elements painted for the first time in
+  // its frame, may have been left to the main thread.
+  useLayoutEffect(() => {
+    if (zeroAt === null) return;
+    for (const animation of running.current) animation.startTime = zeroAt;
+  }, [zeroAt]);
 
   // The particles never change after the start, so the ticks that re-render this skip them.
   const particles = useMemo(

@@ -68,7 +68,14 @@ export function DisplayPage({ covered }: { covered: boolean }) {
       inert={covered}
       aria-hidden={covered || undefined}
     >
-      <ClockStage config={config} reading={controller.reading} live paused={covered} avoid={gear} />
+      <ClockStage
+        config={config}
+        reading={controller.reading}
+        upcoming={controller.upcoming}
+        live
+        paused={covered}
+        avoid={gear}
+      />
       <button
         ref={gear}
         type="button"
