@@ -33,32 +33,6 @@ const PERSPECTIVE = 'perspective(1000px)';
 /** How long a timed swap holds its layers once due; the tick that follows makes them plain. */
 const HOLD_MS = 60_000;
 
-/**
- * The animations started on each digit layer, which are all its animations: the tick reads them
- * here rather than by `getAnimations()`, which would restyle the page in the middle of the tick.
- */
-const layerAnimations = new WeakMap<Element, Animation[]>();
-
-function animateLayer(element: HTMLElement, keyframes: Keyframe[], options: KeyframeAnimationOptions) {
-  const animation = element.animate(keyframes, options);
-  const list = layerAnimations.get(element);
-  if (list) list.push(animation);
-  else layerAnimations.set(element, [animation]);
-  return animation;
-}
-
-/** Cancels a layer's animations (those `which` picks) and forgets them. */
-function cancelLayer(element: HTMLElement, which: (animation: Animation) => boolean = () => true): void {
-  const list = layerAnimations.get(element);
-  if (!list) return;
-  const kept = list.filter((animation) => {
-    if (!which(animation)) return true;
-    animation.cancel();
-    return false;
-  });
-  layerAnimations.set(element, kept);
-}
-
 const FOLD: Keyframe[] = [
   { transform: `${PERSPECTIVE} rotateX(0deg)`, opacity: 1 },
   { transform: `${PERSPECTIVE} rotateX(90deg)`, opacity: 1 },
@@ -78,17 +52,22 @@ const UNFOLD: Keyframe[] = [
 function change(from: HTMLElement | null, to: HTMLElement, turn: boolean, at: number | null): Animation[] {
   const started: Animation[] = [];
   const play = (element: HTMLElement, keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
-    const animation = animateLayer(element, keyframes, options);
+    const animation = element.animate(keyframes, options);
     if (at !== null) animation.startTime = at;
     started.push(animation);
     return animation;
   };
   if (turn) {
     if (from) {
-      // Folded away, the old digits must not keep widening the fitted box (say 100 days becoming 99).
-      play(from, FOLD, { duration: HALF, easing: 'linear', fill: 'forwards' }).onfinish = () => {
-        from.hidden = true;
-      };
+      const fold = play(from, FOLD, { duration: HALF, easing: 'linear', fill: 'forwards' });
+      // Folded away, wider old digits must not keep widening the fitted box (say 100 days becoming
+      // 99). Only then: a hidden layer shown again with its next animation would be painted for the
+      // first time in that frame, which keeps that animation, and every frame of it, on the main thread.
+      if ((from.textContent ?? '').length > (to.textContent ?? '').length) {
+        fold.onfinish = () => {
+          from.hidden = true;
+        };
+      }
     }
     play(to, UNFOLD, { duration: HALF, delay: HALF, easing: 'linear', fill: 'both' });
   } else {
@@ -100,8 +79,7 @@ function change(from: HTMLElement | null, to: HTMLElement, turn: boolean, at: nu
     const lead = Math.max(0.01, at === null ? 0 : at - now);
     const jump = lead / (lead + HOLD_MS);
     const step = (element: HTMLElement, a: number, b: number) => {
-      const animation = animateLayer(
-        element,
+      const animation = element.animate(
         [{ offset: 0, opacity: a, easing: 'steps(1, end)' }, { offset: jump, opacity: b }, { opacity: b }],
         { duration: lead + HOLD_MS, fill: 'forwards' },
       );
@@ -140,11 +118,7 @@ function timedTurn(element: HTMLElement, points: TurnPoint[]): Animation | null 
     ...points.map(frame),
     frame([end, last[1], last[2]]),
   ];
-  const animation = animateLayer(element, keyframes, {
-    duration: end - origin,
-    easing: 'linear',
-    fill: 'both',
-  });
+  const animation = element.animate(keyframes, { duration: end - origin, easing: 'linear', fill: 'both' });
   animation.startTime = origin;
   return animation;
 }
@@ -244,7 +218,10 @@ function useDigitLayers(
     if (handled.current !== arrival) {
       // A change nobody timed (a stopped or driven clock, a jump, the first second): shown now.
       if (planned.current !== arrival && turning && leaving && view.previous !== null) {
-        for (const layer of [leaving, current]) cancelLayer(layer, (old) => old.playState === 'finished');
+        // The turn replaces whatever the two layers still played (the plan of a change that did not
+        // come): an animation left under the turn goes on under it and, once the turn has played,
+        // sits beside a finished animation, which holds both, and a frame a second, on the main thread.
+        for (const layer of [leaving, current]) for (const old of layer.getAnimations?.() ?? []) old.cancel();
         leaving.hidden = false;
         change(leaving, current, true, null);
         const now = document.timeline?.currentTime;
@@ -261,16 +238,16 @@ function useDigitLayers(
     // The arrival on the shown layer, once played, holds only what its plain style now shows;
     // left beside a new animation it would keep both off the compositor. A card's arrival still
     // turning goes on inside the plan that replaces it.
-    cancelLayer(current);
+    for (const old of current.getAnimations?.() ?? []) old.cancel();
     // The layer taking the next digits is done with what it last showed.
-    cancelLayer(coming);
+    for (const old of coming.getAnimations?.() ?? []) old.cancel();
     coming.hidden = false;
     const started = turning
       ? planTurn(current, coming, arrivedAt.current, nextAt)
       : change(current, coming, false, nextAt);
     if (turning && nextDigits.length < digits.length) {
       // Folded away, wider old digits must not keep widening the fitted box (say 100 days becoming 99).
-      const folded = animateLayer(current, [], { duration: HALF });
+      const folded = current.animate([], { duration: HALF });
       folded.startTime = nextAt;
       folded.onfinish = () => {
         if (current.dataset.role === 'leaving') current.hidden = true;
