@@ -169,6 +169,38 @@ describe('the celebration at zero', () => {
     expect(Math.max(...delays)).toBeLessThan(-20_000);
   });
 
+  it('moves every particle in steps of one shared grid, 30 a second, by transform and opacity alone', async () => {
+    const page = await openDisplay({ showCelebration: true, templateId: 'neon' }, at(1500));
+    await expect.poll(() => particles(page).count()).toBeGreaterThan(20);
+    const timings = await particles(page).evaluateAll((all) =>
+      all.map((e) => {
+        const animation = e.getAnimations()[0];
+        const timing = animation?.effect?.getTiming();
+        const keyframes = (animation?.effect as KeyframeEffect | undefined)?.getKeyframes() ?? [];
+        return {
+          count: e.getAnimations().length,
+          easing: timing?.easing,
+          duration: Number(timing?.duration),
+          // Where the particle's first step starts on the timeline.
+          origin: Number(animation?.startTime) + Number(timing?.delay),
+          properties: [...new Set(keyframes.flatMap((k) => Object.keys(k)))].filter(
+            (key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key),
+          ),
+        };
+      }),
+    );
+    const step = 1000 / 30;
+    const first = timings[0]?.origin ?? 0;
+    for (const t of timings) {
+      expect(t.count).toBe(1);
+      expect(t.properties.sort()).toEqual(['opacity', 'transform']);
+      expect(t.easing).toBe(`steps(${Math.round(t.duration / step)})`);
+      expect(Math.abs(t.duration / step - Math.round(t.duration / step))).toBeLessThan(1e-6);
+      const apart = (t.origin - first) / step;
+      expect(Math.abs(apart - Math.round(apart))).toBeLessThan(1e-6);
+    }
+  });
+
   it.each([
     ['low quality: the text only', { renderQuality: 'low' }],
     ['animations off: nothing moves', { enableAnimations: false }],

@@ -60,3 +60,41 @@ describe('paintOnce for a half-float layer', () => {
     expect([canvas.width, canvas.height]).toEqual([0, 0]);
   });
 });
+
+describe('paintOnce through a bitmap', () => {
+  it.each([
+    [
+      'an opaque picture (the art) as opaque, so the compositor skips what lies beneath',
+      { alpha: false },
+      false,
+    ],
+    ['a picture with transparency (a figure, a logo) with its alpha', undefined, true],
+  ] as const)('hands over %s', (_name, settings, alpha) => {
+    const handed: unknown[] = [];
+    const renderer = { transferFromImageBitmap: (bitmap: unknown) => handed.push(bitmap) };
+    const canvas = { width: 40, height: 30, getContext: vi.fn(() => renderer) };
+    const painted: string[] = [];
+    class Surface {
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {}
+      getContext() {
+        return { fillRect: () => painted.push('fill') };
+      }
+      transferToImageBitmap() {
+        return 'bitmap';
+      }
+    }
+    vi.stubGlobal('OffscreenCanvas', Surface);
+    try {
+      const element = canvas as unknown as HTMLCanvasElement;
+      expect(paintOnce(element, settings, (ctx) => ctx.fillRect(0, 0, 1, 1))).toBe(true);
+      expect(canvas.getContext).toHaveBeenCalledWith('bitmaprenderer', { alpha });
+      expect(painted).toEqual(['fill']);
+      expect(handed).toEqual(['bitmap']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

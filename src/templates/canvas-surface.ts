@@ -8,10 +8,13 @@ export type CanvasContext = PaintContext &
 
 const renderers = new WeakMap<HTMLCanvasElement, ImageBitmapRenderingContext | null>();
 
-function bitmapRenderer(canvas: HTMLCanvasElement): ImageBitmapRenderingContext | null {
+function bitmapRenderer(canvas: HTMLCanvasElement, opaque: boolean): ImageBitmapRenderingContext | null {
   let renderer = renderers.get(canvas);
   if (renderer === undefined) {
-    renderer = typeof OffscreenCanvas === 'function' ? canvas.getContext('bitmaprenderer') : null;
+    // An opaque picture says so to the compositor, which then leaves out whatever lies beneath it
+    // (the element's own fallback background, the page) instead of drawing it again at every frame.
+    renderer =
+      typeof OffscreenCanvas === 'function' ? canvas.getContext('bitmaprenderer', { alpha: !opaque }) : null;
     renderers.set(canvas, renderer);
   }
   return renderer;
@@ -46,7 +49,7 @@ export function paintOnce(
     paint(ctx);
     return true;
   }
-  const renderer = halfFloat ? null : bitmapRenderer(canvas);
+  const renderer = halfFloat ? null : bitmapRenderer(canvas, settings?.alpha === false);
   if (renderer) {
     const surface = new OffscreenCanvas(canvas.width, canvas.height);
     const ctx = surface.getContext('2d', settings) as CanvasContext | null;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { argbCss } from '../common/color';
 import { ClockTemplate, RenderQuality } from '../models/countdown-config';
 import { templateEntry } from './catalogue';
-import { CELEBRATION_MS, celebrationParticles, PARTICLE_COUNT } from './celebration-layout';
+import { CELEBRATION_MS, celebrationParticles, PARTICLE_COUNT, PARTICLE_STEP_MS } from './celebration-layout';
 
 const templates = ClockTemplate.values;
 
@@ -34,7 +34,8 @@ describe('celebrationParticles', () => {
       for (const p of celebrationParticles(template, RenderQuality.high, templateEntry(template).theme)) {
         expect(p.iterations).toBeGreaterThanOrEqual(1);
         expect(Number.isInteger(p.iterations)).toBe(true);
-        expect(p.delayMs + p.durationMs * p.iterations).toBeLessThanOrEqual(CELEBRATION_MS);
+        // Within a rounding error of the minute: the steps are a thirtieth of a second.
+        expect(p.delayMs + p.durationMs * p.iterations).toBeLessThanOrEqual(CELEBRATION_MS + 1e-6);
         expect(p.x).toBeGreaterThanOrEqual(0);
         expect(p.x).toBeLessThanOrEqual(1);
         expect(p.size).toBeGreaterThan(0);
@@ -43,6 +44,20 @@ describe('celebrationParticles', () => {
         // Confetti crosses the whole stage top to bottom; bubbles bottom to top.
         if (p.motion === 'fall') expect(p.y + p.dy).toBeGreaterThan(1);
         if (p.motion === 'rise') expect(p.y + p.dy).toBeLessThan(0);
+      }
+    },
+  );
+
+  it.each(templates)(
+    '%s: every duration and delay is a whole number of steps, so all particles step at the same instants',
+    (template) => {
+      const steps = (ms: number) => ms / PARTICLE_STEP_MS;
+      for (const quality of RenderQuality.values) {
+        for (const p of celebrationParticles(template, quality, templateEntry(template).theme)) {
+          expect(Math.abs(steps(p.durationMs) - Math.round(steps(p.durationMs)))).toBeLessThan(1e-9);
+          expect(Math.abs(steps(p.delayMs) - Math.round(steps(p.delayMs)))).toBeLessThan(1e-9);
+          expect(Math.round(steps(p.durationMs))).toBeGreaterThan(0);
+        }
       }
     },
   );

@@ -11,7 +11,8 @@ import type {
 
 /**
  * The particles of the celebration at zero. Each particle is drawn once (a small element of one
- * shape) and only moved and faded by CSS animations, so the celebration runs on the compositor. The
+ * shape) and only moved and faded by Web Animations of transform and opacity, stepped on one shared
+ * grid, so the celebration runs on the compositor. The
  * layout is computed from the template and the quality alone (no random source), so every screen
  * plays the same burst and a reload lands in the same place. Each template's file names its kinds
  * of particles and their colours.
@@ -26,6 +27,17 @@ export const PARTICLE_COUNT: Readonly<Record<RenderQuality, number>> = {
 
 /** The celebration's length; every particle has finished by then. */
 export const CELEBRATION_MS = 60_000;
+
+/**
+ * The particles move in steps of this length, all on one grid: the software compositor of a TV box
+ * redraws the whole screen under them for every step, so the screen changes 30 times a second
+ * rather than at every frame (an even cadence on a 60 Hz screen). Every duration and delay is a
+ * whole number of steps, so the steps of all particles fall on the same instants.
+ */
+export const PARTICLE_STEP_MS = 1000 / 30;
+
+/** A length in whole steps of the grid. */
+const onGrid = (ms: number) => Math.round(ms / PARTICLE_STEP_MS) * PARTICLE_STEP_MS;
 
 export interface Particle {
   /** Its place in the list, unique: the key of its element. */
@@ -44,6 +56,7 @@ export interface Particle {
   readonly angle: number;
   /** Edge length, in stage units. */
   readonly size: number;
+  /** Whole steps of `PARTICLE_STEP_MS`, as is the delay. */
   readonly durationMs: number;
   readonly delayMs: number;
   readonly iterations: number;
@@ -70,7 +83,9 @@ function cssColor(color: ParticleColor, theme: ClockTheme): string {
 
 /** How many whole runs fit from the delay to the end of the celebration (at least one). */
 function runs(delayMs: number, durationMs: number): number {
-  return Math.max(1, Math.floor((CELEBRATION_MS - delayMs) / durationMs));
+  // Whole steps, so a run that ends on the minute's last step counts despite rounding.
+  const steps = (ms: number) => Math.round(ms / PARTICLE_STEP_MS);
+  return Math.max(1, Math.floor(steps(CELEBRATION_MS - delayMs) / steps(durationMs)));
 }
 
 function particle(kind: ParticleKind, i: number, nth: number, count: number, theme: ClockTheme): Particle {
@@ -83,8 +98,8 @@ function particle(kind: ParticleKind, i: number, nth: number, count: number, the
     const perPoint = Math.max(1, Math.ceil(count / BURST_POINTS.length));
     const angle = (Math.floor(nth / BURST_POINTS.length) / perPoint) * 360 + hash(i, 1) * 20;
     const reach = 0.18 + hash(i, 2) * 0.12;
-    const durationMs = 2400 + point * 200;
-    const delayMs = point * 520;
+    const durationMs = onGrid(2400 + point * 200);
+    const delayMs = onGrid(point * 520);
     const radians = (angle * Math.PI) / 180;
     return {
       ...base,
@@ -100,8 +115,8 @@ function particle(kind: ParticleKind, i: number, nth: number, count: number, the
     };
   }
   // Confetti and bubbles: spread over the width, each on its own slow journey across the stage.
-  const durationMs = 4200 + Math.floor(hash(i, 4) * 2600);
-  const delayMs = Math.floor(hash(i, 5) * 2500);
+  const durationMs = onGrid(4200 + Math.floor(hash(i, 4) * 2600));
+  const delayMs = onGrid(Math.floor(hash(i, 5) * 2500));
   const fall = kind.motion === 'fall';
   return {
     ...base,

@@ -58,10 +58,15 @@ function change(from: HTMLElement | null, to: HTMLElement, turn: boolean, at: nu
   };
   if (turn) {
     if (from) {
-      // Folded away, the old digits must not keep widening the fitted box (say 100 days becoming 99).
-      play(from, FOLD, { duration: HALF, easing: 'linear', fill: 'forwards' }).onfinish = () => {
-        from.hidden = true;
-      };
+      const fold = play(from, FOLD, { duration: HALF, easing: 'linear', fill: 'forwards' });
+      // Folded away, wider old digits must not keep widening the fitted box (say 100 days becoming
+      // 99). Only then: a hidden layer shown again with its next animation would be painted for the
+      // first time in that frame, which keeps that animation, and every frame of it, on the main thread.
+      if ((from.textContent ?? '').length > (to.textContent ?? '').length) {
+        fold.onfinish = () => {
+          from.hidden = true;
+        };
+      }
     }
     play(to, UNFOLD, { duration: HALF, delay: HALF, easing: 'linear', fill: 'both' });
   } else {
@@ -197,8 +202,10 @@ function useDigitLayers(
     if (handled.current !== arrival) {
       // A change nobody timed (a stopped or driven clock, a jump, the first second): shown now.
       if (planned.current !== arrival && turning && leaving && view.previous !== null) {
-        for (const layer of [leaving, current])
-          for (const old of layer.getAnimations?.() ?? []) if (old.playState === 'finished') old.cancel();
+        // The turn replaces whatever the two layers still played (the plan of a change that did not
+        // come): an animation left under the turn goes on under it and, once the turn has played,
+        // sits beside a finished animation, which holds both, and a frame a second, on the main thread.
+        for (const layer of [leaving, current]) for (const old of layer.getAnimations?.() ?? []) old.cancel();
         leaving.hidden = false;
         change(leaving, current, true, null);
         const now = document.timeline?.currentTime;

@@ -3,7 +3,7 @@ import type { Micros } from '../common/micros';
 import type { CountdownConfig } from '../models/countdown-config';
 import type { CountdownReading } from '../services/countdown-reading';
 import { celebrationElapsed, finaleIntoSecond, finaleSeconds } from '../services/moment-windows';
-import { celebrationParticles, type Particle } from './celebration-layout';
+import { celebrationParticles, PARTICLE_STEP_MS, type Particle } from './celebration-layout';
 import { ClockTheme, resolveColors } from './clock-theme';
 import { type Ahead, Dial } from './dial';
 import styles from './moments.css?inline';
@@ -318,6 +318,8 @@ function Celebration({
             delay: p.delayMs - shift,
             iterations: p.iterations,
             fill: 'both',
+            // Started in one frame, so every particle steps at the same instants.
+            easing: `steps(${Math.round(p.durationMs / PARTICLE_STEP_MS)})`,
           }),
         );
       });
