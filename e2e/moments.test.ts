@@ -99,6 +99,52 @@ describe('chime', () => {
     expect([seen.oscillators, seen.started]).toEqual([5, 5]);
   });
 
+  it('on a running clock starts the bell ahead, on the audio clock at zero’s instant', async () => {
+    const { page, context } = await openPage({ width: 1280, height: 720 });
+    const target = Math.ceil(Date.now() / 1000) * 1000 + 6000;
+    await context.addInitScript(
+      (text) => localStorage.setItem('countdownConfig.v1', text),
+      JSON.stringify({
+        targetDateTime: new Date(target).toISOString(),
+        playChime: true,
+      }),
+    );
+    await context.addInitScript(() => {
+      const starts: { lead: number; due: number }[] = [];
+      (window as unknown as { __starts: typeof starts }).__starts = starts;
+      const Original = window.AudioContext;
+      class Watched extends Original {
+        override createOscillator(): OscillatorNode {
+          const osc = super.createOscillator();
+          const start = osc.start.bind(osc);
+          osc.start = (when = 0) => {
+            // When it is called before zero (page clock, ms) and when it is due to start on the page's clock.
+            starts.push({ lead: Date.now(), due: Date.now() + (when - this.currentTime) * 1000 });
+            start(when);
+          };
+          return osc;
+        }
+      }
+      window.AudioContext = Watched;
+    });
+    await gotoApp(page);
+    await page.getByRole('timer').waitFor();
+    await page.keyboard.press('Shift');
+    await expect.poll(() => timer(page), { timeout: 10_000 }).toBe('新年快乐');
+    const starts = await page.evaluate(
+      () => (window as unknown as { __starts: { lead: number; due: number }[] }).__starts,
+    );
+    // The five partials, started once, in the last second and not by the tick at zero.
+    expect(starts).toHaveLength(5);
+    for (const { lead, due } of starts) {
+      expect(lead).toBeLessThan(target - 50);
+      expect(lead).toBeGreaterThan(target - 1100);
+      // Due at zero, less whatever the output adds on its way out.
+      expect(due).toBeLessThanOrEqual(target + 10);
+      expect(due).toBeGreaterThan(target - 100);
+    }
+  });
+
   it('keeps the display going when the browser refuses audio, with one debug line', async () => {
     const lines: string[] = [];
     const page = await openDisplay(

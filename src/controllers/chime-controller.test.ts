@@ -106,6 +106,44 @@ describe('ChimeController', () => {
     expect(sounds(audio)).toEqual(['chime', 'chime']);
   });
 
+  describe('on a clock that runs with the document timeline', () => {
+    /** The timeline (ms) is the clock's time minus this. */
+    const OFFSET = T / 1000 - 90_000;
+
+    it('starts the bell in the last second at zero’s instant on the timeline, and only once', () => {
+      const { clock, audio } = setUp({ chimeVolume: 0.4 }, T - 3.5 * SECOND);
+      clock.timelineOffset = OFFSET;
+      clock.advance(2.9 * SECOND);
+      expect(audio.played).toEqual([{ sound: 'chime', volume: 0.4, at: T / 1000 - OFFSET }]);
+      clock.advance(SECOND);
+      expect(audio.played).toHaveLength(1);
+    });
+
+    it.each<[string, (s: ReturnType<typeof setUp>) => void]>([
+      [
+        'the clock is set back before zero',
+        ({ jump, controller }) => {
+          jump(T - 20 * SECOND);
+          // As the synchronised clock's change notice has the controller read again.
+          controller._schedule();
+        },
+      ],
+      ['the clock jumps far past zero', ({ jump }) => jump(T + 30 * SECOND)],
+      [
+        'the sound is switched off',
+        ({ controller }) => controller.apply(controller.config.value.withValues({ playChime: false })),
+      ],
+    ])('takes the bell back when %s', (_, change) => {
+      const setup = setUp({}, T - 3.5 * SECOND);
+      setup.clock.timelineOffset = OFFSET;
+      setup.clock.advance(2.9 * SECOND);
+      change(setup);
+      expect(setup.audio.played).toEqual([
+        { sound: 'chime', volume: 0.6, at: T / 1000 - OFFSET, taken: true },
+      ]);
+    });
+  });
+
   it('logs a failed sound as one line and keeps the display ticking', () => {
     const { clock, audio, log, controller } = setUp({ chimeTicks: true }, T - 1.5 * SECOND);
     audio.failure = new Error('refused');

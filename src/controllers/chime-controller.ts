@@ -21,6 +21,8 @@ export class ChimeController {
   private previous: Micros | null = null;
   private readonly sounded = new Map<Micros, true>();
   private stops: (() => void)[] = [];
+  /** Zero's bell, started ahead on the audio clock at its instant, and how to take it back. */
+  private planned: { boundary: Micros; takeBack: () => void } | null = null;
 
   constructor(
     private readonly controller: CountdownController,
@@ -41,6 +43,7 @@ export class ChimeController {
   stop(): void {
     for (const s of this.stops) s();
     this.stops = [];
+    this.takeBack();
   }
 
   private prepare(config: CountdownConfig): void {
@@ -48,9 +51,11 @@ export class ChimeController {
     this.audio.prepare().catch((error: unknown) => this.fail(error));
   }
 
-  private onReading({ config, now, target, untilTarget }: CountdownReading): void {
+  private onReading(reading: CountdownReading): void {
+    const { config, now, target, untilTarget } = reading;
     const previous = this.previous;
     this.previous = now;
+    this.planAhead(reading);
     if (previous === null || now <= previous || !config.flag('playChime')) return;
     // The latest second boundary at or before now: where the shown number last changed, or zero.
     const left = untilTarget > 0 ? Math.floor((untilTarget + SECOND - 1) / SECOND) : 0;
@@ -60,6 +65,11 @@ export class ChimeController {
     if (left > 0 && !config.flag('chimeTicks')) return;
     for (const b of this.sounded.keys()) if (b < now - REMEMBER) this.sounded.delete(b);
     this.sounded.set(boundary, true);
+    // Started ahead at this very instant: it sounds already.
+    if (left === 0 && this.planned?.boundary === boundary) {
+      this.planned = null;
+      return;
+    }
     const volume = config.number('chimeVolume');
     try {
       if (left === 0) this.audio.chime(volume);
@@ -67,6 +77,33 @@ export class ChimeController {
     } catch (error) {
       this.fail(error);
     }
+  }
+
+  /**
+   * In the last second, on a clock that runs with the document timeline, the bell is started on the
+   * audio clock at zero's instant, so it does not wait for the tick; a reading that no longer leads
+   * there (a jump, a new target, the sound switched off) takes it back.
+   */
+  private planAhead({ config, target, untilTarget, nextOnTimeline }: CountdownReading): void {
+    const due =
+      config.flag('playChime') && untilTarget > 0 && untilTarget <= SECOND && nextOnTimeline !== null;
+    // Zero reached: the tick that crosses it keeps what was started.
+    const reached = untilTarget <= 0 && untilTarget > -CHIME_SLACK;
+    if (this.planned && !reached && (!due || this.planned.boundary !== target)) this.takeBack();
+    if (!due || this.planned || this.sounded.has(target)) return;
+    try {
+      this.planned = {
+        boundary: target,
+        takeBack: this.audio.chime(config.number('chimeVolume'), nextOnTimeline),
+      };
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private takeBack(): void {
+    this.planned?.takeBack();
+    this.planned = null;
   }
 
   private fail(error: unknown): void {

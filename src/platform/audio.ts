@@ -8,8 +8,11 @@ export interface AudioOutput {
   prepare(): Promise<void>;
   /** Asks to be allowed to sound; only works from inside a key press or tap. */
   unlock(): Promise<void>;
-  /** A bell at zero. `volume` 0 to 1. Throws when the sound cannot be made. */
-  chime(volume: number): void;
+  /**
+   * A bell at zero. `volume` 0 to 1; `at`, where on the document timeline (ms) it is to be heard,
+   * or now. Returns what takes it back before it sounds. Throws when the sound cannot be made.
+   */
+  chime(volume: number, at?: number | null): () => void;
   /** A soft tick for one of the last seconds. */
   tick(volume: number): void;
   /** Bound: it may be handed on as it is (as a store subscription). */
@@ -21,7 +24,7 @@ export type Sound = 'chime' | 'tick';
 /** Records what would have sounded; tests set the state and may make the sounds fail. */
 export class MemoryAudio implements AudioOutput {
   state: AudioState = 'running';
-  readonly played: { sound: Sound; volume: number }[] = [];
+  readonly played: { sound: Sound; volume: number; at?: number | null; taken?: boolean }[] = [];
   prepared = 0;
   unlocks = 0;
   failure: Error | null = null;
@@ -36,8 +39,13 @@ export class MemoryAudio implements AudioOutput {
     if (this.state === 'suspended') this.setState('running');
   }
 
-  chime(volume: number): void {
+  chime(volume: number, at: number | null = null): () => void {
     this.play('chime', volume);
+    const played = this.played[this.played.length - 1];
+    if (played && at !== null) played.at = at;
+    return () => {
+      if (played) played.taken = true;
+    };
   }
 
   tick(volume: number): void {

@@ -48,10 +48,10 @@ export class WebAudioSynth implements AudioSynth {
     await this.context?.resume();
   }
 
-  chime(volume: number): void {
+  chime(volume: number, at: number | null = null): () => void {
     const c = this.playable(volume);
-    if (!c) return;
-    const start = c.currentTime + 0.01;
+    if (!c) return () => {};
+    const start = Math.max(c.currentTime + 0.01, at === null ? 0 : heardAt(c, at));
     const out = c.createGain();
     out.gain.value = volume * HEADROOM;
     out.connect(c.destination);
@@ -66,6 +66,7 @@ export class WebAudioSynth implements AudioSynth {
       osc.start(start);
       osc.stop(start + ring + 0.05);
     }
+    return () => out.disconnect();
   }
 
   tick(volume: number): void {
@@ -89,6 +90,18 @@ export class WebAudioSynth implements AudioSynth {
   private playable(volume: number): AudioContext | null {
     return this.context && this.context.state === 'running' && volume > 0 ? this.context : null;
   }
+}
+
+/**
+ * Where on the context's clock a sound must start to be heard at `at` on the document timeline:
+ * the output's own timestamp pairs the two clocks and leaves out the output's latency.
+ */
+function heardAt(c: AudioContext, at: number): number {
+  const stamp = c.getOutputTimestamp?.();
+  const { contextTime, performanceTime } = stamp ?? {};
+  if (typeof contextTime === 'number' && typeof performanceTime === 'number' && performanceTime > 0)
+    return contextTime + (at - performanceTime) / 1000;
+  return c.currentTime + (at - performance.now()) / 1000;
 }
 
 function whiteNoise(c: BaseAudioContext, seconds: number): AudioBuffer {

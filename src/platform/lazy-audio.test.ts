@@ -14,7 +14,10 @@ function fakeSynth(refuse = false) {
       synth.state = 'running';
       changed();
     },
-    chime: (v) => played.push(`chime ${v}`),
+    chime: (v) => {
+      played.push(`chime ${v}`);
+      return () => played.push('taken back');
+    },
     tick: (v) => played.push(`tick ${v}`),
   };
   let loads = 0;

@@ -49,8 +49,8 @@ export class LazyAudio implements AudioOutput {
     }
   }
 
-  chime(volume: number): void {
-    this.synth?.chime(volume);
+  chime(volume: number, at?: number | null): () => void {
+    return this.synth?.chime(volume, at) ?? (() => {});
   }
 
   tick(volume: number): void {

@@ -562,7 +562,6 @@ function NumberArea({
 }: NumberAreaProps) {
   // Under the finale's number the panel is hidden: a pulse there would only cost frames.
   const pulsing = animated && time.pulse && turns !== false;
-  const finish = shownText(config.text('finishText'), TEXT_LIMITS.finishText);
   return (
     <div className="stage-number" role="timer" aria-label={timerLabel(time, config)}>
       {children}
@@ -582,7 +581,12 @@ function NumberArea({
           />
         )}
         {/* In a place of its own, so the text drawn ahead is the one shown after zero. */}
-        {(time.finished || finishAt !== null) && <FinishText text={finish} ahead={!time.finished} />}
+        {(time.finished || finishAt !== null) && (
+          <FinishText
+            text={shownText(config.text('finishText'), TEXT_LIMITS.finishText)}
+            ahead={!time.finished}
+          />
+        )}
       </div>
     </div>
   );
