@@ -45,6 +45,32 @@ describe('every year again', () => {
   });
 });
 
+describe('the celebration', () => {
+  /** The play states of the art's moving figures. */
+  const artStates = (page: Page) =>
+    page.evaluate(() => [
+      ...new Set(
+        [...document.querySelectorAll('.display-page .stage-art-motion')].flatMap((motion) =>
+          motion.getAnimations({ subtree: true }).map((a) => a.playState),
+        ),
+      ),
+    ]);
+
+  it('holds the art still while its particles fly, and lets it move again after the minute', async () => {
+    const page = await openDisplay(
+      { targetDateTime: NEW_YEAR_2027, templateId: 'hud', showCelebration: true },
+      '2026-12-31T23:59:58+08:00',
+    );
+    await expect.poll(() => artStates(page)).toEqual(['running']);
+    await page.clock.runFor(3000);
+    await expect.poll(() => page.locator('.display-page .celebration .particle').count()).toBeGreaterThan(0);
+    await expect.poll(() => artStates(page)).toEqual(['paused']);
+    await page.clock.runFor(60_000);
+    await expect.poll(() => page.locator('.display-page .celebration').count()).toBe(0);
+    await expect.poll(() => artStates(page)).toEqual(['running']);
+  });
+});
+
 /** Counts what the page builds with Web Audio; `refuse` makes the constructor throw instead. */
 function watchAudio(refuse: boolean) {
   return (context: BrowserContext) =>

@@ -174,6 +174,8 @@ function TemplateStage({
   const artConfig = artKept.current;
   const root = useRef<HTMLDivElement>(null);
   const [portrait, setPortrait] = useState(false);
+  // The celebration holds the art still while it plays.
+  const [held, holdArt] = useState(false);
   const theme = ClockTheme.of(config);
   const template = config.template;
   const colors = useMemo(() => resolveColors(config, theme), [config, theme]);
@@ -239,7 +241,9 @@ function TemplateStage({
       data-template={template}
     >
       <div className="stage-layer stage-art-layer">
-        {Art && <Art config={artConfig} theme={theme} live={live && background === ''} paused={paused} />}
+        {Art && (
+          <Art config={artConfig} theme={theme} live={live && background === ''} paused={paused || held} />
+        )}
       </div>
       {background !== '' && StagePicture && <StagePicture path={background} quality={config.quality} />}
       {background !== '' && <StageVeil alpha={veilAlpha(config)} />}
@@ -262,6 +266,7 @@ function TemplateStage({
             live={live && !drawn}
             ahead={drawn}
             style={drawn ? aheadLook?.style : undefined}
+            holdArt={holdArt}
           />
         );
       })}
@@ -281,6 +286,8 @@ interface StageContentProps {
   /** Drawn ahead of its record's instant, hidden until then, with its record's colours. */
   ahead?: boolean;
   style?: CSSProperties;
+  /** Holds the art still (or lets it move again). */
+  holdArt?: (held: boolean) => void;
 }
 
 /** The only layer that re-renders on a tick: heading, number area, caption line and corner captions. */
@@ -294,6 +301,7 @@ const StageContent = memo(function StageContent({
   live,
   ahead = false,
   style,
+  holdArt,
 }: StageContentProps) {
   const published = useValue<CountdownReading | Micros>(source);
   const reading = useMemo(() => {
@@ -325,7 +333,9 @@ const StageContent = memo(function StageContent({
       finishAt={finishAt}
       turns={!hiddenUnderFinale(reading)}
     >
-      {momentsWanted && StageMoments && <StageMoments reading={reading} zeroAt={finishAt} />}
+      {momentsWanted && StageMoments && (
+        <StageMoments reading={reading} zeroAt={finishAt} holdArt={holdArt} />
+      )}
     </NumberArea>
   );
 

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Micros } from '../common/micros';
 import type { CountdownConfig } from '../models/countdown-config';
 import type { CountdownReading } from '../services/countdown-reading';
@@ -31,10 +31,12 @@ export interface StageMomentsProps {
   reading: CountdownReading;
   /** Where on the document timeline zero is due, while the stage draws the finished state ahead. */
   zeroAt?: number | null;
+  /** Holds the stage's art still (or lets it move again). */
+  holdArt?: (held: boolean) => void;
 }
 
 /** Mounted by a live stage (or the preview's demonstration) near zero; draws what the reading calls for. */
-export default function StageMoments({ reading, zeroAt = null }: StageMomentsProps) {
+export default function StageMoments({ reading, zeroAt = null, holdArt }: StageMomentsProps) {
   const { config } = reading;
   const finale = finaleSeconds(reading);
   const elapsed = celebrationElapsed(reading);
@@ -72,7 +74,13 @@ export default function StageMoments({ reading, zeroAt = null }: StageMomentsPro
       {zeroAt !== null && <ZeroReveal at={zeroAt} />}
       {celebrates && (finale === null || zeroAt !== null) && <LargeFinish />}
       {(elapsed !== null || celebration !== null) && (
-        <Celebration config={config} elapsed={elapsed ?? 0} zeroAt={celebration} animated={animated} />
+        <Celebration
+          config={config}
+          elapsed={elapsed ?? 0}
+          zeroAt={celebration}
+          animated={animated}
+          holdArt={holdArt}
+        />
       )}
     </>
   );
@@ -270,13 +278,24 @@ function Celebration({
   elapsed,
   zeroAt,
   animated,
+  holdArt,
 }: {
   config: CountdownConfig;
   elapsed: Micros;
   /** Where zero is due on the timeline, while it is drawn ahead. */
   zeroAt: number | null;
   animated: boolean;
+  holdArt: ((held: boolean) => void) | undefined;
 }) {
+  // The art holds still under the particles from zero until they are gone: a TV box's compositor
+  // redraws the whole screen for every moving figure's step that falls between the particles' own,
+  // and drops frames of both.
+  const ahead = zeroAt !== null;
+  useEffect(() => {
+    if (!animated || ahead || !holdArt) return;
+    holdArt(true);
+    return () => holdArt(false);
+  }, [animated, ahead, holdArt]);
   const layer = useRef<HTMLDivElement>(null);
   // Zero's instant once planned ahead, kept after it: the tick at zero must not move what runs.
   const planned = useRef<number | null>(null);
