@@ -173,7 +173,15 @@ function TemplateStage({ config, reading, instant, live, paused = false, avoid }
       data-template={template}
     >
       <div className="stage-layer stage-art-layer">
-        {Art && <Art config={artConfig} theme={theme} live={live && background === ''} paused={paused} />}
+        {Art && (
+          <Art
+            config={artConfig}
+            theme={theme}
+            live={live && background === ''}
+            paused={paused}
+            reading={reading}
+          />
+        )}
       </div>
       {background !== '' && StagePicture && <StagePicture path={background} quality={config.quality} />}
       {background !== '' && <StageVeil alpha={veilAlpha(config)} />}
