@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { lookOf, loopSampler } from '../testing/keyframe-sample';
-import { loopKeyframes } from './art-figures';
+import { alignedStart, loopKeyframes } from './art-figures';
 
 describe('loopKeyframes', () => {
   it.each([
     ['a sideways drift at 1 device pixel per CSS pixel', 1, 1],
     ['an upright drift on a 2× screen', 2, 2],
-  ])('%s holds each whole device pixel until the path reaches the next', (_name, scale) => {
+  ])('%s holds whole device pixels, stepping on the 24-a-second grid', (_name, scale) => {
     // 10.4 px each way: 4 × 10.4 × scale pixels of travel per loop, so that many steps.
     const at = (v: number) => [10.4 * Math.sin(2 * Math.PI * v), -3 * Math.sin(2 * Math.PI * v), 1] as const;
     const frames = loopKeyframes(at, scale, scale);
@@ -26,15 +26,29 @@ describe('loopKeyframes', () => {
     }
     const xSteps = points.slice(1).filter(([x], i) => x !== points[i]?.[0]).length;
     expect(xSteps).toBe(4 * Math.round(10.4 * scale));
-    // Each pixel is shown while the path is within half a pixel of it (plus one sample).
+    // A pixel changes only where a step of the grid the other figures share starts (576 a loop).
+    for (const frame of frames) expect(Number.isInteger(Number(frame.offset) * 576)).toBe(true);
+    // Each pixel is shown while the path is within half a pixel of it, plus half a step's travel
+    // (at most 2.7 px a second: 0.06 px).
     for (let i = 0; i + 1 < frames.length; i++) {
       const [x] = points[i] ?? [0];
       const from = Number(frames[i]?.offset);
       const to = Number(frames[i + 1]?.offset);
       for (const v of [from, (from + to) / 2, to - 1e-9]) {
-        expect(Math.abs(at(v)[0] - x) * scale).toBeLessThan(0.5 + 0.02 * scale);
+        expect(Math.abs(at(v)[0] - x) * scale).toBeLessThan(0.5 + 0.06 * scale);
       }
     }
+  });
+
+  it('holds a glide too quick for 24 steps a second on the 48-a-second grid, within a pixel', () => {
+    // 40 px each way: up to 10.5 px a second, 0.44 px a step at 24 a second, but 1.3 on a 3× screen.
+    const at = (v: number) => [40 * Math.sin(2 * Math.PI * v), 0, 1] as const;
+    const frames = loopKeyframes(at, 3, 3);
+    expect(frames.some((k) => !Number.isInteger(Number(k.offset) * 576))).toBe(true);
+    for (const frame of frames) expect(Number.isInteger(Number(frame.offset) * 1152)).toBe(true);
+    const sample = loopSampler(frames);
+    for (let v = 0; v < 1; v += 1 / 5000)
+      expect(Math.abs(sample(v)[0] - at(v)[0]) * 3).toBeLessThanOrEqual(1);
   });
 
   /**
@@ -135,5 +149,52 @@ describe('loopKeyframes', () => {
     expect(loopKeyframes(() => [0.2, -0.3, 1], 1, 1)).toEqual([
       { offset: 0, transform: 'translate(0px, 0px)' },
     ]);
+  });
+});
+
+describe('alignedStart', () => {
+  const SLOW_STEP = 24_000 / 288;
+
+  it.each([
+    ['a loop started anywhere', 1234.5, 98_765.4],
+    ['a change long before the start', 50_000, 3_000.25],
+    ['a start already in step', 0, 1000],
+  ])('moves %s by at most half a slow step, to put the middle of one on the change', (_, start, change) => {
+    const aligned = alignedStart(start, change);
+    expect(Math.abs(aligned - start)).toBeLessThanOrEqual(SLOW_STEP / 2 + 1e-9);
+    const into = (((change - aligned) % SLOW_STEP) + SLOW_STEP) % SLOW_STEP;
+    expect(Math.min(into, SLOW_STEP - into)).toBeLessThan(1e-6);
+  });
+
+  it('leaves every figure of a 1080 px stage still over the 41 ms before each change of the seconds', () => {
+    // Loop time (ms) of a change once aligned; each later second is 1000 ms on.
+    const change = 5_000 - alignedStart(0, 5_000);
+    const star = (v: number) => {
+      const p = 2 * Math.PI * v + 1;
+      return [20 * Math.sin(p), 12 * Math.cos(p), (2 + Math.sin(p)) / 3] as const;
+    };
+    const sweep = (v: number) => [0, 1080 * (v - 0.5), Math.sin(Math.PI * v) ** 2] as const;
+    // A halo bobbing 0.08 of the height each way: up to 22.6 px a second.
+    const halo = (v: number) => [0, 0.08 * 1080 * Math.sin(2 * Math.PI * v), 1] as const;
+    for (const [path, onChange] of [
+      [star, 0],
+      [sweep, 24],
+      [halo, 6],
+    ] as const) {
+      const sample = loopSampler(loopKeyframes(path, 1, 1));
+      const at = (ms: number) => sample((((ms % 24_000) + 24_000) % 24_000) / 24_000);
+      let changes = 0;
+      for (let second = 0; second < 24; second++) {
+        const due = change + 1000 * second;
+        const before = at(due - 41);
+        for (let ms = due - 41; ms < due - 0.01; ms += 0.5) expect(at(ms)).toEqual(before);
+        const after = at(due + 0.01);
+        if (after.some((x, i) => x !== before[i])) changes++;
+        // The stars change half a slow step after it, not with it.
+        if (onChange === 0) expect(after).toEqual(before);
+      }
+      // The scan line changes at every change of the seconds, the halo whenever it reaches a pixel then.
+      expect(changes).toBeGreaterThanOrEqual(onChange);
+    }
   });
 });

@@ -17,9 +17,6 @@ const WIDE_LAYER_PX = 40_000;
  */
 const KEYFRAMES = 48;
 
-/** Samples per loop when looking for the moments a gliding figure reaches its next device pixel. */
-const GLIDE_SAMPLES = 24 * 600;
-
 /**
  * Steps per loop (12 a second) for figures that fade slowly. Every such figure steps on this one
  * grid, so the screen changes at most 12 times a second for all the stars together.
@@ -39,7 +36,38 @@ const GRIDS = [1, 2, 3, 4].map((multiple) => ({
   lead: multiple % 2 === 1 ? 0.5 : 0,
 }));
 
+/** Samples per loop for a glide too quick for the gliding grids: it changes as it reaches each device pixel. */
+const GLIDE_SAMPLES = 24 * 600;
+
+/**
+ * The grids a gliding figure's pixel steps are held to, tried in turn (24 and 48 a second): the
+ * first on which it never travels more than a device pixel per step. They start on the steps of
+ * the fading figures' grids, so every figure changes on one lattice.
+ */
+const GLIDE_GRIDS = [2, 4].map((multiple) => SLOW_STEPS * multiple);
+
 const HOLD = 'steps(1, jump-end)';
+
+/**
+ * One step of the slow grid, which a second lasts twelve of. In the middle of each (at k /
+ * SLOW_STEPS of the loop) a step of the 24- and 48-a-second grids starts, a gliding figure's or the
+ * scan line's: a loop with a slow step's middle on one change of the seconds keeps every later
+ * change there too.
+ */
+const SLOW_STEP_MS = ART_PERIOD_MS / SLOW_STEPS;
+
+/**
+ * The start time nearest `start` (within half a slow step) that puts the middle of a slow step on
+ * `change` (both on the document timeline, ms). The stars, whose steps redraw most of the screen,
+ * then change half a slow step before and after each change of the seconds; the scan line and the
+ * halos change with it, in its frame, or a whole step of their grid before it. No figure's frame
+ * is then being drawn when a second's change comes, which would keep its frame waiting.
+ */
+export function alignedStart(start: number, change: number): number {
+  const step = SLOW_STEP_MS;
+  const off = (((change - start) % step) + step) % step;
+  return off > step / 2 ? start - (step - off) : start + off;
+}
 
 /**
  * A figure as its layer shows it: painted once at rest, then moved by its offset from rest and faded
@@ -136,12 +164,25 @@ function holdsWithin(
   return true;
 }
 
+/** True when the path never travels more than a device pixel along either axis within a step of `steps`. */
+function travelsWithin(at: Path, scaleX: number, scaleY: number, steps: number): boolean {
+  let [x0, y0] = at(0);
+  for (let k = 1; k <= steps; k++) {
+    const [x, y] = at(k / steps);
+    if (Math.abs(x - x0) * scaleX > 1 || Math.abs(y - y0) * scaleY > 1) return false;
+    x0 = x;
+    y0 = y;
+  }
+  return true;
+}
+
 /**
  * A figure's loop as keyframes. The compositor redraws the screen whenever a layer changes, so a
  * figure that changes less than a pixel or a level per frame is held between changes rather than
  * interpolated on every frame:
- * - one that only moves (the halos drift a fraction of a pixel per frame) holds each whole device
- *   pixel until its path reaches the next, so the layer is also never resampled between pixels;
+ * - one that only moves (the halos drift a fraction of a pixel per frame) holds whole device pixels,
+ *   changing only on the steps of a grid fine enough that it never strays a pixel from its path, so
+ *   the layer is never resampled between pixels and changes when the other figures do;
  * - one that fades holds a look from the middle of each step of the slow grid (the stars) or, if
  *   that strays too far, of the first finer grid close enough (the scan line);
  * - anything faster is sampled KEYFRAMES times a loop and interpolated.
@@ -156,15 +197,16 @@ export function loopKeyframes(at: Path, scaleX: number, scaleY: number): Keyfram
     }
     return Array.from({ length: KEYFRAMES + 1 }, (_, k) => keyframeAt(at(k / KEYFRAMES), k / KEYFRAMES));
   }
+  const steps = GLIDE_GRIDS.find((n) => travelsWithin(at, scaleX, scaleY, n)) ?? GLIDE_SAMPLES;
   const glide: Keyframe[] = [];
   let last = '';
-  for (let k = 0; k < GLIDE_SAMPLES; k++) {
-    // Sampled half a step late, so each pixel is taken at about the moment the path reaches it.
-    const [dx, dy] = at((k + 0.5) / GLIDE_SAMPLES);
+  for (let k = 0; k < steps; k++) {
+    // The pixel nearest the path in the middle of the step, so within a pixel of it throughout.
+    const [dx, dy] = at((k + 0.5) / steps);
     const transform = `translate(${Math.round(dx * scaleX) / scaleX}px, ${Math.round(dy * scaleY) / scaleY}px)`;
     if (transform === last) continue;
     last = transform;
-    glide.push({ offset: k / GLIDE_SAMPLES, transform, easing: HOLD });
+    glide.push({ offset: k / steps, transform, easing: HOLD });
   }
   const [first] = glide;
   if (!first || glide.length === 1) return [{ offset: 0, transform: first?.transform ?? 'none' }];

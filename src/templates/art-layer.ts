@@ -37,6 +37,9 @@ export interface Figure {
   animation: Animation | null;
 }
 
+/** How far the figures' steps may lie from the seconds' changes before the loop is moved (ms). */
+const ALIGN_SLACK_MS = 2;
+
 /** An opaque surface: every theme's background gradient covers it whole. */
 const OPAQUE: CanvasRenderingContext2DSettings = { alpha: false };
 
@@ -59,6 +62,8 @@ export class ArtLayer {
   private valid = false;
   private resizeObserver: ResizeObserver | null = null;
   private stopDprWatch: (() => void) | null = null;
+  /** The last change of the seconds on the document timeline, for figures built or started later. */
+  private change: number | null = null;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -93,6 +98,22 @@ export class ArtLayer {
     this.setRunning(next.animate && !next.paused);
   }
 
+  /**
+   * Puts the running figures' steps on the seconds' changes: `change` is where one falls on the
+   * document timeline (null while the clock is not known to run with it, which leaves the loop as it
+   * is). The loop moves by less than half a slow step, once, and again only if the seconds drift.
+   */
+  alignTo(change: number | null): void {
+    this.change = change;
+    if (change === null || !figureLayers) return;
+    for (const { animation } of this.figures) {
+      const start = animation?.startTime;
+      if (typeof start !== 'number' || animation?.playState !== 'running') continue;
+      const aligned = figureLayers.alignedStart(start, change);
+      if (Math.abs(aligned - start) > ALIGN_SLACK_MS) animation.startTime = aligned;
+    }
+  }
+
   dispose(): void {
     this.stopLoading?.();
     this.stopLoading = null;
@@ -107,8 +128,14 @@ export class ArtLayer {
   private setRunning(running: boolean): void {
     for (const { animation } of this.figures) {
       if (!animation) continue;
-      if (running && animation.playState !== 'running') animation.play();
-      else if (!running && animation.playState === 'running') animation.pause();
+      if (running && animation.playState !== 'running') {
+        animation.play();
+        // A start time is known once the animation is ready.
+        animation.ready.then(
+          () => this.alignTo(this.change),
+          () => {},
+        );
+      } else if (!running && animation.playState === 'running') animation.pause();
     }
   }
 

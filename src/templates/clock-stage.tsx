@@ -242,7 +242,13 @@ function TemplateStage({
     >
       <div className="stage-layer stage-art-layer">
         {Art && (
-          <Art config={artConfig} theme={theme} live={live && background === ''} paused={paused || held} />
+          <Art
+            config={artConfig}
+            theme={theme}
+            live={live && background === ''}
+            paused={paused || held}
+            reading={reading}
+          />
         )}
       </div>
       {background !== '' && StagePicture && <StagePicture path={background} quality={config.quality} />}

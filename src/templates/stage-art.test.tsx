@@ -1,6 +1,8 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ObservableValue } from '../base/observable-value';
 import { ClockTemplate, CountdownConfig } from '../models/countdown-config';
+import { type CountdownReading, readCountdown } from '../services/countdown-reading';
 import { fixedClock } from '../testing/fixed-clock';
 import { loopSampler } from '../testing/keyframe-sample';
 import { RecordingContext } from '../testing/recording-canvas';
@@ -25,12 +27,17 @@ interface FakeAnimation {
   keyframes: Keyframe[];
   options: KeyframeAnimationOptions;
   currentTime: number;
+  /** Where the loop began on the fake timeline while it runs. */
+  startTime: number | null;
   playState: 'running' | 'paused' | 'idle';
+  ready: Promise<unknown>;
   play(): void;
   pause(): void;
   cancel(): void;
 }
 let animations: FakeAnimation[];
+/** The document timeline's time (ms), which `advance` moves. */
+let timeline: number;
 
 // The moving layers' code arrives on its own in the app; here it is in place before any stage paints.
 beforeAll(() => loadFigureLayers());
@@ -49,12 +56,20 @@ beforeEach(() => {
     return context.asContext() as unknown as RenderingContext;
   });
   animations = [];
+  timeline = 0;
   HTMLElement.prototype.animate = function (this: HTMLElement, keyframes, options) {
     const animation: FakeAnimation = {
       element: this,
       keyframes: keyframes as Keyframe[],
       options: options as KeyframeAnimationOptions,
       currentTime: 0,
+      get startTime() {
+        return this.playState === 'running' ? timeline - this.currentTime : null;
+      },
+      set startTime(start: number | null) {
+        if (start !== null) this.currentTime = timeline - start;
+      },
+      ready: Promise.resolve(),
       playState: 'running',
       play() {
         this.playState = 'running';
@@ -118,6 +133,7 @@ const live = () => animations.filter((a) => a.playState !== 'idle');
 
 /** Time passing on the compositor: every running figure advances. */
 function advance(ms: number): void {
+  timeline += ms;
   for (const a of live()) if (a.playState === 'running') a.currentTime += ms;
 }
 
@@ -284,6 +300,29 @@ describe('StageArt', () => {
     resize(800, 600);
     expect(loopTime()).toBe(7000);
     expect(live()).toHaveLength(29);
+  });
+
+  it('moves its running loop by under half a slow step so the figures step on the seconds, never on an untimed reading', async () => {
+    const SLOW_STEP = ART_PERIOD_MS / 288;
+    const c = config({ templateId: 'hud' });
+    const reading = new ObservableValue<CountdownReading>({ ...readCountdown(c, 0), nextOnTimeline: null });
+    render(<StageArt config={c} theme={ClockTheme.of(c)} live reading={reading} />);
+    resize(SIZE, SIZE);
+    await Promise.resolve();
+    advance(1234);
+    // A stopped or driven clock: the loop stays where it is.
+    reading.value = { ...reading.value, nextOnTimeline: null };
+    expect(loopTime()).toBe(1234);
+    // The next second changes at 5 s on the timeline: the middle of a slow step falls there.
+    reading.value = { ...reading.value, nextOnTimeline: 5000 };
+    const aligned = loopTime();
+    expect(Math.abs(aligned - 1234)).toBeLessThanOrEqual(SLOW_STEP / 2 + 1e-9);
+    const atChange = (aligned + 5000 - timeline) % SLOW_STEP;
+    expect(Math.min(atChange, SLOW_STEP - atChange)).toBeLessThan(1e-6);
+    // The seconds after it are in step already: nothing moves again.
+    advance(1000);
+    reading.value = { ...reading.value, nextOnTimeline: 6000 };
+    expect(loopTime()).toBe(aligned + 1000);
   });
 
   it('holds its figures while paused, rebuilds a changed config in place, and resumes where it stood', () => {

@@ -1,6 +1,8 @@
 import { type CSSProperties, memo, useLayoutEffect, useRef } from 'react';
+import type { ObservableValue } from '../base/observable-value';
 import { argbCss } from '../common/color';
 import type { CountdownConfig } from '../models/countdown-config';
+import type { CountdownReading } from '../services/countdown-reading';
 import { ArtLayer } from './art-layer';
 import type { ClockTheme } from './clock-theme';
 import { artAnimates } from './stage-painter';
@@ -12,6 +14,8 @@ export interface StageArtProps {
   live: boolean;
   /** A full-screen page covers the stage: the animation holds still without restarting. */
   paused?: boolean;
+  /** The live reading, whose changes of the seconds the moving figures step with. */
+  reading?: ObservableValue<CountdownReading>;
 }
 
 // Its own compositing layer, so repaints of the art never repaint the content above it.
@@ -35,7 +39,7 @@ const motionStyle: CSSProperties = {
   pointerEvents: 'none',
 };
 
-function StageArtCanvas({ config, theme, live, paused = false }: StageArtProps) {
+function StageArtCanvas({ config, theme, live, paused = false, reading }: StageArtProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const motionRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<ArtLayer | null>(null);
@@ -56,6 +60,14 @@ function StageArtCanvas({ config, theme, live, paused = false }: StageArtProps) 
   useLayoutEffect(() => {
     layerRef.current?.update({ config, theme, animate, paused });
   }, [config, theme, animate, paused]);
+
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (!layer || !reading) return;
+    const align = () => layer.alignTo(reading.value.nextOnTimeline);
+    align();
+    return reading.subscribe(align);
+  }, [reading]);
 
   return (
     <>
