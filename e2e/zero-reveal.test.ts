@@ -25,14 +25,20 @@ interface Frame {
 
 /**
  * What the screen shows, read from the rendered layers: the finishing text when its layer is
- * visible, else the finale's number or the panel's digits (each dial's visible digit layers).
+ * visible, else the finale's number or the panel's digits (each dial's visible digit layers: opaque,
+ * not hidden, not turned edge-on).
  */
 function readShown(): string {
   const opaque = (e: Element | null): e is HTMLElement =>
     e instanceof HTMLElement && !e.hidden && Number(getComputedStyle(e).opacity) >= 0.5;
+  // A flip card's folded layer stays in place, turned edge-on.
+  const facing = (e: HTMLElement) => {
+    const transform = getComputedStyle(e).transform;
+    return transform === 'none' || Math.abs(new DOMMatrixReadOnly(transform).m22) > 0.1;
+  };
   const digits = (dial: Element) =>
     [...dial.querySelectorAll('.dial-digits')]
-      .filter(opaque)
+      .filter((layer) => opaque(layer) && facing(layer))
       .map((layer) => layer.textContent)
       .join('|');
   const page = document.querySelector('.display-page');
