@@ -19,16 +19,20 @@ export interface Clock {
 
 /** How far the document timeline may trail this moment (its latest frame, on a busy main thread). */
 const FRAME_SLACK_MS = 250;
+/** How far a frame's time may lie ahead of `performance.now()` by rounding. */
+const FRAME_EARLY_MS = 1;
 
 /**
  * This moment on the document timeline: `performance.now()` while the timeline's latest frame is
  * near it, or null where there is none or a stopped or driven high-resolution clock strays from it.
+ * The moment is never before the latest frame began: a clock that reads earlier is held back (a
+ * test's stopped clock), which the frame's slack alone would let pass whenever it stood near it.
  */
 export function timelineNow(): number | null {
   const frame = document.timeline?.currentTime;
   if (typeof frame !== 'number') return null;
   const now = performance.now();
-  return Math.abs(now - frame) <= FRAME_SLACK_MS ? now : null;
+  return now >= frame - FRAME_EARLY_MS && now - frame <= FRAME_SLACK_MS ? now : null;
 }
 
 export class SystemClock implements Clock {
