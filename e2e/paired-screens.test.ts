@@ -176,6 +176,9 @@ for (const { kind, skip } of BROKERS) {
       await world.close();
     });
 
+    /** How far a screen's synchronised clock and its timeline may stand from the coordinator's. */
+    const CLOCK_BOUND_MS = 4;
+
     /**
      * Pushes to all, two and a half seconds ahead: when each screen's title first showed `title`,
      * and whether the first frame at or after the instant showed it, drawn ahead.
@@ -193,7 +196,8 @@ for (const { kind, skip } of BROKERS) {
       const late = frames.map((list) => (list.find((f) => f.title === title)?.at ?? Number.NaN) - applyAt);
       const onTime = frames.map((list) => {
         const before = list.filter((f) => f.at <= applyAt - 8).at(-1);
-        const first = list.find((f) => f.at >= applyAt);
+        // The screens' clocks meet the instant within their synchronisation and timeline bounds.
+        const first = list.find((f) => f.at >= applyAt + CLOCK_BOUND_MS);
         return { before: before?.title, ahead: before?.ahead, first: first?.title };
       });
       // When each screen began to apply it: its own timer on its synchronised clock.
