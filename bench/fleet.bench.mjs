@@ -19,7 +19,7 @@ import { digest, digestSecret, randomToken } from '../scripts/coordinator-auth.m
 import { dynsecDigest, screenAcls, screenRole } from '../scripts/coordinator-dynsec.mjs';
 import { freePort, mosquittoInstalled, startMosquitto } from '../scripts/mosquitto-process.mjs';
 import { distDir, launchBrowser, quantile, serveApp } from './lib.mjs';
-import { cellsOf, firstShowing, SCREENSHOT_CATEGORY, screenshots } from './screen-frames.mjs';
+import { cellsOf, FRAME_TRACE_CATEGORIES, firstShowing, screenshots } from './screen-frames.mjs';
 
 const SIZES = (process.env.BENCH_FLEET_SIZES ?? '500,2000').split(',').map(Number);
 const PUSHES = Number(process.env.BENCH_FLEET_PUSHES ?? 5);
@@ -31,13 +31,6 @@ const VIEWPORT = { width: 960, height: 540 };
 const OPERATOR = 'fleet-bench-operator';
 const GOALS = { pushP50: 150, frame: FRAME_MS + 5, reconnect: 10_000, perScreenKiB: 50 };
 const SERVE = fileURLToPath(new URL('../scripts/serve.mjs', import.meta.url));
-const TRACE_CATEGORIES = [
-  'benchmark',
-  'cc',
-  'blink.user_timing',
-  'disabled-by-default-devtools.timeline',
-  SCREENSHOT_CATEGORY,
-];
 const wall = () => performance.timeOrigin + performance.now();
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
@@ -235,7 +228,7 @@ async function traced(real, run) {
       r.cdp.on('Tracing.dataCollected', r.onData);
       await r.cdp.send('Tracing.start', {
         transferMode: 'ReportEvents',
-        traceConfig: { includedCategories: TRACE_CATEGORIES },
+        traceConfig: { includedCategories: FRAME_TRACE_CATEGORIES },
       });
     }),
   );

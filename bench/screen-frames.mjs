@@ -6,6 +6,15 @@
 
 export const SCREENSHOT_CATEGORY = 'disabled-by-default-devtools.screenshot';
 
+/** What a trace that finds a page's displayed frames by their pictures records. */
+export const FRAME_TRACE_CATEGORIES = [
+  'benchmark',
+  'cc',
+  'blink.user_timing',
+  'disabled-by-default-devtools.timeline',
+  SCREENSHOT_CATEGORY,
+];
+
 /** Cells across and down of the watched region, each the mean grey of its pixels. */
 const CELLS_X = 48;
 const CELLS_Y = 16;

@@ -17,7 +17,7 @@ import { cpus, loadavg } from 'node:os';
 import { startServer } from '../scripts/serve.mjs';
 import { machineTime } from '../scripts/time-source.mjs';
 import { distDir, launchBrowser, serveApp, summary, totalSeconds } from './lib.mjs';
-import { cellsOf, firstShowing, SCREENSHOT_CATEGORY, screenshots } from './screen-frames.mjs';
+import { cellsOf, FRAME_TRACE_CATEGORIES, firstShowing, screenshots } from './screen-frames.mjs';
 
 const WARM_S = Number(process.env.BENCH_SYNC_WARM_S ?? 100);
 const TRACE_S = Number(process.env.BENCH_SYNC_TRACE_S ?? 30);
@@ -35,14 +35,6 @@ const SCREENS = [
   { skew: 90_000, ppm: -100, templateId: 'minimal' },
 ];
 const VIEWPORT = { width: 1280, height: 720 };
-
-const TRACE_CATEGORIES = [
-  'benchmark',
-  'cc',
-  'blink.user_timing',
-  'disabled-by-default-devtools.timeline',
-  SCREENSHOT_CATEGORY,
-];
 
 /** The runs: every screen at one CPU throttling rate, then every other screen at 6×. */
 const RUNS = [
@@ -189,7 +181,7 @@ async function traced(s, run) {
   const complete = new Promise((resolve) => s.cdp.once('Tracing.tracingComplete', resolve));
   await s.cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: TRACE_CATEGORIES },
+    traceConfig: { includedCategories: FRAME_TRACE_CATEGORIES },
   });
   await run();
   await s.cdp.send('Tracing.end');
