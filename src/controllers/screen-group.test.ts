@@ -118,7 +118,7 @@ describe('ScreenGroup', () => {
     });
   });
 
-  it('applies a push at its instant, keeps the screen’s own keys, and stores it', async () => {
+  it('applies a push at its instant (less the screen’s trim), keeps the screen’s own keys, and stores it', async () => {
     const { group, link } = await joined();
     deliver(link, 'all', {
       version: 4,
@@ -133,7 +133,8 @@ describe('ScreenGroup', () => {
     });
     await settle();
     expect(prepared).toEqual(['neon']);
-    p.clock.advance(1_999_000);
+    // This screen's trim of 120 ms shows it that much before its instant.
+    p.clock.advance(1_879_000);
     await settle();
     expect(controller.config.value.text('finishText')).toBe('新年快乐');
     p.clock.advance(1000);
@@ -152,6 +153,23 @@ describe('ScreenGroup', () => {
     expect(group.state.value).toMatchObject({ appliedVersion: 4, localChange: false, link: 'connected' });
     expect(JSON.parse(p.preferences.data.get(SCREEN_PAIRING_KEY) ?? '{}').appliedVersion).toBe(4);
     expect(statuses(link).at(-1)).toMatchObject({ appliedVersion: 4, template: 'neon', localChange: false });
+  });
+
+  it.each([
+    ['a TV that shows late, earlier', 100, 1900],
+    ['a TV that shows early, later', -100, 2100],
+    ['without a trim, at its instant', 0, 2000],
+  ])('moves a push by the screen’s trim: %s', async (_, trim, shownAt) => {
+    controller.apply(controller.config.value.withValues({ displayLatencyMs: trim }));
+    const { link } = await joined();
+    deliver(link, 'all', { version: 3, applyAt: START_MS + 2000, config: { title: '同时' } });
+    await settle();
+    p.clock.advance((shownAt - 1) * 1000);
+    await settle();
+    expect(controller.config.value.text('title')).toBe('local title');
+    p.clock.advance(1000);
+    await settle();
+    expect(controller.config.value.text('title')).toBe('同时');
   });
 
   it('applies one whose instant is past at once, the most specific scope winning each key', async () => {
@@ -282,8 +300,9 @@ describe('ScreenGroup', () => {
       const upcoming = controller.upcoming.value;
       expect(upcoming?.base).toBe(controller.config.value);
       expect(upcoming?.config.text('title')).toBe('全场同步');
-      expect(upcoming?.at).toBe(applyAt - OFFSET);
-      p.clock.advance(2_500_000);
+      // Less this screen's trim of 120 ms, as the commit is.
+      expect(upcoming?.at).toBe(applyAt - 120 - OFFSET);
+      p.clock.advance(2_380_000);
       await settle();
       expect(controller.config.value).toBe(upcoming?.config);
       expect(controller.upcoming.value).toBeNull();
@@ -315,7 +334,7 @@ describe('ScreenGroup', () => {
       deliver(link, 'all', { version: 6, applyAt: START_MS + 5000, config: { title: 'second' } });
       await settle();
       expect(controller.upcoming.value?.config.text('title')).toBe('second');
-      expect(controller.upcoming.value?.at).toBe(START_MS + 5000 - OFFSET);
+      expect(controller.upcoming.value?.at).toBe(START_MS + 5000 - 120 - OFFSET);
     });
   });
 

@@ -394,7 +394,7 @@ export class ScreenGroup {
     void prepared.then((paths) => {
       if (!cancelled) this.announce(next, paths);
     });
-    const cancelTimer = this.deps.clock.setTimer(next.applyAt - this.deps.clock.now() / 1000, () => {
+    const cancelTimer = this.deps.clock.setTimer(this.shownAt(next) - this.deps.clock.now() / 1000, () => {
       // Almost always here by now; a picture still on its way makes this one late, not lost.
       void prepared.then((paths) => {
         if (!cancelled) void this.commit(next, paths);
@@ -426,13 +426,22 @@ export class ScreenGroup {
       controller.reading.value.nextOnTimeline === null
     )
       return;
-    if (push.applyAt * 1000 <= now) return;
+    const at = this.shownAt(push);
+    if (at * 1000 <= now) return;
     const base = controller.config.value;
     controller.upcoming.value = {
       base,
       config: base.withValues({ ...push.changes, ...paths }),
-      at: timeline + push.applyAt - now / 1000,
+      at: timeline + at - now / 1000,
     };
+  }
+
+  /**
+   * When this screen shows a push (ms, synchronised clock): its instant moved by the screen's own
+   * trim, as every other change is, so a TV that shows pictures late still changes with the rest.
+   */
+  private shownAt(push: Push): number {
+    return push.applyAt - this.deps.controller.config.value.number('displayLatencyMs');
   }
 
   /** The local paths of the pushed pictures (fetched and stored once each) and the template's file. */
