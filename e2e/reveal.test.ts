@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ClockTemplate } from '../src/models/countdown-config';
-import { gotoApp, openPage } from './harness';
+import * as recorder from './frame-recorder';
 
-const CONFIG_KEY = 'countdownConfig.v1';
 const SECOND = 1000;
 /** A frame at 60 Hz, rounded up. */
 const FRAME = 17;
@@ -11,15 +10,6 @@ const FRAME = 17;
 const HALF_TURN = 180;
 /** 38 days 06:24:18 ahead: every dial is two digits or more and only the seconds move. */
 const AHEAD = ((38 * 24 + 6) * 3600 + 24 * 60 + 18) * SECOND;
-
-type Record = { [key: string]: string | number | boolean };
-interface Frame {
-  /** The frame's time on the page's clock (its animation time mapped through the timeline). */
-  at: number;
-  shown: string;
-  label: string;
-  ahead: number;
-}
 
 /**
  * What the screen shows, read from the rendered layers: per dial, the digit layers that are
@@ -61,46 +51,15 @@ function expected(remaining: number, finale: boolean): string {
   ].join(' ');
 }
 
-async function open(record: Record, time?: { at: number; paused: true }): Promise<Page> {
-  const { page, context } = await openPage({
-    width: 1280,
-    height: 720,
-    ...(time && { time: new Date(time.at - SECOND), paused: true }),
-  });
-  await context.addInitScript(([key, text]) => localStorage.setItem(key, text), [
-    CONFIG_KEY,
-    JSON.stringify(record),
-  ] as const);
-  await context.addInitScript(`window.__readShown = ${readShown.toString()};`);
-  await gotoApp(page);
-  await page.getByRole('timer').waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  return page;
-}
+/** The number of digit layers drawn ahead, beside what the screen shows. */
+const READERS = {
+  shown: readShown,
+  fields: () => ({ ahead: document.querySelectorAll('.display-page [data-role="ahead"]').length }),
+};
 
-/** Every frame's shown reading over `ms` of real time, read in the frame's animation callback. */
-async function recordFrames(page: Page, ms: number): Promise<Frame[]> {
-  return page.evaluate((ms) => {
-    const shown = (window as unknown as { __readShown: () => string }).__readShown;
-    const offset = Date.now() - performance.now();
-    const frames: Frame[] = [];
-    const timer = document.querySelector('.display-page [role="timer"]');
-    return new Promise<Frame[]>((resolve) => {
-      const end = performance.now() + ms;
-      const step = (t: number) => {
-        frames.push({
-          at: t + offset,
-          shown: shown(),
-          label: timer?.getAttribute('aria-label') ?? '',
-          ahead: document.querySelectorAll('.display-page [data-role="ahead"]').length,
-        });
-        if (t < end) requestAnimationFrame(step);
-        else resolve(frames);
-      };
-      requestAnimationFrame(step);
-    });
-  }, ms);
-}
+const open = (record: recorder.StoredRecord, time?: { at: number; paused: true }) =>
+  recorder.openRecorded(record, READERS, time);
+const recordFrames = (page: Page, ms: number) => recorder.recordFrames<{ ahead: number }>(page, ms);
 
 const RUNNING_CASES = [
   ...ClockTemplate.values.map((templateId) => [templateId, { templateId }, false] as const),

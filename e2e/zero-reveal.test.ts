@@ -1,19 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gotoApp, openPage } from './harness';
+import * as recorder from './frame-recorder';
 
-const CONFIG_KEY = 'countdownConfig.v1';
 const SECOND = 1000;
 /** A frame at 60 Hz, rounded up. */
 const FRAME = 17;
 const FINISH = '新年快乐';
 
-type Record = { [key: string]: string | number | boolean };
-interface Frame {
-  /** The frame's time on the page's clock (its animation time mapped through the timeline). */
-  at: number;
-  shown: string;
-  label: string;
+interface ZeroFields {
   /** The finishing text's own opacity (its entrance), or -1 without it. */
   entering: number;
   /** The celebration layer's element, numbered by first sight; 0 without one. */
@@ -52,53 +46,27 @@ function readShown(): string {
   return shown.join(' + ');
 }
 
-async function open(record: Record, time?: { at: number; paused: true }): Promise<Page> {
-  const { page, context } = await openPage({
-    width: 1280,
-    height: 720,
-    ...(time && { time: new Date(time.at - SECOND), paused: true }),
-  });
-  await context.addInitScript(([key, text]) => localStorage.setItem(key, text), [
-    CONFIG_KEY,
-    JSON.stringify({ finishText: FINISH, ...record }),
-  ] as const);
-  await context.addInitScript(`window.__readShown = ${readShown.toString()};`);
-  await gotoApp(page);
-  await page.getByRole('timer').waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  return page;
+/**
+ * Beside what the screen shows: the finishing text's entrance, and the celebration's layer, numbered
+ * by first sight (the same element before and after zero keeps its number).
+ */
+function readFields(state: Record<string, unknown>): ZeroFields {
+  if (!(state.seen instanceof Map)) state.seen = new Map<Element, number>();
+  const seen = state.seen as Map<Element, number>;
+  const text = document.querySelector('.display-page .stage-finish-text');
+  const layer = document.querySelector('.display-page .celebration');
+  if (layer && !seen.has(layer)) seen.set(layer, seen.size + 1);
+  return {
+    entering: text ? Number(getComputedStyle(text).opacity) : -1,
+    celebration: layer ? (seen.get(layer) ?? 0) : 0,
+    particles: Number(layer?.getAttribute('data-particles') ?? 0),
+    finishing: text !== null,
+  };
 }
 
-/** Every frame over `ms` of real time, read in the frame's animation callback. */
-async function recordFrames(page: Page, ms: number): Promise<Frame[]> {
-  return page.evaluate((ms) => {
-    const shown = (window as unknown as { __readShown: () => string }).__readShown;
-    const offset = Date.now() - performance.now();
-    const frames: Frame[] = [];
-    const timer = document.querySelector('.display-page [role="timer"]');
-    const seen = new Map<Element, number>();
-    return new Promise<Frame[]>((resolve) => {
-      const end = performance.now() + ms;
-      const step = (t: number) => {
-        const text = document.querySelector('.display-page .stage-finish-text');
-        const layer = document.querySelector('.display-page .celebration');
-        if (layer && !seen.has(layer)) seen.set(layer, seen.size + 1);
-        frames.push({
-          at: t + offset,
-          shown: shown(),
-          label: timer?.getAttribute('aria-label') ?? '',
-          entering: text ? Number(getComputedStyle(text).opacity) : -1,
-          celebration: layer ? (seen.get(layer) ?? 0) : 0,
-          particles: Number(layer?.getAttribute('data-particles') ?? 0),
-          finishing: text !== null,
-        });
-        if (t < end) requestAnimationFrame(step);
-        else resolve(frames);
-      };
-      requestAnimationFrame(step);
-    });
-  }, ms);
-}
+const open = (record: recorder.StoredRecord, time?: { at: number; paused: true }) =>
+  recorder.openRecorded({ finishText: FINISH, ...record }, { shown: readShown, fields: readFields }, time);
+const recordFrames = (page: Page, ms: number) => recorder.recordFrames<ZeroFields>(page, ms);
 
 const CASES = [
   ['celebration', { templateId: 'hud', showCelebration: true }, '0 00 00 01'],
