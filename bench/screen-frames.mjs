@@ -128,3 +128,26 @@ export function firstShowing(frames, dueTs, { beforeUs = 150_000, settleUs = 900
   }
   return found;
 }
+
+/**
+ * For a change timed on the compositor (a Web Animation's step at an instant): the trace time (µs)
+ * the first frame of the renderer `pid` begun at or after `ts` reached the screen, which is the
+ * frame that shows it. Read from the compositor's own account of each frame (`PipelineReporter`,
+ * category `benchmark`: begun at its BeginFrame, ended when presented), so it needs no pictures,
+ * whose copy of every frame makes each one a whole redraw. It holds only for a change the
+ * compositor times: the pictures' method checks it on the same traces (see the benches).
+ */
+export function presentedFrom(events, pid) {
+  const begun = new Map();
+  const presented = [];
+  for (const e of events) {
+    if (e.name !== 'PipelineReporter' || e.pid !== pid) continue;
+    const key = e.id2?.local ?? e.id;
+    if (e.ph === 'b') begun.set(key, e);
+    const start = e.ph === 'e' ? begun.get(key) : undefined;
+    if (start && String(start.args?.frame_reporter?.state).startsWith('STATE_PRESENTED'))
+      presented.push({ begin: start.ts, end: e.ts });
+  }
+  presented.sort((a, b) => a.begin - b.begin);
+  return (ts) => presented.find((f) => f.begin >= ts)?.end;
+}

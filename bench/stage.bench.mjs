@@ -16,11 +16,12 @@
 //   BENCH_STAGE_MOMENTS=0 …                (without the finale, zero and celebration cases)
 //   BENCH_STAGE_ONLY=zero,flip …           (only cases whose key has one of these, and the one-line page)
 //   BENCH_DEBUG_TICKS=1, BENCH_DUMP_SHOTS=<dir>  (each change's pictures; the screenshots as JPEG files)
+//   BENCH_UNSEEN_SECONDS=0 …               (no second trace without the pictures)
 import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { templateTraits } from '../scripts/template-catalogue.mjs';
 import { displayRouteScripts, launchBrowser, quantile, serveApp, totalSeconds } from './lib.mjs';
-import { cellsOf, firstShowing, SCREENSHOT_CATEGORY, screenshots } from './screen-frames.mjs';
+import { cellsOf, firstShowing, presentedFrom, SCREENSHOT_CATEGORY, screenshots } from './screen-frames.mjs';
 
 const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 const TRAITS = await templateTraits();
@@ -44,6 +45,8 @@ const TICK_SECONDS = Number(process.env.BENCH_TICK_SECONDS ?? (QUICK ? 8 : 21));
 const FRAME_SECONDS = Number(process.env.BENCH_FRAME_SECONDS ?? 3);
 /** After opening a case and throttling it, before measuring. */
 const SETTLE_MS = 1500;
+// Seconds of a second trace without the screen's pictures, per case with ticks (0: none).
+const UNSEEN_SECONDS = Number(process.env.BENCH_UNSEEN_SECONDS ?? 8);
 const SOAK_HOURS = Number(process.env.BENCH_SOAK_HOURS ?? 24);
 const SOAK_TEMPLATE = process.env.BENCH_SOAK_TEMPLATE ?? 'hud';
 const JS_GOAL_KB = 90;
@@ -235,6 +238,7 @@ function frameTimeline(events) {
     'LayerTreeHostImpl::ActivateSyncTree',
     (e) => e.pid === renderer && e.ph !== 'E' && e.args?.main_frame_pipeline?.main_frame_id > 0,
   );
+  const presented = presentedFrom(events, renderer);
   const after = (list, ts) => list.find((t) => t > ts);
   /** Trace time (µs) of the displayed frame that first shows what the page did at trace time `ts`. */
   const shown = (ts) => {
@@ -268,7 +272,7 @@ function frameTimeline(events) {
     reach = to;
   }
   const startTs = events.reduce((min, e) => (e.ts > 0 && e.ts < min ? e.ts : min), Number.POSITIVE_INFINITY);
-  return { marks, displayed, dropped, shown, busyMs: busyUs / 1000, startTs };
+  return { marks, displayed, dropped, shown, presentedFrom: presented, busyMs: busyUs / 1000, startTs };
 }
 
 /**
@@ -279,11 +283,13 @@ function frameTimeline(events) {
  * main-frame method's figure beside it (the next main-thread frame after the change's mark, activated,
  * displayed), which a change made on the main thread must agree with.
  */
-function tickLateness(changes, timeline, target, from, frames = null) {
+function tickLateness(changes, timeline, target, from, frames = null, { compositor = false } = {}) {
   const late = [];
   const byMainFrame = [];
   /** Pictures minus main frame, per change. */
   const apart = [];
+  /** Pictures minus the first frame begun at the instant, per change the compositor times. */
+  const apartFromFrame = [];
   let skipped = 0;
   let doubled = 0;
   let missing = 0;
@@ -307,7 +313,12 @@ function tickLateness(changes, timeline, target, from, frames = null) {
     // of the reading before a change, which then cannot be judged and is left out.
     if (frames && dueTs < timeline.startTs + 1_100_000) continue;
     const pixels = frames && firstShowing(frames, dueTs);
-    const shown = frames ? (pixels === undefined ? undefined : (pixels - dueTs) / 1000) : mainLate;
+    const frameEnd = compositor ? timeline.presentedFrom(dueTs) : undefined;
+    const frameLate = frameEnd === undefined ? undefined : (frameEnd - dueTs) / 1000;
+    // Without pictures a change the compositor times is read from its frame, any other from its main frame.
+    const unseen = compositor ? frameLate : mainLate;
+    const shown = frames ? (pixels === undefined ? undefined : (pixels - dueTs) / 1000) : unseen;
+    if (frames && shown !== undefined && frameLate !== undefined) apartFromFrame.push(shown - frameLate);
     if (process.env.BENCH_DEBUG_TICKS && frames) {
       const near = frames.filter((f) => f.ts > dueTs - 300_000 && f.ts < dueTs + 400_000);
       const ref = frames.filter((f) => f.ts <= dueTs - 150_000).at(-1);
@@ -336,7 +347,7 @@ function tickLateness(changes, timeline, target, from, frames = null) {
       if (frames) apart.push(shown - mainLate);
     }
   }
-  return { late, byMainFrame, apart, skipped, doubled, missing };
+  return { late, byMainFrame, apart, apartFromFrame, skipped, doubled, missing };
 }
 
 /** The screen's pictures of the timer (the finale's number while it shows) over a trace. */
@@ -429,8 +440,22 @@ async function measureCase(browser, url, kase, rate, withTicks) {
     const changes = await page.evaluate(() => window.__benchChanges);
     const timeline = frameTimeline(events);
     const frames = withTicks ? await timerFrames(browser, page, events, timeline.displayed) : null;
+    const compositor = kase.record !== null && !kase.offTimeline;
     // The last change may still be on its way to the screen when the trace ends.
-    const ticks = withTicks ? tickLateness(changes.slice(0, -1), timeline, target, from, frames) : null;
+    const ticks = withTicks
+      ? tickLateness(changes.slice(0, -1), timeline, target, from, frames, { compositor })
+      : null;
+    // The pictures make every frame a whole redraw, which a screen without them does not pay: a
+    // trace without them reads each change from its frame (compositor) or its main frame.
+    let unseen = null;
+    if (withTicks && UNSEEN_SECONDS > 0) {
+      const first = await page.evaluate(() => window.__benchChanges.length);
+      const plain = await traced(cdp, () => page.waitForTimeout(UNSEEN_SECONDS * 1000));
+      const all = await page.evaluate(() => window.__benchChanges);
+      unseen = tickLateness(all.slice(0, -1), frameTimeline(plain.events), target, first, null, {
+        compositor,
+      });
+    }
     return {
       threadMsPerS: ((after.ThreadTime - before.ThreadTime) * 1000) / elapsed,
       taskMsPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / elapsed,
@@ -443,6 +468,7 @@ async function measureCase(browser, url, kase, rate, withTicks) {
         return rate === 1 ? this.threadMsPerS : this.busyMsPerS;
       },
       ticks,
+      unseen,
     };
   } finally {
     await context.close();
@@ -674,6 +700,7 @@ function printRate(rate, cases, runs) {
   const baseMain = median(base.map((r) => r.mainMsPerS));
   const baseAll = median(base.map((r) => r.allMsPerS));
   const baseLate = median(base.map((r) => r.ticks?.p95));
+  const baseUnseen = median(base.map((r) => r.unseen?.p95));
   console.log(
     `\nCPU throttling ${rate}× (${ROUNDS} runs; min/median/max; ratios of medians to the one-line page of the same runs; ` +
       `main = ${rate === 1 ? 'main-thread CPU time (ThreadTime)' : 'main-thread time in tasks (trace)'})`,
@@ -681,7 +708,8 @@ function printRate(rate, cases, runs) {
   console.log(
     `${pad('case', 16)}${pad('main ms/s', 17)}${pad('× page', 8)}${pad('× still', 9)}` +
       `${rate === 1 ? `${pad('all ms/s', 17)}${pad('× page', 8)}` : ''}${pad('frames/s', 17)}${pad('dropped/s', 10)}${pad('long/s', 7)}` +
-      `${pad('tick p95 ms', 18)}${pad('- page', 8)}${pad('main-frame p95', 16)}early/skipped/doubled/lost`,
+      `${pad('tick p95 ms', 18)}${pad('- page', 8)}${pad('main-frame p95', 16)}early/skipped/doubled/lost  ` +
+      `${pad('unseen p95', 18)}${pad('- page', 8)}changes`,
   );
   for (const kase of cases) {
     const list = runs.get(`${rate}|${kase.key}`) ?? [];
@@ -691,6 +719,7 @@ function printRate(rate, cases, runs) {
     const stillMain = still ? median(still.map((r) => r.mainMsPerS)) : Number.NaN;
     const p95 = list.map((r) => r.ticks?.p95 ?? Number.NaN);
     const ticks = list.filter((r) => r.ticks);
+    const unseen = list.filter((r) => r.unseen && r.unseen.count > 0);
     const early = ticks.reduce((n, r) => n + r.ticks.early, 0);
     const skipped = ticks.reduce((n, r) => n + r.ticks.skipped, 0);
     const doubled = ticks.reduce((n, r) => n + r.ticks.doubled, 0);
@@ -704,7 +733,10 @@ function printRate(rate, cases, runs) {
         `${pad(fixed(median(list.map((r) => r.longFramesPerS)), 2), 7)}` +
         `${pad(ticks.length ? spread(p95) : '', 18)}${pad(ticks.length ? fixed(median(p95) - baseLate, 1) : '', 8)}` +
         `${pad(ticks.length ? fixed(median(list.map((r) => r.ticks?.p95ByMainFrame ?? Number.NaN)), 1) : '', 16)}` +
-        `${ticks.length ? `${early}/${skipped}/${doubled}/${lost} of ${count}` : ''}`,
+        `${pad(ticks.length ? `${early}/${skipped}/${doubled}/${lost} of ${count}` : '', 28)}` +
+        `${pad(unseen.length ? spread(unseen.map((r) => r.unseen.p95)) : '', 18)}` +
+        `${pad(unseen.length ? fixed(median(unseen.map((r) => r.unseen.p95)) - baseUnseen, 1) : '', 8)}` +
+        `${unseen.length ? `of ${unseen.reduce((n, r) => n + r.unseen.count, 0)}` : ''}`,
     );
   }
 }
@@ -715,6 +747,13 @@ function printRate(rate, cases, runs) {
  * within a frame, the pictures can be trusted on the compositor's changes, which have no main frame.
  */
 function printAgreement(rates, runs) {
+  const row = (label, values) => {
+    if (values.length === 0) return;
+    const abs = values.map(Math.abs).sort((x, y) => x - y);
+    console.log(
+      `${pad(label, 24)}${pad(spread(values), 20)}${pad(fixed(quantile(abs, 0.95)), 8)}of ${values.length}`,
+    );
+  };
   console.log(
     '\nFirst displayed frame by pictures − by the next main frame, per change (ms; min/median/max, |p95|)',
   );
@@ -723,14 +762,21 @@ function printAgreement(rates, runs) {
       ['baseline', 'one-line page'],
       ['hud:main', 'hud, main thread'],
       ['hud', 'hud, compositor'],
-    ]) {
-      const apart = (runs.get(`${rate}|${key}`) ?? []).flatMap((r) => r.ticks?.apart ?? []);
-      if (apart.length === 0) continue;
-      const abs = apart.map(Math.abs).sort((x, y) => x - y);
-      console.log(
-        `${pad(`${rate}× ${name}`, 24)}${pad(spread(apart), 20)}${pad(fixed(quantile(abs, 0.95)), 8)}of ${apart.length}`,
+    ])
+      row(
+        `${rate}× ${name}`,
+        (runs.get(`${rate}|${key}`) ?? []).flatMap((r) => r.ticks?.apart ?? []),
       );
-    }
+  // The unseen figure of a compositor's change is the first frame begun at its instant: it holds
+  // where, with the pictures on, the first picture showing the change is that frame's.
+  console.log(
+    '\nFirst displayed frame by pictures − the first frame begun at the instant, per change the compositor times',
+  );
+  for (const rate of rates) {
+    const apart = (template) =>
+      (runs.get(`${rate}|${template}`) ?? []).flatMap((r) => r.ticks?.apartFromFrame ?? []);
+    for (const template of TEMPLATES) row(`${rate}× ${template}`, apart(template));
+  }
 }
 
 async function stageCost(browser, url) {
@@ -758,6 +804,14 @@ async function stageCost(browser, url) {
             early: sorted.filter((v) => v < 0).length,
           };
         }
+        if (r.unseen) {
+          const sorted = [...r.unseen.late].sort((a, b) => a - b);
+          r.unseen = {
+            ...r.unseen,
+            count: sorted.length,
+            p95: quantile(sorted, 0.95),
+          };
+        }
         const key = `${rate}|${kase.key}`;
         if (!runs.has(key)) runs.set(key, []);
         runs.get(key).push(r);
@@ -768,7 +822,14 @@ async function stageCost(browser, url) {
             kase.name,
             JSON.stringify({
               ...r,
-              ticks: r.ticks && { ...r.ticks, late: undefined, byMainFrame: undefined, apart: undefined },
+              ticks: r.ticks && {
+                ...r.ticks,
+                late: undefined,
+                byMainFrame: undefined,
+                apart: undefined,
+                apartFromFrame: undefined,
+              },
+              unseen: r.unseen && { ...r.unseen, late: undefined, byMainFrame: undefined },
             }),
           );
       }
@@ -781,7 +842,10 @@ async function stageCost(browser, url) {
       'frames = Display::FrameDisplayed (a layer that only changes when it reaches its next pixel or step is ' +
       'drawn only then); dropped = frames the compositor began and failed to show (PipelineReporter STATE_DROPPED); ' +
       'long = long animation frames; tick = first displayed frame showing the ' +
-      'new reading after its whole second; × still = against the same template with animations off',
+      'new reading after its whole second, by the pictures; unseen = the same from a trace without pictures ' +
+      '(which make every frame a whole redraw): a change the compositor times, its first frame begun at the ' +
+      'instant (presented); the one-line page and a main-thread change, their next main frame; × still = ' +
+      'against the same template with animations off',
   );
 }
 

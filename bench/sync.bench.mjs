@@ -13,15 +13,28 @@
 //   BENCH_SYNC_WARM_S=100   time before the traced runs (the rate wants minutes)
 //   BENCH_SYNC_TRACE_S=30   each traced run
 //   BENCH_SYNC_HOLD_S=60    without the source
+//   BENCH_SYNC_UNSEEN_S=15  each run's second trace, without the pictures: each second's first
+//                           frame begun at its boundary, as presented (the compositor times it)
 import { cpus, loadavg } from 'node:os';
 import { startServer } from '../scripts/serve.mjs';
 import { machineTime } from '../scripts/time-source.mjs';
 import { distDir, launchBrowser, serveApp, summary, totalSeconds } from './lib.mjs';
-import { cellsOf, FRAME_TRACE_CATEGORIES, firstShowing, screenshots } from './screen-frames.mjs';
+import {
+  cellsOf,
+  FRAME_TRACE_CATEGORIES,
+  firstShowing,
+  presentedFrom,
+  SCREENSHOT_CATEGORY,
+  screenshots,
+} from './screen-frames.mjs';
 
 const WARM_S = Number(process.env.BENCH_SYNC_WARM_S ?? 100);
 const TRACE_S = Number(process.env.BENCH_SYNC_TRACE_S ?? 30);
 const HOLD_S = Number(process.env.BENCH_SYNC_HOLD_S ?? 60);
+// Each run's second trace, without the pictures (0: none).
+const UNSEEN_S = Number(process.env.BENCH_SYNC_UNSEEN_S ?? 15);
+/** Without the pictures, whose copy of every frame makes each one a whole redraw. */
+const UNSEEN_CATEGORIES = FRAME_TRACE_CATEGORIES.filter((c) => c !== SCREENSHOT_CATEGORY);
 const FRAME_MS = 1000 / 60;
 /** The default countdown's zero: New Year in the pages' time zone. */
 const TARGET = Date.parse('2027-01-01T00:00:00+08:00');
@@ -174,14 +187,14 @@ async function sampleFor(screens, ms, phase, during = () => {}) {
   }
 }
 
-async function traced(s, run) {
+async function traced(s, run, categories = FRAME_TRACE_CATEGORIES) {
   const events = [];
   const onData = (e) => events.push(...e.value);
   s.cdp.on('Tracing.dataCollected', onData);
   const complete = new Promise((resolve) => s.cdp.once('Tracing.tracingComplete', resolve));
   await s.cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: FRAME_TRACE_CATEGORIES },
+    traceConfig: { includedCategories: categories },
   });
   await run();
   await s.cdp.send('Tracing.end');
@@ -229,6 +242,31 @@ async function frameLateness(s, events, from) {
       frame: s.truth(changes[i].wall + (shown - mark.ts) / 1000) - boundary,
       change: s.truth(changes[i].wall) - boundary,
     });
+  }
+  return out;
+}
+
+/**
+ * The same from a trace without pictures: each change's first frame begun at its boundary, as
+ * presented (the screens' seconds are timed on the compositor once synchronised).
+ */
+async function unseenLateness(s, events, from) {
+  const changes = await s.page.evaluate(() => window.__bench.changes);
+  const marks = new Map();
+  for (const e of events)
+    if (e.cat === 'blink.user_timing' && e.name.startsWith('sync-change-')) marks.set(e.name, e);
+  const shownFrom = presentedFrom(events, [...marks.values()][0]?.pid);
+  const machineAt = (t) => s.t0 + (t - s.t0) / s.rate;
+  const out = [];
+  for (let i = Math.max(1, from); i < changes.length - 1; i++) {
+    const mark = marks.get(`sync-change-${i}`);
+    const seconds = totalSeconds(changes[i].label);
+    if (!mark || seconds === null) continue;
+    const boundary = TARGET - seconds * 1000;
+    const dueTs = mark.ts + (machineAt(boundary) - changes[i].wall) * 1000;
+    const shown = shownFrom(dueTs);
+    if (shown === undefined) continue;
+    out.push({ seconds, frame: s.truth(changes[i].wall + (shown - mark.ts) / 1000) - boundary });
   }
   return out;
 }
@@ -296,7 +334,23 @@ async function tracedRun(screens, run) {
       ),
     ),
   );
+  const unseenCounts = await Promise.all(
+    screens.map((s) => s.page.evaluate(() => window.__bench.changes.length)),
+  );
+  const plain =
+    UNSEEN_S > 0
+      ? await Promise.all(
+          screens.map((s) => traced(s, () => sampleFor([s], UNSEEN_S * 1000, run.name), UNSEEN_CATEGORIES)),
+        )
+      : [];
   await Promise.all(screens.map((s) => s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })));
+  const unseenBySecond = new Map();
+  for (const [i, events] of plain.entries()) {
+    const late = await unseenLateness(screens[i], events, unseenCounts[i]);
+    screens[i].unseen ??= {};
+    screens[i].unseen[run.name] = late;
+    for (const l of late) unseenBySecond.set(l.seconds, [...(unseenBySecond.get(l.seconds) ?? []), l]);
+  }
   const bySecond = new Map();
   for (const [i, s] of screens.entries()) {
     const late = await frameLateness(s, traces[i], counts[i]);
@@ -311,6 +365,9 @@ async function tracedRun(screens, run) {
   const spread = (values) => Math.max(...values) - Math.min(...values);
   return {
     spreads: complete.map((l) => spread(l.map((x) => x.frame))),
+    unseenSpreads: [...unseenBySecond.values()]
+      .filter((l) => l.length === screens.length)
+      .map((l) => spread(l.map((x) => x.frame))),
     // The same for the instant each page changed its reading: the clock and the tick, before rendering.
     changeSpreads: complete.map((l) => spread(l.map((x) => x.change))),
   };
@@ -406,6 +463,14 @@ export default async function sync() {
         ),
       );
     }
+    for (const run of RUNS) {
+      const pooledUnseen = screens.flatMap((s) => s.unseen?.[run.name]?.map((l) => l.frame) ?? []);
+      if (pooledUnseen.length === 0) continue;
+      console.log(
+        line(`${run.name} without pictures: first frame after the true boundary, pooled`, pooledUnseen),
+      );
+      console.log(line(`${run.name} without pictures: spread across screens`, runs[run.name].unseenSpreads));
+    }
     console.log(
       `seconds shown earlier than boundary − bound: ${pooled.early}; skipped ${skipped}, doubled ${doubled} after the first synchronisation`,
     );
@@ -418,6 +483,14 @@ export default async function sync() {
       ['first synchronised reading ≤ 1 s after the first digits', Math.max(...pooled.startMs) <= 1000],
       [`1× spread p95 ≤ ${fmt(FRAME_MS + 5)} ms`, spread1.p95 <= FRAME_MS + 5],
       [`mixed templates, half at 6×: spread p95 ≤ ${fmt(FRAME_MS + 5)} ms`, spreadMixed.p95 <= FRAME_MS + 5],
+      ...(UNSEEN_S > 0
+        ? [
+            [
+              `without pictures, mixed: spread p95 ≤ ${fmt(FRAME_MS + 5)} ms`,
+              summary(runs.mixed.unseenSpreads).p95 <= FRAME_MS + 5,
+            ],
+          ]
+        : []),
       [
         'no first displayed frame before its true boundary',
         screens.every((s) => RUNS.every((r) => s.late[r.name].every((l) => l.frame >= 0))),
