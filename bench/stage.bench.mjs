@@ -419,7 +419,7 @@ async function measureCase(browser, url, kase, rate, withTicks) {
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     if (kase.moment === 'finale') return await measureFinale(browser, page, cdp, target, rate);
-    if (kase.moment === 'zero') return await measureZero(browser, page, cdp, target, rate);
+    if (kase.moment === 'zero') return await measureZero(browser, page, cdp, target, rate, kase.unseen);
     await page.waitForTimeout(SETTLE_MS);
     const before = await metrics(cdp);
     const loafBefore = await page.evaluate(() => window.__benchLongFrames);
@@ -521,12 +521,12 @@ async function measureFinale(browser, page, cdp, target, rate) {
  * Zero with the celebration on: a trace from 1.5 s before it to 1.5 s after, and how late the first
  * displayed frame showing the finishing text came (by the pictures; the main-frame method beside it).
  */
-async function measureZero(browser, page, cdp, target, rate) {
+async function measureZero(browser, page, cdp, target, rate, unseen = false) {
   const lead = target - 1500 - Date.now();
   if (lead > 0) await page.waitForTimeout(lead);
   const before = await metrics(cdp);
   const started = performance.now();
-  const { events } = await traced(cdp, () => page.waitForTimeout(3000), [SCREENSHOT_CATEGORY]);
+  const { events } = await traced(cdp, () => page.waitForTimeout(3000), unseen ? [] : [SCREENSHOT_CATEGORY]);
   const elapsed = (performance.now() - started) / 1000;
   const after = await metrics(cdp);
   const changes = await page.evaluate(() => window.__benchChanges);
@@ -535,14 +535,23 @@ async function measureZero(browser, page, cdp, target, rate) {
   const mark = timeline.marks.get(`bench-change-${i}`);
   const late = [];
   const byMainFrame = [];
+  const apartFromFrame = [];
   if (mark) {
     const dueTs = mark.ts + (target - changes[i].wall) * 1000;
-    const frames = await timerFrames(browser, page, events, timeline.displayed);
-    const shown = firstShowing(frames, dueTs);
-    if (shown !== undefined) late.push((shown - dueTs) / 1000);
+    // Zero is drawn ahead and revealed by the compositor: its frame is the first begun at the instant.
+    const frameEnd = timeline.presentedFrom(dueTs);
+    if (unseen) {
+      if (frameEnd !== undefined) late.push((frameEnd - dueTs) / 1000);
+    } else {
+      const frames = await timerFrames(browser, page, events, timeline.displayed);
+      const shown = firstShowing(frames, dueTs);
+      if (shown !== undefined) late.push((shown - dueTs) / 1000);
+      if (shown !== undefined && frameEnd !== undefined) apartFromFrame.push((shown - frameEnd) / 1000);
+    }
     const main = timeline.shown(mark.ts);
     if (main !== undefined) byMainFrame.push((main - dueTs) / 1000);
   }
+  const outcome = { late, byMainFrame, apart: [], apartFromFrame, skipped: 0, doubled: 0 };
   return {
     threadMsPerS: ((after.ThreadTime - before.ThreadTime) * 1000) / elapsed,
     allMsPerS: Number.NaN,
@@ -552,7 +561,8 @@ async function measureZero(browser, page, cdp, target, rate) {
     busyMsPerS: timeline.busyMs / elapsed,
     mainMsPerS:
       rate === 1 ? ((after.ThreadTime - before.ThreadTime) * 1000) / elapsed : timeline.busyMs / elapsed,
-    ticks: { late, byMainFrame, apart: [], skipped: 0, doubled: 0, missing: mark ? 1 - late.length : 1 },
+    ticks: unseen ? null : { ...outcome, missing: mark ? 1 - late.length : 1 },
+    unseen: unseen ? outcome : null,
   };
 }
 
@@ -672,6 +682,15 @@ function casesAt(rate) {
         ticks: true,
       });
       cases.push({
+        name: `${templateId} zero uns.`,
+        key: `${templateId}:zero-unseen`,
+        templateId,
+        moment: 'zero',
+        unseen: true,
+        record: { templateId, showCelebration: true },
+        ticks: true,
+      });
+      cases.push({
         name: `${templateId} celebr.`,
         key: `${templateId}:celebration`,
         templateId,
@@ -776,6 +795,7 @@ function printAgreement(rates, runs) {
     const apart = (template) =>
       (runs.get(`${rate}|${template}`) ?? []).flatMap((r) => r.ticks?.apartFromFrame ?? []);
     for (const template of TEMPLATES) row(`${rate}× ${template}`, apart(template));
+    for (const template of TEMPLATES) row(`${rate}× ${template} zero`, apart(`${template}:zero`));
   }
 }
 

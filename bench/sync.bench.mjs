@@ -174,7 +174,13 @@ async function openScreen(screen, index) {
 async function sample(s, phase) {
   const r = await readClock(s.page).catch(() => null);
   if (r?.bound == null) return;
-  s.samples.push({ phase, error: r.shown - s.truth(r.machine), bound: r.bound, state: r.state });
+  s.samples.push({
+    phase,
+    error: r.shown - s.truth(r.machine),
+    bound: r.bound,
+    state: r.state,
+    machine: r.machine,
+  });
 }
 
 /** Samples every screen's clock every 250 ms for `ms`, running `during(elapsed)` on the way. */
@@ -247,8 +253,10 @@ async function frameLateness(s, events, from) {
 }
 
 /**
- * The same from a trace without pictures: each change's first frame begun at its boundary, as
- * presented (the screens' seconds are timed on the compositor once synchronised).
+ * The same from a trace without pictures: each change's first frame begun at the instant the screen
+ * timed it for, as presented (the screens' seconds are timed on the compositor once synchronised).
+ * That instant is the true boundary moved by the screen's clock error, read from the sample nearest
+ * to it: a screen whose clock runs a little ahead starts its change just before the true boundary.
  */
 async function unseenLateness(s, events, from) {
   const changes = await s.page.evaluate(() => window.__bench.changes);
@@ -263,8 +271,15 @@ async function unseenLateness(s, events, from) {
     const seconds = totalSeconds(changes[i].label);
     if (!mark || seconds === null) continue;
     const boundary = TARGET - seconds * 1000;
-    const dueTs = mark.ts + (machineAt(boundary) - changes[i].wall) * 1000;
-    const shown = shownFrom(dueTs);
+    const at = machineAt(boundary);
+    const dueTs = mark.ts + (at - changes[i].wall) * 1000;
+    const near = s.samples.reduce(
+      (best, x) =>
+        Math.abs(x.machine - at) < Math.abs((best?.machine ?? Number.POSITIVE_INFINITY) - at) ? x : best,
+      null,
+    );
+    // Within a millisecond of it: the sample's own error and the step's timing on the timeline.
+    const shown = shownFrom(dueTs - ((near?.error ?? 0) + 1) * 1000);
     if (shown === undefined) continue;
     out.push({ seconds, frame: s.truth(changes[i].wall + (shown - mark.ts) / 1000) - boundary });
   }
