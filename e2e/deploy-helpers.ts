@@ -135,3 +135,17 @@ export async function startSinglePageHost(
     close: () => new Promise((done) => server.close(() => done())),
   };
 }
+
+/**
+ * Moves a running page clock to a second and a half before `at` and lets it run there by itself: a
+ * reload the page starts inside a clock call can leave that call unanswered on a busy machine.
+ */
+export async function forwardToJustBefore(page: Page, at: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  if (at - now > 1500) await page.clock.fastForward(at - now - 1500);
+}
+
+/** The page's next whole minute (ms since the epoch). */
+export async function nextWholeMinute(page: Page): Promise<number> {
+  return Math.ceil((await page.evaluate(() => Date.now())) / 60_000) * 60_000;
+}

@@ -8,7 +8,9 @@ import { type RunningServer, startServer } from '../scripts/serve.mjs';
 import {
   distDir,
   expectGreyBackground,
+  forwardToJustBefore,
   importGreyBackground,
+  nextWholeMinute,
   openSettings,
   waitForOfflineCopy,
 } from './deploy-helpers';
@@ -102,7 +104,7 @@ describe('a new build', () => {
         );
         expect(await sameDocument(page)).toBe(true);
       }
-      await page.clock.fastForward(2_000);
+      await forwardToJustBefore(page, target + minutes(2));
       await expect.poll(() => sameDocument(page), { timeout: 15_000 }).toBe(false);
 
       await expect
@@ -138,7 +140,7 @@ describe('a new build', () => {
       await page.getByRole('button', { name: '保存并展示' }).click();
       await page.getByRole('button', { name: '设置' }).waitFor();
       expect(await sameDocument(page)).toBe(true);
-      await page.clock.fastForward(minutes(1));
+      await forwardToJustBefore(page, await nextWholeMinute(page));
       await expect.poll(() => sameDocument(page), { timeout: 15_000 }).toBe(false);
       await openSettings(page);
       await page.getByRole('button', { name: '系统信息' }).click();
