@@ -799,6 +799,12 @@ function printAgreement(rates, runs) {
   }
 }
 
+/** How many changes, their p95 lateness and how many came early. */
+function lateSummary(late) {
+  const sorted = [...late].sort((a, b) => a - b);
+  return { count: sorted.length, p95: quantile(sorted, 0.95), early: sorted.filter((v) => v < 0).length };
+}
+
 async function stageCost(browser, url) {
   const runs = new Map();
   const rates = RATES;
@@ -811,27 +817,13 @@ async function stageCost(browser, url) {
     for (const rate of rates) {
       for (const kase of casesAt(rate).filter(wanted)) {
         const r = await measureCase(browser, url, kase, rate, kase.ticks);
-        if (r.ticks) {
-          const sorted = [...r.ticks.late].sort((a, b) => a - b);
+        if (r.ticks)
           r.ticks = {
             ...r.ticks,
-            count: sorted.length,
-            p95: quantile(sorted, 0.95),
-            p95ByMainFrame: quantile(
-              [...r.ticks.byMainFrame].sort((a, b) => a - b),
-              0.95,
-            ),
-            early: sorted.filter((v) => v < 0).length,
+            ...lateSummary(r.ticks.late),
+            p95ByMainFrame: lateSummary(r.ticks.byMainFrame).p95,
           };
-        }
-        if (r.unseen) {
-          const sorted = [...r.unseen.late].sort((a, b) => a - b);
-          r.unseen = {
-            ...r.unseen,
-            count: sorted.length,
-            p95: quantile(sorted, 0.95),
-          };
-        }
+        if (r.unseen) r.unseen = { ...r.unseen, ...lateSummary(r.unseen.late) };
         const key = `${rate}|${kase.key}`;
         if (!runs.has(key)) runs.set(key, []);
         runs.get(key).push(r);

@@ -210,26 +210,15 @@ async function traced(s, run, categories = FRAME_TRACE_CATEGORIES) {
 }
 
 /**
- * Each change marked in the trace with its first displayed frame: the first of the screen's pictures
- * that shows it (see screen-frames.mjs), as true time against its boundary.
+ * The screen's changes marked in a trace from index `from` on (the last left out: it may still be on
+ * its way to the screen), each with its whole second, the true boundary, the machine's time of that
+ * boundary and its trace time, and the mark's trace time.
  */
-async function frameLateness(s, events, from) {
+async function markedChanges(s, events, from) {
   const changes = await s.page.evaluate(() => window.__bench.changes);
-  const region = await s.page.evaluate(() => {
-    const range = document.createRange();
-    range.selectNodeContents(document.querySelector('[role="timer"]'));
-    const r = range.getBoundingClientRect();
-    return { x: r.left, y: r.top, width: Math.max(1, r.width), height: Math.max(1, r.height) };
-  });
   const marks = new Map();
   for (const e of events)
     if (e.cat === 'blink.user_timing' && e.name.startsWith('sync-change-')) marks.set(e.name, e);
-  const displayed = events
-    .filter((e) => e.name === 'Display::FrameDisplayed')
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  const frames = await cellsOf(s.browser, screenshots(events, displayed), region, VIEWPORT);
-  const startTs = frames[0]?.ts ?? Number.POSITIVE_INFINITY;
   // The machine's time at which this screen's true time reaches `t`.
   const machineAt = (t) => s.t0 + (t - s.t0) / s.rate;
   const out = [];
@@ -238,15 +227,43 @@ async function frameLateness(s, events, from) {
     const seconds = totalSeconds(changes[i].label);
     if (!mark || seconds === null) continue;
     const boundary = TARGET - seconds * 1000;
-    const dueTs = mark.ts + (machineAt(boundary) - changes[i].wall) * 1000;
+    const at = machineAt(boundary);
+    const wall = changes[i].wall;
+    out.push({ seconds, boundary, at, wall, markTs: mark.ts, dueTs: mark.ts + (at - wall) * 1000 });
+  }
+  return { changes: out, pid: [...marks.values()][0]?.pid };
+}
+
+/** True time of trace time `ts` against `c`'s boundary (ms). */
+const pastBoundary = (s, c, ts) => s.truth(c.wall + (ts - c.markTs) / 1000) - c.boundary;
+
+/**
+ * Each change marked in the trace with its first displayed frame: the first of the screen's pictures
+ * that shows it (see screen-frames.mjs), as true time against its boundary.
+ */
+async function frameLateness(s, events, from) {
+  const region = await s.page.evaluate(() => {
+    const range = document.createRange();
+    range.selectNodeContents(document.querySelector('[role="timer"]'));
+    const r = range.getBoundingClientRect();
+    return { x: r.left, y: r.top, width: Math.max(1, r.width), height: Math.max(1, r.height) };
+  });
+  const displayed = events
+    .filter((e) => e.name === 'Display::FrameDisplayed')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const frames = await cellsOf(s.browser, screenshots(events, displayed), region, VIEWPORT);
+  const startTs = frames[0]?.ts ?? Number.POSITIVE_INFINITY;
+  const out = [];
+  for (const c of (await markedChanges(s, events, from)).changes) {
     // A picture of the reading before is needed: a still screen sends one only when it changes.
-    if (dueTs < startTs + 1_100_000) continue;
-    const shown = firstShowing(frames, dueTs);
+    if (c.dueTs < startTs + 1_100_000) continue;
+    const shown = firstShowing(frames, c.dueTs);
     if (shown === undefined) continue;
     out.push({
-      seconds,
-      frame: s.truth(changes[i].wall + (shown - mark.ts) / 1000) - boundary,
-      change: s.truth(changes[i].wall) - boundary,
+      seconds: c.seconds,
+      frame: pastBoundary(s, c, shown),
+      change: s.truth(c.wall) - c.boundary,
     });
   }
   return out;
@@ -259,29 +276,19 @@ async function frameLateness(s, events, from) {
  * to it: a screen whose clock runs a little ahead starts its change just before the true boundary.
  */
 async function unseenLateness(s, events, from) {
-  const changes = await s.page.evaluate(() => window.__bench.changes);
-  const marks = new Map();
-  for (const e of events)
-    if (e.cat === 'blink.user_timing' && e.name.startsWith('sync-change-')) marks.set(e.name, e);
-  const shownFrom = presentedFrom(events, [...marks.values()][0]?.pid);
-  const machineAt = (t) => s.t0 + (t - s.t0) / s.rate;
+  const { changes, pid } = await markedChanges(s, events, from);
+  const shownFrom = presentedFrom(events, pid);
   const out = [];
-  for (let i = Math.max(1, from); i < changes.length - 1; i++) {
-    const mark = marks.get(`sync-change-${i}`);
-    const seconds = totalSeconds(changes[i].label);
-    if (!mark || seconds === null) continue;
-    const boundary = TARGET - seconds * 1000;
-    const at = machineAt(boundary);
-    const dueTs = mark.ts + (at - changes[i].wall) * 1000;
+  for (const c of changes) {
     const near = s.samples.reduce(
       (best, x) =>
-        Math.abs(x.machine - at) < Math.abs((best?.machine ?? Number.POSITIVE_INFINITY) - at) ? x : best,
+        Math.abs(x.machine - c.at) < Math.abs((best?.machine ?? Number.POSITIVE_INFINITY) - c.at) ? x : best,
       null,
     );
     // Within a millisecond of it: the sample's own error and the step's timing on the timeline.
-    const shown = shownFrom(dueTs - ((near?.error ?? 0) + 1) * 1000);
+    const shown = shownFrom(c.dueTs - ((near?.error ?? 0) + 1) * 1000);
     if (shown === undefined) continue;
-    out.push({ seconds, frame: s.truth(changes[i].wall + (shown - mark.ts) / 1000) - boundary });
+    out.push({ seconds: c.seconds, frame: pastBoundary(s, c, shown) });
   }
   return out;
 }
